@@ -1,0 +1,71 @@
+import { reactive } from 'vue'
+import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router'
+import { EventBus } from './eventBus'
+
+export interface Navigation {
+  readonly router: Router
+  /** Changes on every navigation that builds a new screen; the view area is keyed by it. */
+  readonly view: { key: number }
+  /** The current path; with an argument, navigates there. `reload` false changes only the address. */
+  path(): string
+  path(newPath: string, reload?: boolean): Promise<void>
+  onRouteChanged(handler: (path: string) => void): () => void
+  onLocationChanged(handler: (path: string) => void): () => void
+}
+
+export interface NavigationOptions {
+  phoneApp: boolean
+  routes: RouteRecordRaw[]
+  /** The page's path and query; the phone build puts its routes after "#!" here. */
+  base?: string
+}
+
+export function createNavigation({ phoneApp, routes, base }: NavigationOptions): Navigation {
+  const pageBase = base ?? (typeof location !== 'undefined' ? location.pathname : '/')
+  const history = createWebHistory(phoneApp ? `${pageBase}#!` : undefined)
+  const router = createRouter({
+    history,
+    routes,
+    scrollBehavior: () => ({ top: 0 }),
+  })
+  const bus = new EventBus()
+  const view = reactive({ key: 0 })
+  let silent = false
+
+  router.afterEach((to, _from, failure) => {
+    if (failure) {
+      silent = false
+      return
+    }
+    bus.broadcast('location', to.fullPath)
+    if (silent) {
+      // An address change only: the screen stays, and no page view is recorded.
+      silent = false
+      return
+    }
+    view.key += 1
+    bus.broadcast('route', to.fullPath)
+  })
+
+  function path(): string
+  function path(newPath: string, reload?: boolean): Promise<void>
+  function path(newPath?: string, reload?: boolean): string | Promise<void> {
+    if (newPath === undefined) return router.currentRoute.value.path
+    silent = reload === false
+    return router.push(newPath).then(
+      () => undefined,
+      (error: unknown) => {
+        silent = false
+        console.error('navigation failed', error)
+      },
+    )
+  }
+
+  return {
+    router,
+    view,
+    path,
+    onRouteChanged: (handler) => bus.on('route', handler),
+    onLocationChanged: (handler) => bus.on('location', handler),
+  }
+}

@@ -1,0 +1,30 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+// Each screen is its own chunk, loaded when its route is first shown.
+const searchNew = () => import('../html/searchNew.vue')
+const home = () => import('../html/home.vue')
+
+/** Matched in this order; an address that matches nothing, and the empty path, go to "/home". */
+export const routeTable: RouteRecordRaw[] = [
+  { path: '/search/:keyword?', name: 'search', component: searchNew },
+  { path: '/search/:keyword?/category/:tag?', name: 'searchTag', component: searchNew },
+  { path: '/search/:keyword?/category/:tag?/categoryId/:categoryId?', name: 'searchTagCategory', component: searchNew },
+  { path: '/categories/:category/:keyword?', name: 'categories', component: searchNew },
+  { path: '/home', name: 'home', component: home },
+  { path: '/home/shareapp', name: 'homeShareApp', component: home },
+  { path: '/home/category/:tag?', name: 'homeTag', component: home },
+  { path: '/about', name: 'about', component: () => import('../html/about.vue') },
+  { path: '/privacy-policy', name: 'privacyPolicy', component: () => import('../html/privacyPolicy.vue') },
+  { path: '/terms', name: 'terms', component: () => import('../html/termsAndConditions.vue') },
+  { path: '/wishlist', name: 'wishlist', component: () => import('../html/wishList.vue') },
+  { path: '/priceAlerts', name: 'priceAlerts', component: () => import('../html/priceAlerts.vue') },
+  { path: '/deals', name: 'deals', component: () => import('../html/deals.vue') },
+  { path: '/blog/:id', name: 'blogPost', component: () => import('../html/blog.vue') },
+  { path: '/blog', name: 'blog', component: () => import('../html/blog.vue') },
+  { path: '/:unknown(.*)*', redirect: '/home' },
+]
+
+/** Links that views build: "#!" before the route path in the phone app, the path itself on the web. */
+export function routeHref(path: string, phoneApp: boolean): string {
+  return phoneApp ? `#!${path}` : path
+}

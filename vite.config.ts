@@ -1,0 +1,34 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import tailwindcss from '@tailwindcss/vite'
+import { fileURLToPath } from 'node:url'
+
+// One code base, two builds: "web" (served by the reference server, path routes)
+// and "phone" (the Cordova bundle, "#!" routes, talks to API_URL across origins).
+export default defineConfig(({ mode }) => {
+  const isPhoneApp = mode === 'phone'
+  const apiUrl = (process.env.API_URL ?? (isPhoneApp ? 'http://localhost:8080' : '')).replace(/\/+$/, '')
+  return {
+    root: fileURLToPath(new URL('./app', import.meta.url)),
+    publicDir: 'public',
+    // The phone bundle is opened from the file system, so its asset paths must be relative.
+    base: isPhoneApp ? './' : '/',
+    plugins: [vue(), tailwindcss()],
+    define: {
+      __IS_PHONE_APP__: JSON.stringify(isPhoneApp),
+      __API_URL__: JSON.stringify(apiUrl),
+    },
+    build: {
+      outDir: fileURLToPath(new URL(isPhoneApp ? './phone/www' : './dist/web', import.meta.url)),
+      emptyOutDir: true,
+      target: 'es2020',
+      reportCompressedSize: false,
+    },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/front': 'http://127.0.0.1:8080',
+      },
+    },
+  }
+})
