@@ -11,6 +11,8 @@ export interface Navigation {
   path(newPath: string, reload?: boolean): Promise<void>
   onRouteChanged(handler: (path: string) => void): () => void
   onLocationChanged(handler: (path: string) => void): () => void
+  /** Takes a query parameter out of the visible address without a new screen or page view. */
+  removeQueryParam(name: string): Promise<void>
 }
 
 export interface NavigationOptions {
@@ -61,8 +63,30 @@ export function createNavigation({ phoneApp, routes, base }: NavigationOptions):
     )
   }
 
+  async function removeQueryParam(name: string): Promise<void> {
+    await router.isReady()
+    const route = router.currentRoute.value
+    if (name in route.query) {
+      const query = { ...route.query }
+      delete query[name]
+      silent = true
+      await router.replace({ path: route.path, query, hash: route.hash }).catch(() => {
+        silent = false
+      })
+    }
+    // The phone build keeps a page query before "#!" that the router does not own.
+    if (typeof location !== 'undefined' && phoneApp) {
+      const url = new URL(location.href)
+      if (url.searchParams.has(name)) {
+        url.searchParams.delete(name)
+        history.replaceState(history.state, '', url.toString())
+      }
+    }
+  }
+
   return {
     router,
+    removeQueryParam,
     view,
     path,
     onRouteChanged: (handler) => bus.on('route', handler),

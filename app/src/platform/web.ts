@@ -2,7 +2,7 @@ import type { Platform } from './types'
 import { browserEnv, copyWithTextField, systemShare } from './browserEnv'
 
 type Fn = (...args: unknown[]) => void
-const globals = () => window as unknown as { fbq?: Fn; gtag?: Fn; dataLayer?: unknown[] }
+const globals = () => window as unknown as { fbq?: Fn; ga?: Fn }
 
 export function createWebPlatform(): Platform {
   return {
@@ -10,7 +10,7 @@ export function createWebPlatform(): Platform {
     env: browserEnv(() => null),
     analytics: {
       pixel: (...args) => globals().fbq?.(...args),
-      ga: (...args) => globals().gtag?.(...args),
+      ga: (...args) => globals().ga?.(...args),
       firebase: null,
     },
     share: systemShare,

@@ -1,0 +1,63 @@
+import './styles.css'
+import { createApp } from 'vue'
+import Shell from './html/shell.vue'
+import { baseServerAPIURL, isPhoneApp } from './core/buildConstants'
+import { createAppState } from './core/appState'
+import { appContextKey } from './core/context'
+import { createLocalStore } from './core/localStore'
+import { createServerClient } from './core/serverClient'
+import { createNavigation } from './core/navigation'
+import { routeTable } from './core/routes'
+import { DialogController } from './core/dialogs'
+import { createPageShell } from './core/pageShell'
+import { createClientIdentifier } from './core/clientIdentifier'
+import { runStartup } from './core/startup'
+import { installDeepLinkEntry } from './core/deepLinks'
+import { TranslationService } from './services/TranslationService'
+import { CurrencyService } from './services/CurrencyService'
+import { DataLoaderService } from './services/DataLoaderService'
+import { CategoriesService } from './services/CategoriesService'
+import { AuthService } from './services/AuthService'
+import { createWebPlatform } from './platform/web'
+import { createPhonePlatform } from './platform/phone'
+
+// The composition root: every service is made here, once, and handed its collaborators.
+const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
+const store = createLocalStore()
+const http = createServerClient(baseServerAPIURL, store)
+const navigation = createNavigation({ phoneApp: isPhoneApp, routes: routeTable })
+const appState = createAppState()
+const dialogs = new DialogController()
+const shell = createPageShell(appState, platform)
+const client = createClientIdentifier(isPhoneApp, platform.env)
+
+const translation = new TranslationService(http, store)
+const currency = new CurrencyService(http, store)
+const dataLoader = new DataLoaderService(http, appState)
+const categories = new CategoriesService(http, store, appState)
+const auth = new AuthService(http, appState)
+
+if (isPhoneApp) installDeepLinkEntry(store)
+
+void runStartup({
+  appState,
+  store,
+  http,
+  navigation,
+  platform,
+  client,
+  shell,
+  dialogs,
+  phoneApp: isPhoneApp,
+  translation,
+  currency,
+  dataLoader,
+  categories,
+  auth,
+  hideSplash: () => document.getElementById('splash-loading')?.remove(),
+})
+
+createApp(Shell)
+  .provide(appContextKey, { appState, navigation, dialogs, platform, shell })
+  .use(navigation.router)
+  .mount('#app')

@@ -1,0 +1,78 @@
+import type { AxiosInstance } from 'axios'
+import type { AppState } from '../core/appState'
+import type { ConfigEntry, Product } from '../core/types'
+import { errorMessage, isPresent } from '../core/serverClient'
+
+const HOME_BACKGROUND = 'resources/img/backgrounds/home_background_purple_layer.svg'
+
+/** Stands in for the server's configuration when it gives none. */
+export const DEFAULT_CONFIGS: readonly ConfigEntry[] = Object.freeze([
+  {
+    key: 'home-banners-desktop-src',
+    value: { default: HOME_BACKGROUND, rtl: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true },
+  },
+  { key: 'home-banners-mobile-src', value: { default: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true } },
+  { key: 'home-banners-mobile-src-new', value: { default: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true } },
+  {
+    key: 'search-signin-popup',
+    value: { default: { itemsLimit: 11, numberOfTimesToShowPopup: 0 }, mobile: { itemsLimit: 11, numberOfTimesToShowPopup: 0 } },
+  },
+  { key: 'engine-register-show-popup-on-startup', value: { show: true } },
+  { key: 'home-deals', value: { show: true } },
+])
+
+export const CONFIGS_TIMEOUT_MS = 5000
+
+export class DataLoaderService {
+  constructor(
+    private readonly http: AxiosInstance,
+    private readonly appState: AppState,
+  ) {}
+
+  async getConfigs(): Promise<ConfigEntry[]> {
+    try {
+      const answer = await this.http.get<unknown>('/front/configs', { timeout: CONFIGS_TIMEOUT_MS })
+      if (answer.status === 200 && Array.isArray(answer.data) && answer.data.length > 0) return answer.data as ConfigEntry[]
+    } catch {
+      console.error('could not get configs')
+    }
+    return structuredClone(DEFAULT_CONFIGS) as ConfigEntry[]
+  }
+
+  /** Starts the deals request and returns at once; `deals` fills when the answer comes. */
+  loadDeals(timeout?: number): void {
+    this.appState.isLoadingDeals = true
+    this.http
+      .post<Product[]>('/api/deals', {}, { timeout })
+      .then((answer) => {
+        this.appState.deals = answer.data
+      })
+      .catch(() => {
+        // The previous deals stay; the screens show what they have.
+      })
+      .finally(() => {
+        this.appState.isLoadingDeals = false
+      })
+  }
+
+  async getAffiliateLinkForVendor(url: string, vendor: string): Promise<string> {
+    try {
+      const answer = await this.http.post<{ link?: unknown }>(`/api/products/generateAffiliateLink/${vendor}`, { url })
+      const link = answer.data?.link
+      if (answer.status === 200 && typeof link === 'string' && isPresent(link)) return link
+    } catch {
+      console.error(`could not generate link for vendor ${vendor}`)
+    }
+    return url
+  }
+
+  async getProductDetails(url: string, id: string, vendor: string): Promise<Product | null> {
+    try {
+      const answer = await this.http.post<{ product?: Product }>(`/api/products/getProductInfo/${vendor}`, { url, id })
+      if (answer.status === 200 && answer.data?.product) return answer.data.product
+    } catch (error) {
+      console.error(`could not get product details${vendor}`, errorMessage(error))
+    }
+    return null
+  }
+}

@@ -1,0 +1,96 @@
+import { shallowReactive } from 'vue'
+import type { AxiosInstance } from 'axios'
+import { DAY_MS, expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
+import { errorMessage, isPresent, STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
+
+export type Dictionary = Record<string, string>
+
+export interface LanguageOption {
+  label: string
+  value: string
+}
+
+const SUPPORTED_LANGUAGES: readonly LanguageOption[] = Object.freeze([
+  { label: 'English', value: 'en' },
+  { label: 'עברית', value: 'he' },
+])
+
+export const TRANSLATIONS_KEY = 'translations'
+export const DICTIONARY_VERSION = 14
+export const DICTIONARY_LIFETIME_MS = 14 * DAY_MS
+
+interface StoredDictionary {
+  expiryDate: string
+  langDic: Dictionary
+  version: number
+}
+
+export class TranslationService {
+  private currentLanguage = 'en'
+  // Reactive, so every text on screen follows when a dictionary arrives.
+  private readonly dictionaries = shallowReactive(new Map<string, Dictionary>())
+
+  constructor(
+    private readonly http: AxiosInstance,
+    private readonly store: LocalStore,
+  ) {}
+
+  getSupportedLanguages(): readonly LanguageOption[] {
+    return SUPPORTED_LANGUAGES
+  }
+
+  isSupportedLang(code: unknown): boolean {
+    return SUPPORTED_LANGUAGES.some((language) => language.value === code)
+  }
+
+  setLanguage(code: string): void {
+    if (this.isSupportedLang(code)) this.currentLanguage = code
+  }
+
+  getLanguage(): string {
+    return this.currentLanguage
+  }
+
+  readonly translate = (key: string, lang: string = this.currentLanguage): string => {
+    const text = this.dictionaries.get(lang)?.[key]
+    return typeof text === 'string' ? text : key
+  }
+
+  async getLangDictionary(code: string): Promise<Dictionary | undefined> {
+    const requested = this.dictionaries.get(code)
+    const language = this.isSupportedLang(code) ? code : this.currentLanguage
+    if (this.dictionaries.has(language)) return requested
+
+    const stored = this.storedEntries()[language]
+    if (stored && isFresh(stored.expiryDate) && stored.version === DICTIONARY_VERSION && isDictionary(stored.langDic)) {
+      this.dictionaries.set(language, stored.langDic)
+      return stored.langDic
+    }
+
+    try {
+      const answer = await this.http.get<Dictionary>(`/api/locales/${language}`, { timeout: STARTUP_REQUEST_TIMEOUT_MS })
+      if ((answer.status === 200 || answer.status === 304) && isPresent(answer.data) && isDictionary(answer.data)) {
+        // Read the entries again: another language may have been written meanwhile.
+        const entries = this.storedEntries()
+        entries[language] = { expiryDate: expiryFromNow(DICTIONARY_LIFETIME_MS), langDic: answer.data, version: DICTIONARY_VERSION }
+        this.store.set(TRANSLATIONS_KEY, entries)
+        this.dictionaries.set(language, answer.data)
+        return answer.data
+      }
+    } catch (error) {
+      console.error(`could not get translation, failed with message${errorMessage(error)}`)
+    }
+    return requested
+  }
+
+  private storedEntries(): Record<string, StoredDictionary> {
+    const entries = this.store.get<unknown>(TRANSLATIONS_KEY)
+    return entries && typeof entries === 'object' && !Array.isArray(entries)
+      ? (entries as Record<string, StoredDictionary>)
+      : {}
+  }
+}
+
+function isDictionary(value: unknown): value is Dictionary {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

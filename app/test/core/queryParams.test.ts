@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { getParameterByName } from '../../src/core/queryParams'
+
+describe('the query-parameter rule', () => {
+  it.each([
+    ['a value after "?"', 'lang', 'http://x.test/home?lang=he', 'he'],
+    ['a value after "&"', 'lang', 'http://x.test/?a=1&lang=he&b=2', 'he'],
+    ['a value after "#"', 'authToken', 'http://x.test/index.html#!/home?authToken=abc', 'abc'],
+    ['a value that ends at "#"', 'q', 'http://x.test/?q=shoes#top', 'shoes'],
+    ['no "=" gives the empty text', 'flag', 'http://x.test/?flag&x=1', ''],
+    ['an empty value gives the empty text', 'authToken', 'http://x.test/?authToken=', ''],
+    ['a name at the very end', 'flag', 'http://x.test/?a=1&flag', ''],
+    ['"+" becomes a blank', 'q', 'http://x.test/?q=wireless+earbuds', 'wireless earbuds'],
+    ['UTF-8 escapes are decoded', 'q', 'http://x.test/?q=%D7%A9%D7%9C%D7%95%D7%9D', 'שלום'],
+    ['the first occurrence wins', 'a', 'http://x.test/?a=1&a=2', '1'],
+    ['brackets in the name match themselves', 'ids[]', 'http://x.test/?ids[]=7', '7'],
+    ['a longer name is not a match', 'lang', 'http://x.test/?language=fr', null],
+    ['a name without "?" or "&" before it is not a match', 'lang', 'http://x.test/lang=he', null],
+    ['an absent name gives null', 'lang', 'http://x.test/home', null],
+  ])('%s', (_case, name, address, expected) => {
+    expect(getParameterByName(name, address)).toBe(expected)
+  })
+
+  it.each([
+    ['http://x.test/?q=100%', '100%'],
+    ['http://x.test/?q=%E0%A4%A', '%E0%A4%A'],
+    ['http://x.test/?q=caf%C3%A9%ZZ', 'café%ZZ'],
+  ])('a broken percent-escape never throws (%s)', (address, expected) => {
+    expect(getParameterByName('q', address)).toBe(expected)
+  })
+
+  it('reads the page address when none is given', () => {
+    history.replaceState(null, '', '/home?lang=he')
+    expect(getParameterByName('lang')).toBe('he')
+  })
+})

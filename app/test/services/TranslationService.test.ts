@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { API, HttpResponse, http, sent, server } from '../server'
+import { expectConsoleOutput } from '../setup'
+import { createLocalStore } from '../../src/core/localStore'
+import { createServerClient } from '../../src/core/serverClient'
+import { DICTIONARY_VERSION, TranslationService } from '../../src/services/TranslationService'
+
+const DAY = 24 * 60 * 60 * 1000
+const NOW = new Date('2026-12-01T12:00:00Z').getTime()
+
+function makeService() {
+  const store = createLocalStore(localStorage)
+  return { store, service: new TranslationService(createServerClient(API, store), store) }
+}
+
+function storeEntry(lang: string, ageDays: number, version = DICTIONARY_VERSION, langDic = { tr_sign_in: `cached ${lang}` }) {
+  const entries = JSON.parse(localStorage.getItem('translations') ?? '{}')
+  entries[lang] = { expiryDate: new Date(NOW - ageDays * DAY + 14 * DAY).toISOString(), langDic, version }
+  localStorage.setItem('translations', JSON.stringify(entries))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+  server.use(http.get(`${API}/api/locales/:lang`, ({ params }) => HttpResponse.json({ tr_sign_in: `fresh ${params.lang}` })))
+})
+
+describe('the dictionary cache', () => {
+  it('a stored dictionary 13 days old of the current version is used without a request', async () => {
+    storeEntry('en', 13)
+    const { service } = makeService()
+    await service.getLangDictionary('en')
+    expect(sent).toEqual([])
+    expect(service.translate('tr_sign_in')).toBe('cached en')
+  })
+
+  it.each([
+    ['15 days old', 15, DICTIONARY_VERSION],
+    ['of version 13', 1, 13],
+  ])('a stored dictionary %s is fetched again and replaced', async (_case, age, version) => {
+    storeEntry('en', age, version)
+    const { service, store } = makeService()
+    await service.getLangDictionary('en')
+    expect(sent).toEqual(['GET /api/locales/en'])
+    expect(service.translate('tr_sign_in')).toBe('fresh en')
+    const stored = store.get<Record<string, { version: number; expiryDate: string; langDic: object }>>('translations')!
+    expect(stored.en).toEqual({ version: 14, expiryDate: new Date(NOW + 14 * DAY).toISOString(), langDic: { tr_sign_in: 'fresh en' } })
+  })
+
+  it('writing Hebrew leaves the cached English entry as it was', async () => {
+    storeEntry('en', 2)
+    const before = JSON.parse(localStorage.getItem('translations')!).en
+    const { service } = makeService()
+    service.setLanguage('he')
+    await service.getLangDictionary('he')
+    expect(JSON.parse(localStorage.getItem('translations')!).en).toEqual(before)
+  })
+
+  it('asks the server once per language per run', async () => {
+    const { service } = makeService()
+    await service.getLangDictionary('en')
+    await service.getLangDictionary('en')
+    expect(sent).toEqual(['GET /api/locales/en'])
+  })
+
+  it.each([
+    ['a 500', () => new HttpResponse(null, { status: 500 })],
+    ['a network failure', () => HttpResponse.error()],
+  ])('after %s with nothing cached, keys show as they are', async (_case, answer) => {
+    const { error } = expectConsoleOutput()
+    server.use(http.get(`${API}/api/locales/:lang`, answer))
+    const { service, store } = makeService()
+    expect(await service.getLangDictionary('en')).toBeUndefined()
+    expect(service.translate('tr_sign_in')).toBe('tr_sign_in')
+    expect(store.get('translations')).toBeNull()
+    expect(String(error.mock.calls[0][0])).toMatch(/^could not get translation, failed with message\S/)
+  })
+
+  it.each([
+    ['a 201', () => HttpResponse.json({ tr_sign_in: 'x' }, { status: 201 })],
+    ['an empty body', () => new HttpResponse('', { status: 200 })],
+  ])('%s is not used and not stored', async (_case, answer) => {
+    server.use(http.get(`${API}/api/locales/:lang`, answer))
+    const { service, store } = makeService()
+    await service.getLangDictionary('en')
+    expect(service.translate('tr_sign_in')).toBe('tr_sign_in')
+    expect(store.get('translations')).toBeNull()
+  })
+
+  it('a broken stored value is treated as absent', async () => {
+    localStorage.setItem('translations', '{"en": {"langDic"')
+    const { service } = makeService()
+    await service.getLangDictionary('en')
+    expect(service.translate('tr_sign_in')).toBe('fresh en')
+  })
+})
+
+describe('languages', () => {
+  it('an unsupported code leaves the current language and loads its dictionary', async () => {
+    const { service } = makeService()
+    service.setLanguage('he')
+    service.setLanguage('fr')
+    expect(service.getLanguage()).toBe('he')
+    await service.getLangDictionary('fr')
+    expect(sent).toEqual(['GET /api/locales/he'])
+    expect(service.translate('tr_sign_in')).toBe('fresh he')
+    expect(service.translate('tr_sign_in', 'fr')).toBe('tr_sign_in')
+  })
+
+  it.each([
+    ['en', true],
+    ['he', true],
+    ['HE', false],
+    ['he-IL', false],
+    ['fr', false],
+  ])('isSupportedLang(%s) is %s', (code, supported) => {
+    expect(makeService().service.isSupportedLang(code)).toBe(supported)
+  })
+
+  it('a key the dictionary lacks shows as the key', async () => {
+    const { service } = makeService()
+    await service.getLangDictionary('en')
+    expect(service.translate('tr_unknown_key')).toBe('tr_unknown_key')
+  })
+})
