@@ -24,9 +24,9 @@ export interface NavigationOptions {
 
 export function createNavigation({ phoneApp, routes, base }: NavigationOptions): Navigation {
   const pageBase = base ?? (typeof location !== 'undefined' ? location.pathname : '/')
-  const history = createWebHistory(phoneApp ? `${pageBase}#!` : undefined)
+  const routerHistory = createWebHistory(phoneApp ? `${pageBase}#!` : undefined)
   const router = createRouter({
-    history,
+    history: routerHistory,
     routes,
     scrollBehavior: () => ({ top: 0 }),
   })

@@ -1,0 +1,66 @@
+// Helpers for the project's own commands; plain Node, so they run before any dependency is installed.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { delimiter, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: false, ...options })
+  if (result.error) throw result.error
+  return result.status ?? 1
+}
+
+export function step(title, command, args, options) {
+  console.log(`\n▶ ${title}`)
+  const status = run(command, args, options)
+  if (status !== 0) {
+    console.error(`✖ ${title} failed (exit ${status})`)
+    process.exit(status)
+  }
+}
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+export const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
+
+/** Installs the locked dependencies when they are missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  if (existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)) return
+  step('Installing dependencies', npm, [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'])
+}
+
+function newestIn(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestIn(join(path, entry)))
+  return newest
+}
+
+/** Builds the web site when its build is missing or older than its sources. */
+export function ensureWebBuild() {
+  const built = join(root, 'dist', 'web', 'index.html')
+  const sources = Math.max(
+    newestIn(join(root, 'app')),
+    newestIn(join(root, 'vite.config.ts')),
+    newestIn(join(root, 'package-lock.json')),
+  )
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return
+  step('Building the web site', bin('vite'), ['build', '--mode', 'web'])
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first browser of the usual names on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      const candidate = join(dir, name)
+      if (dir && existsSync(candidate)) return candidate
+    }
+  }
+  return null
+}

@@ -1,0 +1,20 @@
+// npm test: everything CI checks, in the order a careful developer would run it.
+import { bin, ensureDependencies, findChromium, step } from './lib.mjs'
+
+const chromium = findChromium()
+if (!chromium) {
+  console.error(
+    'No Chromium found. The browser tests drive the Chromium installed on this machine:\n' +
+      '  install it (Debian/Ubuntu: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  )
+  process.exit(1)
+}
+
+ensureDependencies()
+step('Type check', bin('vue-tsc'), ['-b', '--noEmit'])
+step('Lint', bin('eslint'), ['.'])
+step('Unit and server tests', bin('vitest'), ['run'])
+step('Web build', bin('vite'), ['build', '--mode', 'web'])
+step('Phone build', bin('vite'), ['build', '--mode', 'phone'])
+step('Browser tests', bin('playwright'), ['test'], { env: { ...process.env, CHROMIUM_PATH: chromium } })
+console.log('\n✔ All checks passed')
