@@ -13,7 +13,15 @@ export default defineConfig(({ mode }) => {
     publicDir: 'public',
     // The phone bundle is opened from the file system, so its asset paths must be relative.
     base: isPhoneApp ? './' : '/',
-    plugins: [vue(), tailwindcss()],
+    plugins: [
+      vue(),
+      tailwindcss(),
+      {
+        // Cordova puts its bridge script beside index.html in the packaged app.
+        name: 'cordova-bridge-script',
+        transformIndexHtml: (html) => (isPhoneApp ? html.replace('</head>', '  <script src="cordova.js"></script>\n  </head>') : html),
+      },
+    ],
     define: {
       __IS_PHONE_APP__: JSON.stringify(isPhoneApp),
       __API_URL__: JSON.stringify(apiUrl),

@@ -20,6 +20,7 @@ import { CategoriesService } from './services/CategoriesService'
 import { AuthService } from './services/AuthService'
 import { createWebPlatform } from './platform/web'
 import { createPhonePlatform } from './platform/phone'
+import { loadPixel } from './platform/pixel'
 
 // The composition root: every service is made here, once, and handed its collaborators.
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
@@ -37,6 +38,7 @@ const dataLoader = new DataLoaderService(http, appState)
 const categories = new CategoriesService(http, store, appState)
 const auth = new AuthService(http, appState)
 
+loadPixel(import.meta.env.VITE_FB_PIXEL_ID)
 if (isPhoneApp) installDeepLinkEntry(store)
 
 void runStartup({

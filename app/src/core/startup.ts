@@ -81,6 +81,7 @@ export function runStartup(deps: StartupDeps): Promise<void> {
   const { appState, store, http, navigation, platform, client, shell, phoneApp } = deps
   const { translation, currency, dataLoader, categories, auth } = deps
 
+  mark('startup-begin')
   applyForgeryDefaults(http)
   appState.shouldShowOnBoarding = false
   appState.isUserLoggedIn = false
@@ -161,8 +162,14 @@ export function runStartup(deps: StartupDeps): Promise<void> {
 
     deps.hideSplash?.()
     appState.isFinishedStartup = true
+    mark(STARTUP_END)
     appState.broadcast(STARTUP_END, {})
   })
+}
+
+/** Marks on the page's performance timeline, so measurements can find start-up from outside. */
+function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name)
 }
 
 function afterUserLoadedTasks(deps: StartupDeps): void {

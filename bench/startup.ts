@@ -1,0 +1,153 @@
+// Start-up figures: JavaScript for "/home", Lighthouse, the start-up requests and the time to STARTUP_END.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { gzipSync } from 'node:zlib'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freePort, startServer } from '../e2e/support/servers'
+// @ts-expect-error plain ES module shared with the project's scripts
+import { findChromium } from '../scripts/lib.mjs'
+
+const DELAY_MS = 150
+const chromePath: string = findChromium()
+const chromeFlags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
+
+async function startupEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('STARTUP_END').length > 0, null, { timeout: 20_000 })
+}
+
+async function homeJavaScript(browser: Browser, base: string) {
+  const page = await browser.newPage()
+  const scripts = new Map<string, number>()
+  page.on('response', async (response) => {
+    if (response.request().resourceType() !== 'script') return
+    const body = await response.body().catch(() => Buffer.alloc(0))
+    scripts.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length)
+  })
+  await page.goto(`${base}/home`)
+  await startupEnded(page)
+  await page.waitForLoadState('networkidle')
+  const homeTotal = [...scripts.values()].reduce((a, b) => a + b, 0)
+  const before = new Set(scripts.keys())
+  // Navigate inside the app, as a link would: the router follows the address on popstate.
+  await page.evaluate(() => {
+    history.pushState({}, '', '/about')
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+  })
+  await page.waitForLoadState('networkidle')
+  const later = [...scripts.keys()].filter((name) => !before.has(name))
+  await page.close()
+  return { homeTotal, files: [...before], later }
+}
+
+interface StartTrace {
+  requests: string[]
+  allStartedBeforeFirstAnswer: boolean
+  startupMs: number
+}
+
+async function traceStart(context: BrowserContext, base: string, delay: number): Promise<StartTrace> {
+  const page = await context.newPage()
+  const started: Array<{ name: string; at: number }> = []
+  let firstAnswerAt = Infinity
+  const origin = Date.now()
+  if (delay) {
+    await page.route(/\/(api|front)\//, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, delay))
+      await route.continue()
+    })
+  }
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (/^\/(api|front)\//.test(url.pathname)) started.push({ name: `${request.method()} ${url.pathname}`, at: Date.now() - origin })
+  })
+  page.on('requestfinished', (request) => {
+    if (/\/(api|front)\//.test(request.url())) firstAnswerAt = Math.min(firstAnswerAt, Date.now() - origin)
+  })
+  await page.goto(`${base}/home`)
+  await startupEnded(page)
+  const startupMs = await page.evaluate(() => {
+    const begin = performance.getEntriesByName('startup-begin')[0]
+    const end = performance.getEntriesByName('STARTUP_END')[0]
+    return end.startTime - begin.startTime
+  })
+  await page.close()
+  return {
+    requests: started.map((s) => s.name),
+    allStartedBeforeFirstAnswer: started.every((s) => s.at <= firstAnswerAt),
+    startupMs,
+  }
+}
+
+async function lighthouseScores(url: string) {
+  const { default: lighthouse } = await import('lighthouse')
+  const { launch } = await import('chrome-launcher')
+  const chrome = await launch({ chromePath, chromeFlags })
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    })
+    const lhr = result!.lhr
+    const failing = Object.values(lhr.audits)
+      .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual')
+      .map((audit) => `${audit.id} (${audit.score})`)
+    return {
+      performance: lhr.categories.performance.score,
+      accessibility: lhr.categories.accessibility.score,
+      bestPractices: lhr.categories['best-practices'].score,
+      failing,
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
+export async function benchStartup(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'solvanta-bench-'))
+  const port = await freePort()
+  const server = await startServer(port, dataDir)
+  const base = `http://127.0.0.1:${port}`
+  const browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags.filter((f) => f !== '--headless=new') })
+  try {
+    const js = await homeJavaScript(browser, base)
+    console.log(`JavaScript for /home, gzipped: ${(js.homeTotal / 1024).toFixed(1)} KB (limit 90 KB) in ${js.files.length} files`)
+    console.log(`  chunks loaded later for /about: ${js.later.join(', ') || 'none'}`)
+
+    for (const delay of [0, DELAY_MS]) {
+      const context = await browser.newContext()
+      const first = await traceStart(context, base, delay)
+      const second = await traceStart(context, base, delay)
+      const label = delay ? `with ${delay} ms added to every answer` : 'without added delay'
+      console.log(`Start-up ${label}:`)
+      for (const [name, trace] of [['first start', first], ['second start', second]] as const) {
+        console.log(
+          `  ${name}: ${trace.requests.length} requests (${trace.requests.join(', ')}); all started before the first answer: ${trace.allStartedBeforeFirstAnswer}; STARTUP_END after ${trace.startupMs.toFixed(0)} ms` +
+            (delay ? ` = ${(trace.startupMs / delay).toFixed(2)} × the delay` : ''),
+        )
+      }
+      await context.close()
+    }
+
+    const scores = await lighthouseScores(`${base}/home`)
+    console.log(
+      `Lighthouse mobile /home: performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores.bestPractices}`,
+    )
+    if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
+  } finally {
+    await browser.close()
+    server.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

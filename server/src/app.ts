@@ -1,0 +1,113 @@
+import compress from '@fastify/compress'
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema.ts'
+import { corsOptions } from './http/cors.ts'
+import { loggerOptions, logRequests } from './logging.ts'
+import authPlugin from './plugins/auth.ts'
+import dbPlugin from './plugins/db.ts'
+import sitePlugin from './plugins/site.ts'
+import categoriesRoutes from './routes/categories.ts'
+import configsRoutes from './routes/configs.ts'
+import dealsRoutes from './routes/deals.ts'
+import localesRoutes from './routes/locales.ts'
+import usersRoutes from './routes/users.ts'
+import type { Settings } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+  }
+}
+
+export interface BuildOptions {
+  /** An open, migrated database; without it the app opens the one the settings name. */
+  db?: Kysely<Database>
+  /** False turns logging off (tests); a stream receives the JSON lines instead of standard output. */
+  logger?: false | { stream: NodeJS.WritableStream }
+}
+
+export const INTERNAL_ERROR = { message: 'Internal Server Error' }
+
+/** Builds the app without listening: the start file listens, tests call `inject()`. Call `ready()` or `inject()` before use. */
+export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
+  const logging =
+    opts.logger === false
+      ? { logger: false as const }
+      : loggerOptions({ level: settings.logLevel, stream: opts.logger?.stream })
+  const app = Fastify({ ...logging, bodyLimit: 1024 * 1024 })
+
+  app.decorate('settings', settings)
+  acceptEmptyJsonBodies(app)
+  logRequests(app)
+  app.setErrorHandler(handleError)
+
+  // External plugins first: their hooks (security headers, CORS, compression) must wrap every answer,
+  // the error and not-found answers included.
+  void app.register(helmet, {
+    // The phone app runs on its own origin and may show pictures that this server holds.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vue and the interface kit set style attributes at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Offer pictures come from the vendors' own hosts.
+        imgSrc: ["'self'", 'data:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'self'"],
+        // A local run is plain http; upgrading its requests to https would break it.
+        upgradeInsecureRequests: null,
+      },
+    },
+  })
+  void app.register(cors, corsOptions(settings.corsOrigins))
+  void app.register(compress, { threshold: 1024 })
+  // Off by default; the sign-in and registration routes opt in with `config.rateLimit`.
+  void app.register(rateLimit, { global: false })
+
+  // Then the app's own plugins, which the routes depend on.
+  void app.register(dbPlugin, { settings, db: opts.db })
+  void app.register(authPlugin)
+
+  void app.register(configsRoutes)
+  void app.register(dealsRoutes)
+  void app.register(localesRoutes)
+  void app.register(categoriesRoutes)
+  void app.register(usersRoutes)
+
+  // Last: its catch-all answers only what no route above took.
+  void app.register(sitePlugin, { webRoot: settings.webRoot })
+
+  return app
+}
+
+/** A client error keeps its message; anything else says nothing about the inside, and the log line has the detail. */
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+  if (status < 500) return reply.code(status).send({ message: error.message })
+  request.log.error({ err: error, req: request }, 'request failed')
+  return reply.code(status).send(INTERNAL_ERROR)
+}
+
+/**
+ * The app posts some requests without a body, and a client may still label them JSON; an empty body then
+ * reads as no body instead of a 400. Anything else goes through Fastify's own parser, with its
+ * prototype-poisoning protection.
+ */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString()
+    if (text.trim() === '') return done(null, undefined)
+    return parseJson(request, text, done)
+  })
+}

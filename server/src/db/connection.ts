@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema.ts'
+import type { Settings } from '../settings.ts'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface DatabaseHandle {
+  db: Kysely<Database>
+  engine: Engine
+}
+
+export const SQLITE_FILE_NAME = 'solvanta.sqlite'
+
+export function databaseEngine(databaseUrl: string): Engine {
+  return /^postgres(ql)?:\/\//.test(databaseUrl) ? 'postgres' : 'sqlite'
+}
+
+/** Opens the database that the settings name; the caller owns it and calls `db.destroy()` at the end. */
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): DatabaseHandle {
+  const engine = databaseEngine(settings.databaseUrl)
+  if (engine === 'postgres') {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    return { engine, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) }
+  }
+
+  const file = settings.databaseUrl
+    ? settings.databaseUrl.slice('sqlite:'.length)
+    : join(settings.dataDir, SQLITE_FILE_NAME)
+  mkdirSync(dirname(file), { recursive: true })
+  const database = new SQLite(file)
+  // WAL lets readers go on while a write is under way; the busy wait covers a second process (a seed script) writing.
+  database.pragma('journal_mode = WAL')
+  database.pragma('busy_timeout = 5000')
+  database.pragma('foreign_keys = ON')
+  return { engine, db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }) }
+}

@@ -1,0 +1,21 @@
+import type { FastifyCorsOptions } from '@fastify/cors'
+
+/** Whether an Origin header is allowed: an exact entry, or an entry "scheme://host:*" for that host on any port. */
+export function isAllowedOrigin(origin: string, allowed: readonly string[]): boolean {
+  return allowed.some((entry) => {
+    if (!entry.endsWith(':*')) return entry === origin
+    const base = entry.slice(0, -1)
+    return origin.startsWith(base) && /^\d{1,5}$/.test(origin.slice(base.length))
+  })
+}
+
+export function corsOptions(allowed: readonly string[]): FastifyCorsOptions {
+  return {
+    // A request without Origin is not a cross-site request; an allowed one gets its own origin echoed back.
+    origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin, allowed)),
+    methods: ['GET', 'HEAD', 'POST'],
+    // The phone app sends its session token in this header, across origins.
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-CSRFToken'],
+    maxAge: 600,
+  }
+}

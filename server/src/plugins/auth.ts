@@ -1,0 +1,32 @@
+import fp from 'fastify-plugin'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { findUserBySessionToken, type PublicUser } from '../repositories/users.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler for routes that need a session: answers 401, or sets `request.user`. */
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+  }
+  interface FastifyRequest {
+    user: PublicUser | null
+  }
+}
+
+export const UNAUTHORIZED = { message: 'Unauthorized' }
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', null)
+
+    app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+      // The app sends its token as the whole header, with no scheme word, so the value is the token.
+      const token = request.headers.authorization
+      const user = token ? await findUserBySessionToken(app.db, token, new Date()) : undefined
+      // Returning the reply tells Fastify the answer is sent and the handler must not run.
+      if (!user) return reply.code(401).send(UNAUTHORIZED)
+      request.user = user
+      return undefined
+    })
+  },
+  { name: 'auth', dependencies: ['db'] },
+)

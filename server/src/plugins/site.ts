@@ -1,0 +1,49 @@
+import { existsSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import fp from 'fastify-plugin'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export interface SitePluginOptions {
+  webRoot: string
+}
+
+export const NOT_FOUND = { message: 'Not Found' }
+export const SITE_NOT_BUILT = 'The web site is not built yet. Run "npm run build", then reload this page.\n'
+
+const API_PATH = /^\/(api|front)(\/|$)/
+
+/**
+ * Serves the built web site. Its routes are paths ("/deals", "/categories/…"), so any GET outside the API
+ * that names no file answers index.html and the app picks the screen from the address.
+ */
+export default fp<SitePluginOptions>(
+  async (app, { webRoot }) => {
+    const indexFile = join(webRoot, 'index.html')
+
+    // Registered even when the folder is missing, so that a build made while the server runs is served at once.
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      index: 'index.html',
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const path = relative(webRoot, filePath)
+        if (path === 'index.html') res.setHeader('cache-control', 'no-cache')
+        // Vite names these by content hash: a changed file gets a new name, so the old one never changes.
+        else if (path.startsWith(`assets${sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        else res.setHeader('cache-control', 'public, max-age=3600')
+      },
+    })
+
+    app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = request.url.split('?', 1)[0]
+      const isPage = (request.method === 'GET' || request.method === 'HEAD') && !API_PATH.test(path)
+      // A missing hashed file is a stale or broken page asking for code: index.html in its place would be run as a script.
+      if (!isPage || path.startsWith('/assets/')) return reply.code(404).send(NOT_FOUND)
+      if (!existsSync(indexFile)) return reply.code(503).type('text/plain; charset=utf-8').send(SITE_NOT_BUILT)
+      return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html')
+    })
+  },
+  { name: 'site' },
+)

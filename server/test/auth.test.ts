@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertSession, startTestServer, type TestServer } from './helpers.ts'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+const userData = (authorization?: string) =>
+  server.app.inject({
+    method: 'GET',
+    url: '/api/users/userData',
+    headers: authorization === undefined ? {} : { authorization },
+  })
+
+describe('GET /api/users/userData', () => {
+  it('answers the session user, without the password hash, when the whole header is a live token', async () => {
+    const user = await insertSession(server.db, 'live-token')
+    const res = await userData('live-token')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ id: user.id, fullName: user.full_name, email: user.email, createdAt: user.created_at })
+    expect(res.body).not.toContain('password')
+    expect(res.body).not.toContain('scrypt')
+  })
+
+  it('tells two users apart by their tokens', async () => {
+    const first = await insertSession(server.db, 'token-of-first')
+    const second = await insertSession(server.db, 'token-of-second')
+    expect((await userData('token-of-first')).json().id).toBe(first.id)
+    expect((await userData('token-of-second')).json().id).toBe(second.id)
+  })
+
+  it.each([
+    ['no header', undefined],
+    ['an empty header', ''],
+    ['an unknown token', 'never-issued'],
+    ['a live token behind a scheme word', 'Bearer live-token'],
+    ['a live token in other letter case', 'LIVE-TOKEN'],
+  ])('refuses %s with 401', async (_, authorization) => {
+    const res = await userData(authorization)
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ message: 'Unauthorized' })
+  })
+
+  it('refuses an expired session with 401', async () => {
+    await insertSession(server.db, 'expired-token', -1000)
+    const res = await userData('expired-token')
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ message: 'Unauthorized' })
+  })
+})

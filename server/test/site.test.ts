@@ -1,0 +1,75 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+const INDEX = '<!doctype html><title>Solvanta</title><div id="app"></div>'
+
+describe('the built web site', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+    const web = server.settings.webRoot
+    mkdirSync(join(web, 'assets'), { recursive: true })
+    mkdirSync(join(web, 'resources/img'), { recursive: true })
+    writeFileSync(join(web, 'index.html'), INDEX)
+    writeFileSync(join(web, 'assets/index-abc123.js'), 'console.log("app")')
+    writeFileSync(join(web, 'resources/img/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  })
+  afterAll(() => server.close())
+
+  it.each(['/', '/deals', '/categories/Home/Home%20&%20Garden', '/search/phone?lang=he'])(
+    'answers index.html, never cached unchecked, for the app route %s',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toBe(INDEX)
+    },
+  )
+
+  it('serves a hashed asset as is, cached for good', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.body).toBe('console.log("app")')
+  })
+
+  it('serves another file as is', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/resources/img/logo.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  })
+
+  it.each([
+    ['GET', '/api/nope'],
+    ['GET', '/assets/index-gone.js'],
+    ['POST', '/deals'],
+  ] as const)('answers %s %s with a JSON 404, not the page', async (method, url) => {
+    const res = await server.app.inject({ method, url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ message: 'Not Found' })
+  })
+})
+
+describe('without a built web site', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it('answers a page address with 503 and how to build the site', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/deals' })
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('still answers the API', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/front/configs' })
+    expect(res.statusCode).toBe(200)
+  })
+})
