@@ -1,78 +1,17 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createServer, type Server } from 'node:http'
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
-
-const root = resolve(import.meta.dirname, '..')
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.xml': 'application/xml',
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer()
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolvePort(port))
-    })
-    probe.on('error', reject)
-  })
-}
-
-/** The phone bundle gets its own origin, as on a phone, so every API request crosses origins. */
-function serveFolder(folder: string, port: number): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    const file = resolve(folder, `.${path === '/' ? '/index.html' : path}`)
-    if (!file.startsWith(folder) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end('not found')
-      return
-    }
-    response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(response)
-  })
-  return new Promise((ready) => server.listen(port, '127.0.0.1', () => ready(server)))
-}
-
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: join(root, 'dist/web'), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((ready, reject) => {
-    let output = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('Solvanta is running at')) ready(child)
-    })
-    child.on('exit', (code) => reject(new Error(`the server stopped (exit ${code}) before it listened:\n${output}`)))
-  })
-}
+import { join } from 'node:path'
+import { buildBundle, freePort, root, serveFolder, startServer } from './support/servers'
 
 export default async function globalSetup() {
-  if (!existsSync(join(root, 'dist/web/index.html'))) {
-    spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'web'], { cwd: root, stdio: 'inherit' })
-  }
+  if (!existsSync(join(root, 'dist/web/index.html'))) buildBundle('web')
   const [apiPort, phonePort] = [await freePort(), await freePort()]
   const dataDir = mkdtempSync(join(tmpdir(), 'solvanta-e2e-'))
   const phoneDir = mkdtempSync(join(tmpdir(), 'solvanta-phone-'))
   const apiUrl = `http://127.0.0.1:${apiPort}`
 
-  const build = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'phone', '--outDir', phoneDir, '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, API_URL: apiUrl } },
-  )
-  if (build.status !== 0) throw new Error('the phone build failed')
+  // The phone bundle carries the server's address from its build, like the app in the stores.
+  buildBundle('phone', phoneDir, { API_URL: apiUrl })
 
   const server = await startServer(apiPort, dataDir)
   const phone = await serveFolder(phoneDir, phonePort)
