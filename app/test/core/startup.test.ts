@@ -271,3 +271,30 @@ describe('after start-up', () => {
     expect(dialogs.isOpen('sign-in-dialog')).toBe(true)
   })
 })
+
+describe('the page-view record', () => {
+  it.each([
+    ['web', false, [['ga', 'send', 'pageview', '/deals'], ['pixel', 'track', '/deals']]],
+    ['phone app', true, [['firebase', 'page_view', { path: '/deals' }], ['pixel', 'track', '/deals']]],
+  ])('on the %s, 1000 ms after a route change, with the path current then', async (_build, phoneApp, records) => {
+    const harness = startupHarness({ phoneApp })
+    await runStartup(harness.deps)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await harness.navigation.router.push('/deals')
+    vi.advanceTimersByTime(999)
+    expect(harness.calls).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(harness.calls).toEqual(records)
+  })
+
+  it('an address change without reload records nothing', async () => {
+    const harness = startupHarness()
+    await runStartup(harness.deps)
+    await harness.navigation.router.push('/search')
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    harness.calls.length = 0
+    await harness.navigation.path('/search/shoes', false)
+    vi.advanceTimersByTime(2000)
+    expect(harness.calls).toEqual([])
+  })
+})

@@ -1,0 +1,63 @@
+import { test, expect } from './support/app'
+
+test.describe('start-up', () => {
+  test('hides the splash, shows the shell and announces the end of start-up once', async ({ app, page }) => {
+    await app.open('/home')
+    await expect(page.locator('#splash-loading')).toHaveCount(0)
+    await expect(page.getByRole('banner')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+    expect(await page.evaluate(() => performance.getEntriesByName('STARTUP_END').length)).toBe(1)
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Compare prices across the web')
+  })
+
+  test('English is the default language, left to right', async ({ app, page }) => {
+    await app.open('/about')
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr')
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+  })
+
+  test('Hebrew from the address runs right to left with Hebrew texts', async ({ app, page }) => {
+    await app.open('/about', { query: 'lang=he' })
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('אודותינו')
+    // The menu button sits at the start of the header, which is the right in Hebrew.
+    const menu = await page.locator('#hamburger').boundingBox()
+    const width = page.viewportSize()!.width
+    expect(menu!.x).toBeGreaterThan(width / 2)
+  })
+
+  test('a stored Hebrew choice is used on the next start', async ({ app, page }) => {
+    await app.open('/home')
+    await page.evaluate(() => localStorage.setItem('selectedLanguage', JSON.stringify({ label: 'עברית', value: 'he' })))
+    await page.reload()
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
+  })
+
+  test('a page still opens when every start-up request fails', async ({ app, page }) => {
+    await page.route(/\/(api|front)\//, (route) => route.fulfill({ status: 500, body: '' }))
+    app.consoleErrors.length = 0
+    page.removeAllListeners('console')
+    await app.open('/about')
+    await expect(page.locator('#page')).toBeVisible()
+    // Without a dictionary the keys show as they are.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('tr_about_title')
+  })
+
+  test('a session token in the address reaches the next request and leaves the address', async ({ app, page }) => {
+    const seen: Array<string | undefined> = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/users/userData')) seen.push(request.headers()['authorization'])
+    })
+    await app.open('/deals', { query: 'authToken=e2e-token-123&lang=en' })
+    expect(seen).toEqual(['e2e-token-123'])
+    await expect.poll(() => app.route()).toBe('/deals?lang=en')
+    expect(await page.evaluate(() => localStorage.getItem('authToken'))).toBe('"e2e-token-123"')
+  })
+})
+
+test('a first start in the phone app shows the onboarding wizard in place of the page', { tag: '@first-start' }, async ({ app, page }) => {
+  test.skip(!app.phone, 'a desktop browser never gets the wizard')
+  await app.open('/home')
+  await expect(page.locator('#onboarding')).toBeVisible()
+  await expect(page.getByRole('banner')).toBeHidden()
+})
