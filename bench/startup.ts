@@ -38,11 +38,9 @@ async function homeJavaScript(browser: Browser, base: string) {
   await page.waitForLoadState('networkidle')
   const homeTotal = [...scripts.values()].reduce((a, b) => a + b, 0)
   const before = new Set(scripts.keys())
-  // Navigate inside the app, as a link would: the router follows the address on popstate.
-  await page.evaluate(() => {
-    history.pushState({}, '', '/about')
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-  })
+  // Follow an in-app link, as a visitor would.
+  await page.locator('footer a[href="/about"]').first().click()
+  await page.waitForURL('**/about')
   await page.waitForLoadState('networkidle')
   const later = [...scripts.keys()].filter((name) => !before.has(name))
   await page.close()
