@@ -28,20 +28,29 @@ async function startupEnded(page: Page): Promise<void> {
 async function homeJavaScript(browser: Browser, base: string) {
   const page = await browser.newPage()
   const scripts = new Map<string, number>()
-  page.on('response', async (response) => {
+  const pending: Promise<void>[] = []
+  page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return
-    const body = await response.body().catch(() => Buffer.alloc(0))
-    scripts.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length)
+    pending.push(
+      response
+        .body()
+        .catch(() => Buffer.alloc(0))
+        .then((body) => {
+          scripts.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length)
+        }),
+    )
   })
   await page.goto(`${base}/home`)
   await startupEnded(page)
   await page.waitForLoadState('networkidle')
+  await Promise.all(pending)
   const homeTotal = [...scripts.values()].reduce((a, b) => a + b, 0)
   const before = new Set(scripts.keys())
   // Follow an in-app link, as a visitor would.
   await page.locator('footer a[href="/about"]').first().click()
   await page.waitForURL('**/about')
-  await page.waitForLoadState('networkidle')
+  await page.getByRole('heading', { level: 1 }).waitFor()
+  await Promise.all(pending)
   const later = [...scripts.keys()].filter((name) => !before.has(name))
   await page.close()
   return { homeTotal, files: [...before], later }

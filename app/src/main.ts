@@ -13,11 +13,7 @@ import { createPageShell } from './core/pageShell'
 import { createClientIdentifier } from './core/clientIdentifier'
 import { runStartup } from './core/startup'
 import { installDeepLinkEntry } from './core/deepLinks'
-import { TranslationService } from './services/TranslationService'
-import { CurrencyService } from './services/CurrencyService'
-import { DataLoaderService } from './services/DataLoaderService'
-import { CategoriesService } from './services/CategoriesService'
-import { AuthService } from './services/AuthService'
+import { createServices } from './services'
 import { createWebPlatform } from './platform/web'
 import { createPhonePlatform } from './platform/phone'
 import { loadPixel } from './platform/pixel'
@@ -32,11 +28,7 @@ const dialogs = new DialogController()
 const shell = createPageShell(appState, platform)
 const client = createClientIdentifier(isPhoneApp, platform.env)
 
-const translation = new TranslationService(http, store)
-const currency = new CurrencyService(http, store)
-const dataLoader = new DataLoaderService(http, appState)
-const categories = new CategoriesService(http, store, appState)
-const auth = new AuthService(http, appState)
+const services = createServices(http, store, appState)
 
 loadPixel(import.meta.env.VITE_FB_PIXEL_ID)
 if (isPhoneApp) installDeepLinkEntry(store)
@@ -51,11 +43,7 @@ void runStartup({
   shell,
   dialogs,
   phoneApp: isPhoneApp,
-  translation,
-  currency,
-  dataLoader,
-  categories,
-  auth,
+  ...services,
   hideSplash: () => document.getElementById('splash-loading')?.remove(),
 })
 

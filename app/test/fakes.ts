@@ -7,11 +7,7 @@ import { routeTable } from '../src/core/routes'
 import { DialogController } from '../src/core/dialogs'
 import { createPageShell } from '../src/core/pageShell'
 import { createClientIdentifier } from '../src/core/clientIdentifier'
-import { TranslationService } from '../src/services/TranslationService'
-import { CurrencyService } from '../src/services/CurrencyService'
-import { DataLoaderService } from '../src/services/DataLoaderService'
-import { CategoriesService } from '../src/services/CategoriesService'
-import { AuthService } from '../src/services/AuthService'
+import { createServices } from '../src/services'
 import type { StartupDeps } from '../src/core/startup'
 import { API } from './server'
 
@@ -78,11 +74,7 @@ export function startupHarness(env: FakeEnv & { phoneApp?: boolean } = {}) {
     shell,
     dialogs,
     phoneApp,
-    translation: new TranslationService(http, store),
-    currency: new CurrencyService(http, store),
-    dataLoader: new DataLoaderService(http, appState),
-    categories: new CategoriesService(http, store, appState),
-    auth: new AuthService(http, appState, () => '00000000-0000-4000-8000-000000000000'),
+    ...createServices(http, store, appState, () => '00000000-0000-4000-8000-000000000000'),
   }
   return { deps, calls, appState, store, navigation, shell, dialogs }
 }

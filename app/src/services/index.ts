@@ -1,0 +1,27 @@
+import type { AxiosInstance } from 'axios'
+import type { AppState } from '../core/appState'
+import type { LocalStore } from '../core/localStore'
+import { TranslationService } from './TranslationService'
+import { CurrencyService } from './CurrencyService'
+import { DataLoaderService } from './DataLoaderService'
+import { CategoriesService } from './CategoriesService'
+import { AuthService } from './AuthService'
+
+export interface Services {
+  translation: TranslationService
+  currency: CurrencyService
+  dataLoader: DataLoaderService
+  categories: CategoriesService
+  auth: AuthService
+}
+
+/** Every service, once, with its collaborators; the composition root and the tests build them the same way. */
+export function createServices(http: AxiosInstance, store: LocalStore, appState: AppState, randomId?: () => string): Services {
+  return {
+    translation: new TranslationService(http, store),
+    currency: new CurrencyService(http, store),
+    dataLoader: new DataLoaderService(http, appState),
+    categories: new CategoriesService(http, store, appState),
+    auth: new AuthService(http, appState, randomId),
+  }
+}
