@@ -54,6 +54,13 @@ export interface AppStateMembers {
   openProductPopup: (product: Product) => void
   showToast: (force: boolean | undefined, kind: string, extra?: Record<string, unknown>) => void
   validateAndShowToastIfNeeded: (text: string, force?: boolean) => boolean
+  copyToClipboard: (text: string) => Promise<void>
+  copyCoupon: (code: string) => Promise<void>
+  shareProduct: (product: Product, index?: number) => Promise<void>
+  goToLink: (address: string, product?: Product | null, index?: number) => Promise<void>
+  handleWishList: (product: Product) => void
+  addToWishList: (product: Product) => void
+  removeFromWishList: (product: Product) => void
   loadMore: (count: number) => void
 }
 
@@ -117,6 +124,13 @@ export function createAppState(): AppState {
     openProductPopup: noop,
     showToast: noop,
     validateAndShowToastIfNeeded: () => true,
+    copyToClipboard: async () => {},
+    copyCoupon: async () => {},
+    shareProduct: async () => {},
+    goToLink: async () => {},
+    handleWishList: noop,
+    addToWishList: noop,
+    removeFromWishList: noop,
     loadMore: noop,
   }
   const appState = reactive({
