@@ -1,3 +1,5 @@
 import { benchStartup } from './startup'
+import { benchFilters } from './filters'
 
+await benchFilters()
 await benchStartup()

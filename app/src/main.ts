@@ -17,6 +17,7 @@ import { createServices } from './services'
 import { createWebPlatform } from './platform/web'
 import { createPhonePlatform } from './platform/phone'
 import { loadPixel } from './platform/pixel'
+import { createOutboundView, outboundViewKey } from './core/outboundView'
 
 // The composition root: every service is made here, once, and handed its collaborators.
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
@@ -29,6 +30,7 @@ const shell = createPageShell(appState, platform)
 const client = createClientIdentifier(isPhoneApp, platform.env)
 
 const services = createServices(http, store, appState)
+const outboundView = createOutboundView()
 
 loadPixel(import.meta.env.VITE_FB_PIXEL_ID)
 if (isPhoneApp) installDeepLinkEntry(store)
@@ -44,10 +46,16 @@ void runStartup({
   dialogs,
   phoneApp: isPhoneApp,
   ...services,
+  outboundView,
+  afterUserLoaded: [
+    () => services.userRequests.getAllSearches().catch(() => {}),
+    () => services.userRequests.getAllClickedItems().catch(() => {}),
+  ],
   hideSplash: () => document.getElementById('splash-loading')?.remove(),
 })
 
 createApp(Shell)
-  .provide(appContextKey, { appState, navigation, dialogs, platform, shell })
+  .provide(appContextKey, { appState, navigation, dialogs, platform, shell, services, http, store })
+  .provide(outboundViewKey, outboundView)
   .use(navigation.router)
   .mount('#app')

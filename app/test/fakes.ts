@@ -10,6 +10,7 @@ import { createClientIdentifier } from '../src/core/clientIdentifier'
 import { createServices } from '../src/services'
 import type { StartupDeps } from '../src/core/startup'
 import { API } from './server'
+import { createOutboundView } from '../src/core/outboundView'
 
 export const DESKTOP_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36'
@@ -74,6 +75,7 @@ export function startupHarness(env: FakeEnv & { phoneApp?: boolean } = {}) {
     shell,
     dialogs,
     phoneApp,
+    outboundView: createOutboundView(),
     ...createServices(http, store, appState, () => '00000000-0000-4000-8000-000000000000'),
   }
   return { deps, calls, appState, store, navigation, shell, dialogs }

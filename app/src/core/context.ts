@@ -4,6 +4,9 @@ import type { Navigation } from './navigation'
 import type { DialogController } from './dialogs'
 import type { Platform } from '../platform/types'
 import type { PageShell } from './pageShell'
+import type { AxiosInstance } from 'axios'
+import type { LocalStore } from './localStore'
+import type { Services } from '../services'
 
 /** What the composition root hands to every component. */
 export interface AppContext {
@@ -12,6 +15,10 @@ export interface AppContext {
   dialogs: DialogController
   platform: Platform
   shell: PageShell
+  /** For the screens that talk to the server or keep their own caches (the search screen). */
+  services?: Services
+  http?: AxiosInstance
+  store?: LocalStore
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')
@@ -20,4 +27,11 @@ export function useApp(): AppContext {
   const context = inject(appContextKey)
   if (!context) throw new Error('useApp() called outside the application')
   return context
+}
+
+/** The services, the server client and the store; screens that need them fail loudly when the root did not provide them. */
+export function useServices(): Required<Pick<AppContext, 'services' | 'http' | 'store'>> {
+  const { services, http, store } = useApp()
+  if (!services || !http || !store) throw new Error('the application root did not provide its services')
+  return { services, http, store }
 }

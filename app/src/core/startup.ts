@@ -13,6 +13,10 @@ import type { DataLoaderService } from '../services/DataLoaderService'
 import type { CategoriesService } from '../services/CategoriesService'
 import type { AuthService } from '../services/AuthService'
 import type { ConfigEntry } from './types'
+import type { UserRequestsService } from '../services/UserRequestsService'
+import type { OutboundView } from './outboundView'
+import { installOutbound } from './outbound'
+import { baseServerAPIURL } from './buildConstants'
 
 export const MENU_INIT_DELAY_MS = 20
 export const PAGE_VIEW_DELAY_MS = 1000
@@ -32,6 +36,9 @@ export interface StartupDeps {
   dataLoader: DataLoaderService
   categories: CategoriesService
   auth: AuthService
+  userRequests: UserRequestsService
+  outboundView: OutboundView
+  siteAddress?: string
   dialogs: { open(id: 'sign-in-dialog' | 'set-alarm-dialog'): void; close(): Promise<void> }
   /** The lists loaded once the user is known: (signedIn) => started, not awaited. */
   afterUserLoaded?: Array<(signedIn: boolean) => unknown>
@@ -95,6 +102,15 @@ export function runStartup(deps: StartupDeps): Promise<void> {
   }
 
   appState.isMenuDisabled = false
+  installOutbound(appState, {
+    platform,
+    client,
+    phoneApp,
+    dataLoader,
+    userRequests: deps.userRequests,
+    siteAddress: deps.siteAddress ?? baseServerAPIURL,
+    view: deps.outboundView,
+  })
   appState.isPhoneApp = phoneApp
 
   navigation.onRouteChanged(() => {

@@ -30,6 +30,7 @@ export function createPhonePlatform(): Platform {
         sharing.shareWithOptions({ subject: data.title, message: data.text, url: data.url }, () => resolve(), reject),
       )
     },
+    canShare: () => Boolean(g().plugins?.socialsharing) || typeof navigator.share === 'function',
     copyText: copyWithTextField,
     openWindow: (url, target) => {
       const iab = g().cordova?.InAppBrowser

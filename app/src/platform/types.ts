@@ -28,8 +28,16 @@ export interface Platform {
   }
   /** The system share sheet; rejects when there is none or the user dismisses it. */
   share(data: ShareData): Promise<void>
+  /** Whether a system share sheet exists at all; absent means "assume it does". */
+  canShare?(): boolean
   copyText(text: string): void
   openWindow(url: string, target: string): void
+  /**
+   * Opens the window now, while the tap still counts as the user's, and returns what sends it to
+   * its address later: browsers block a window opened after waiting for the server. Absent where
+   * nothing blocks late windows (the phone's in-app browser).
+   */
+  reserveWindow?(target: string): (url: string) => void
   /** Replaces the visible address without a navigation. */
   replaceAddress(url: string): void
 }

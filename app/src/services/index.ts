@@ -6,6 +6,8 @@ import { CurrencyService } from './CurrencyService'
 import { DataLoaderService } from './DataLoaderService'
 import { CategoriesService } from './CategoriesService'
 import { AuthService } from './AuthService'
+import { UserRequestsService } from './UserRequestsService'
+import { ProductsHandler } from './productsHandler'
 
 export interface Services {
   translation: TranslationService
@@ -13,6 +15,8 @@ export interface Services {
   dataLoader: DataLoaderService
   categories: CategoriesService
   auth: AuthService
+  userRequests: UserRequestsService
+  productsHandler: ProductsHandler
 }
 
 /** Every service, once, with its collaborators; the composition root and the tests build them the same way. */
@@ -23,5 +27,7 @@ export function createServices(http: AxiosInstance, store: LocalStore, appState:
     dataLoader: new DataLoaderService(http, appState),
     categories: new CategoriesService(http, store, appState),
     auth: new AuthService(http, appState, randomId),
+    userRequests: new UserRequestsService(http, store, appState),
+    productsHandler: new ProductsHandler(appState),
   }
 }

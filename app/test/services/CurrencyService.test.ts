@@ -15,7 +15,10 @@ function makeService() {
 }
 
 function storeTable(ageHours: number, data: object = { USDILS: 3.5 }) {
-  localStorage.setItem('currencies', JSON.stringify({ expiryDate: new Date(NOW - ageHours * HOUR + 24 * HOUR).toISOString(), data }))
+  localStorage.setItem(
+    'currencies',
+    JSON.stringify({ expiryDate: new Date(NOW - ageHours * HOUR + 24 * HOUR).toISOString(), data }),
+  )
 }
 
 beforeEach(() => {

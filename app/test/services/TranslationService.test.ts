@@ -13,7 +13,12 @@ function makeService() {
   return { store, service: new TranslationService(createServerClient(API, store), store) }
 }
 
-function storeEntry(lang: string, ageDays: number, version = DICTIONARY_VERSION, langDic = { tr_sign_in: `cached ${lang}` }) {
+function storeEntry(
+  lang: string,
+  ageDays: number,
+  version = DICTIONARY_VERSION,
+  langDic = { tr_sign_in: `cached ${lang}` },
+) {
   const entries = JSON.parse(localStorage.getItem('translations') ?? '{}')
   entries[lang] = { expiryDate: new Date(NOW - ageDays * DAY + 14 * DAY).toISOString(), langDic, version }
   localStorage.setItem('translations', JSON.stringify(entries))
@@ -22,7 +27,9 @@ function storeEntry(lang: string, ageDays: number, version = DICTIONARY_VERSION,
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  server.use(http.get(`${API}/api/locales/:lang`, ({ params }) => HttpResponse.json({ tr_sign_in: `fresh ${params.lang}` })))
+  server.use(
+    http.get(`${API}/api/locales/:lang`, ({ params }) => HttpResponse.json({ tr_sign_in: `fresh ${params.lang}` })),
+  )
 })
 
 describe('the dictionary cache', () => {
@@ -44,7 +51,11 @@ describe('the dictionary cache', () => {
     expect(sent).toEqual(['GET /api/locales/en'])
     expect(service.translate('tr_sign_in')).toBe('fresh en')
     const stored = store.get<Record<string, { version: number; expiryDate: string; langDic: object }>>('translations')!
-    expect(stored.en).toEqual({ version: 14, expiryDate: new Date(NOW + 14 * DAY).toISOString(), langDic: { tr_sign_in: 'fresh en' } })
+    expect(stored.en).toEqual({
+      version: 14,
+      expiryDate: new Date(NOW + 14 * DAY).toISOString(),
+      langDic: { tr_sign_in: 'fresh en' },
+    })
   })
 
   it('writing Hebrew leaves the cached English entry as it was', async () => {

@@ -1,0 +1,18 @@
+import type { AxiosInstance } from 'axios'
+import { createAppState, type AppState } from '../src/core/appState'
+import { appContextKey, type AppContext } from '../src/core/context'
+import { createLocalStore } from '../src/core/localStore'
+import { fakePlatform } from './fakes'
+
+/** What `mount` needs to provide for a component that reads the application context. */
+export function appContext(fields: { appState?: AppState; http?: AxiosInstance } = {}) {
+  const appState = fields.appState ?? createAppState()
+  const context = {
+    appState,
+    platform: fakePlatform().platform,
+    http: fields.http,
+    store: createLocalStore(localStorage),
+    services: {},
+  } as unknown as AppContext
+  return { appState, provide: { [appContextKey as symbol]: context } }
+}
