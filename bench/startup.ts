@@ -147,11 +147,13 @@ export async function benchStartup(): Promise<void> {
       await context.close()
     }
 
-    const scores = await lighthouseScores(`${base}/home`)
-    console.log(
-      `Lighthouse mobile /home: performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores.bestPractices}`,
-    )
-    if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
+    for (const path of ['/home', '/search/wireless%20earbuds']) {
+      const scores = await lighthouseScores(`${base}${path}`)
+      console.log(
+        `Lighthouse mobile ${path}: performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores.bestPractices}`,
+      )
+      if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
+    }
   } finally {
     await browser.close()
     server.kill('SIGTERM')

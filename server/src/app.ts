@@ -9,12 +9,17 @@ import { corsOptions } from './http/cors.ts'
 import { loggerOptions, logRequests } from './logging.ts'
 import authPlugin from './plugins/auth.ts'
 import dbPlugin from './plugins/db.ts'
+import searchPlugin from './plugins/search.ts'
 import sitePlugin from './plugins/site.ts'
 import categoriesRoutes from './routes/categories.ts'
 import configsRoutes from './routes/configs.ts'
 import dealsRoutes from './routes/deals.ts'
 import localesRoutes from './routes/locales.ts'
+import productsRoutes from './routes/products.ts'
+import searchRequestsRoutes from './routes/searchRequests.ts'
+import shopRoutes from './routes/shop.ts'
 import usersRoutes from './routes/users.ts'
+import type { VendorAdapter } from './search/adapter.ts'
 import type { Settings } from './settings.ts'
 
 declare module 'fastify' {
@@ -28,6 +33,8 @@ export interface BuildOptions {
   db?: Kysely<Database>
   /** False turns logging off (tests); a stream receives the JSON lines instead of standard output. */
   logger?: false | { stream: NodeJS.WritableStream }
+  /** The shops a search asks; without it, the seeded catalogue's fourteen (tests pass fakes). */
+  vendorAdapters?: readonly VendorAdapter[]
 }
 
 export const INTERNAL_ERROR = { message: 'Internal Server Error' }
@@ -76,12 +83,16 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   // Then the app's own plugins, which the routes depend on.
   void app.register(dbPlugin, { settings, db: opts.db })
   void app.register(authPlugin)
+  void app.register(searchPlugin, { adapters: opts.vendorAdapters })
 
   void app.register(configsRoutes)
   void app.register(dealsRoutes)
   void app.register(localesRoutes)
   void app.register(categoriesRoutes)
   void app.register(usersRoutes)
+  void app.register(productsRoutes)
+  void app.register(searchRequestsRoutes)
+  void app.register(shopRoutes)
 
   // Last: its catch-all answers only what no route above took.
   void app.register(sitePlugin, { webRoot: settings.webRoot })

@@ -18,7 +18,7 @@ mkdirSync(settings.dataDir, { recursive: true })
 
 const { db, engine } = openDatabase(settings)
 await migrate(db, engine)
-await seed(db, { ratesFile: settings.ratesFile })
+await seed(db, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine } })
 
 const app = buildApp(settings, { db })
 await app.listen({ port: settings.port, host: settings.host })

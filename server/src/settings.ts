@@ -40,6 +40,8 @@ export interface Settings {
   /** Where fresh rates come from; null keeps the stored table. */
   ratesUrl: string | null
   catalogueSize: number
+  /** How long a search waits for each shop before it answers without that shop's offers. */
+  vendorTimeoutMs: number
   logLevel: string
 }
 
@@ -82,6 +84,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ratesFile: location(read('RATES_FILE'), DEFAULT_RATES_FILE),
     ratesUrl,
     catalogueSize: integer('CATALOGUE_SIZE', read('CATALOGUE_SIZE'), 20000, 0, 10_000_000),
+    vendorTimeoutMs: integer('VENDOR_TIMEOUT_MS', read('VENDOR_TIMEOUT_MS'), 2000, 1, 60_000),
     logLevel,
   }
 }

@@ -28,10 +28,10 @@ describe('POST /api/deals', () => {
     ['an empty JSON object', { payload: {} }],
     ['an empty body labelled JSON', { payload: '', headers: { 'content-type': 'application/json' } }],
     ['a JSON list', { payload: [1, 2] }],
-  ])('accepts %s and answers an empty list', async (_, request) => {
+  ])('accepts %s and answers the deals', async (_, request) => {
     const res = await server.app.inject({ method: 'POST', url: '/api/deals', ...request })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual([])
+    expect(res.json().length).toBeGreaterThan(0)
   })
 
   it('refuses a body that is not JSON', async () => {

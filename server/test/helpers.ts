@@ -25,14 +25,25 @@ export async function startTestServer(
   {
     logger = false,
     beforeReady,
-  }: { logger?: BuildOptions['logger']; beforeReady?: (app: FastifyInstance) => void } = {},
+    vendorAdapters,
+  }: {
+    logger?: BuildOptions['logger']
+    beforeReady?: (app: FastifyInstance) => void
+    vendorAdapters?: BuildOptions['vendorAdapters']
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'solvanta-test-'))
-  const settings = loadSettings({ DATA_DIR: join(dir, 'data'), WEB_ROOT: join(dir, 'web'), ...env })
+  // A small catalogue keeps each test server quick to make; it still spreads over every shop and category.
+  const settings = loadSettings({
+    DATA_DIR: join(dir, 'data'),
+    WEB_ROOT: join(dir, 'web'),
+    CATALOGUE_SIZE: '3000',
+    ...env,
+  })
   const { db, engine } = openDatabase(settings)
   await migrate(db, engine)
-  await seed(db, { ratesFile: settings.ratesFile })
-  const app = buildApp(settings, { db, logger })
+  await seed(db, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine } })
+  const app = buildApp(settings, { db, logger, vendorAdapters })
   beforeReady?.(app)
   await app.ready()
   return {

@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       ratesFile: DEFAULT_RATES_FILE,
       ratesUrl: null,
       catalogueSize: 20000,
+      vendorTimeoutMs: 2000,
       logLevel: 'info',
     })
   })
@@ -32,6 +33,7 @@ describe('loadSettings', () => {
       RATES_FILE: '/etc/rates.json',
       RATES_URL: 'https://rates.example/usd.json',
       CATALOGUE_SIZE: '500',
+      VENDOR_TIMEOUT_MS: '750',
       LOG_LEVEL: 'warn',
     })
     expect(settings).toEqual({
@@ -45,6 +47,7 @@ describe('loadSettings', () => {
       ratesFile: '/etc/rates.json',
       ratesUrl: 'https://rates.example/usd.json',
       catalogueSize: 500,
+      vendorTimeoutMs: 750,
       logLevel: 'warn',
     })
   })
@@ -57,6 +60,7 @@ describe('loadSettings', () => {
     [{ PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535, got "eighty"'],
     [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, got "70000"'],
     [{ CATALOGUE_SIZE: '-1' }, 'CATALOGUE_SIZE must be a whole number from 0 to 10000000, got "-1"'],
+    [{ VENDOR_TIMEOUT_MS: '0' }, 'VENDOR_TIMEOUT_MS must be a whole number from 1 to 60000, got "0"'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent'],
     [
       { DATABASE_URL: 'mysql://root:hunter2@db/x' },

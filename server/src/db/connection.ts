@@ -15,6 +15,16 @@ export interface DatabaseHandle {
 
 export const SQLITE_FILE_NAME = 'solvanta.sqlite'
 
+const sqliteHandles = new WeakMap<Kysely<Database>, SQLite.Database>()
+
+/**
+ * The better-sqlite3 connection under a Kysely instance that `openDatabase` made, or undefined. The search's
+ * hot path runs its few statements on it directly, prepared once and reused, with rows as arrays.
+ */
+export function sqliteConnectionOf(db: Kysely<Database>): SQLite.Database | undefined {
+  return sqliteHandles.get(db)
+}
+
 export function databaseEngine(databaseUrl: string): Engine {
   return /^postgres(ql)?:\/\//.test(databaseUrl) ? 'postgres' : 'sqlite'
 }
@@ -36,5 +46,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>
   database.pragma('journal_mode = WAL')
   database.pragma('busy_timeout = 5000')
   database.pragma('foreign_keys = ON')
-  return { engine, db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }) }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  sqliteHandles.set(db, database)
+  return { engine, db }
 }

@@ -1,5 +1,12 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { VENDOR_NAMES } from '../search/vendors.ts'
 import type { Engine } from './connection.ts'
+import {
+  OFFER_INDEXES,
+  offerIndexTable,
+  offerIndexTableStatement,
+  offerIndexTriggerStatements,
+} from './catalogueSchema.ts'
 import type { Database } from './schema.ts'
 
 // Migrations live in code so that a build carries them and both engines run the same list.
@@ -64,6 +71,84 @@ function migrations(engine: Engine): Record<string, Migration> {
         for (const table of ['sessions', 'users', 'categories', 'currency_rates', 'configs']) {
           await db.schema.dropTable(table).ifExists().execute()
         }
+      },
+    },
+    '0002_catalogue': {
+      async up(db) {
+        // No foreign keys to categories: the catalogue is loaded in bulk, and an offer whose node was
+        // removed simply no longer matches that node.
+        await db.schema
+          .createTable('offers')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('product_id', 'integer', (c) => c.notNull())
+          .addColumn('vendor', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('brand', 'text', (c) => c.notNull())
+          .addColumn('model', 'text', (c) => c.notNull())
+          .addColumn('price', 'double precision', (c) => c.notNull())
+          .addColumn('original_price', 'double precision')
+          .addColumn('discount', 'integer')
+          .addColumn('shipping_price', 'double precision')
+          .addColumn('free_shipping', 'integer', (c) => c.notNull())
+          .addColumn('coupon', 'text')
+          .addColumn('review_score', 'double precision')
+          .addColumn('review_count', 'integer', (c) => c.notNull())
+          .addColumn('category_id', 'integer')
+          .addColumn('subcategory_id', 'integer')
+          .execute()
+        for (const index of OFFER_INDEXES) await sql.raw(index.create).execute(db)
+
+        if (engine === 'sqlite') {
+          for (const vendor of VENDOR_NAMES) {
+            await sql.raw(offerIndexTableStatement(vendor)).execute(db)
+            for (const statement of offerIndexTriggerStatements(vendor)) await sql.raw(statement).execute(db)
+          }
+        } else {
+          // The product's name weighs more than the rest of the title, as in the SQLite indexes.
+          await sql`ALTER TABLE offers ADD COLUMN search tsvector GENERATED ALWAYS AS (
+            setweight(to_tsvector('english', brand || ' ' || model), 'A') || setweight(to_tsvector('english', title), 'B')
+          ) STORED`.execute(db)
+          await sql`CREATE INDEX offers_search ON offers USING gin (search)`.execute(db)
+        }
+
+        await db.schema
+          .createTable('search_suggestions')
+          .addColumn('phrase', 'text', (c) => c.primaryKey())
+          .addColumn('weight', 'integer', (c) => c.notNull())
+          .execute()
+      },
+      async down(db) {
+        if (engine === 'sqlite') {
+          for (const vendor of VENDOR_NAMES)
+            await sql.raw(`DROP TABLE IF EXISTS ${offerIndexTable(vendor)}`).execute(db)
+        }
+        await db.schema.dropTable('search_suggestions').ifExists().execute()
+        await db.schema.dropTable('offers').ifExists().execute()
+      },
+    },
+    '0003_clicked_items_and_mailing_list': {
+      async up(db) {
+        await withId(db, 'clicked_items')
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+          .addColumn('guest_id', 'text')
+          .addColumn('product', 'text', (c) => c.notNull())
+          .addColumn('title', 'text')
+          .addColumn('vendor', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('clicked_items_user').on('clicked_items').columns(['user_id', 'id']).execute()
+        await db.schema.createIndex('clicked_items_guest').on('clicked_items').columns(['guest_id', 'id']).execute()
+
+        await withId(db, 'mailing_list')
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('guest_id', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute()
+      },
+      async down(db) {
+        await db.schema.dropTable('mailing_list').ifExists().execute()
+        await db.schema.dropTable('clicked_items').ifExists().execute()
       },
     },
   }

@@ -46,15 +46,74 @@ export interface SessionsTable {
   expires_at: string
 }
 
+/** One offer of the seeded catalogue. Each shop's offers also sit in that shop's full-text index (SQLite) or in `search` (PostgreSQL). */
+export interface OffersTable {
+  /** Given by the catalogue generator, not by the database, so a re-seed recognises an offer. */
+  id: number
+  /** Offers of the same product at different shops share it. */
+  product_id: number
+  vendor: string
+  title: string
+  brand: string
+  model: string
+  price: number
+  original_price: number | null
+  /** Whole percent off `original_price`; null when the offer is not on discount. */
+  discount: number | null
+  /** Null: unknown. */
+  shipping_price: number | null
+  /** 0 or 1 on both engines. */
+  free_shipping: number
+  coupon: string | null
+  review_score: number | null
+  review_count: number
+  /** The top node and the child node of the category tree; null when the node is gone. */
+  category_id: number | null
+  subcategory_id: number | null
+}
+
+/** Completion texts for the search box, with how many offers each stands for. */
+export interface SearchSuggestionsTable {
+  phrase: string
+  weight: number
+}
+
+export interface ClickedItemsTable {
+  id: Generated<number>
+  /** The signed-in user, or null for a guest. */
+  user_id: number | null
+  guest_id: string | null
+  /** JSON text of the offer as the app opened it. */
+  product: string
+  title: string | null
+  vendor: string | null
+  created_at: string
+}
+
+export interface MailingListTable {
+  id: Generated<number>
+  /** Lower-cased, so one address is stored once. */
+  email: string
+  user_id: number | null
+  guest_id: string | null
+  created_at: string
+}
+
 export interface Database {
   configs: ConfigsTable
   currency_rates: CurrencyRatesTable
   categories: CategoriesTable
   users: UsersTable
   sessions: SessionsTable
+  offers: OffersTable
+  search_suggestions: SearchSuggestionsTable
+  clicked_items: ClickedItemsTable
+  mailing_list: MailingListTable
 }
 
 export type CategoryRow = Selectable<CategoriesTable>
 export type NewCategory = Insertable<CategoriesTable>
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
+export type OfferRow = Selectable<OffersTable>
+export type NewOffer = Insertable<OffersTable>

@@ -6,6 +6,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler for routes that need a session: answers 401, or sets `request.user`. */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+    /** preHandler for routes open to guests: sets `request.user` when the session is valid, and refuses nothing. */
+    identifyUser: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {
     user: PublicUser | null
@@ -26,6 +28,11 @@ export default fp(
       if (!user) return reply.code(401).send(UNAUTHORIZED)
       request.user = user
       return undefined
+    })
+
+    app.decorate('identifyUser', async (request: FastifyRequest) => {
+      const token = request.headers.authorization
+      request.user = (token && (await findUserBySessionToken(app.db, token, new Date()))) || null
     })
   },
   { name: 'auth', dependencies: ['db'] },

@@ -40,6 +40,11 @@ export async function getCategoryTree(db: Kysely<Database>): Promise<CategoryTre
   return [...tops.values()]
 }
 
+/** Every node, flat: the search resolves tags and category pages with it and names the result's tree. */
+export async function listCategoryNodes(db: Kysely<Database>) {
+  return db.selectFrom('categories').select(['id', 'parent_id', 'name', 'position', 'tag', 'translation_key']).execute()
+}
+
 /**
  * Adds the nodes whose translation key is not stored yet. A node is known by its key, so an operator who
  * renames, reorders or re-tags a node keeps the change through every later seed.

@@ -1,7 +1,32 @@
-/** A deal as the app shows it: an offer record whose fields belong to the catalogue. */
-export type Deal = Record<string, unknown>
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { Offer } from '../search/adapter.ts'
+import { offerFromRow } from '../search/catalogue.ts'
+import { listDiscountedOffers } from './offers.ts'
 
-/** Today's deals. The catalogue that feeds them is not there yet, so the list is empty. */
-export async function listDeals(): Promise<Deal[]> {
-  return []
+/** The shops whose deals the deals screen offers; deals of any other shop would be dropped by its filter. */
+export const DEAL_VENDORS = ['Ebay', 'Aliexpress', 'Amazon', 'Gearbest', 'Geekbuying', 'IHerb', 'Cdkeys']
+export const DEALS_COUNT = 36
+const PER_CATEGORY = 4
+const PER_SHOP = 8
+
+/**
+ * Today's deals: the catalogue's biggest discounts, spread over categories and shops so that the list is not
+ * thirty phone cases from one shop. `score` is the share taken off, so "best match" puts the biggest first.
+ */
+export async function listDeals(db: Kysely<Database>, publicUrl: string): Promise<Offer[]> {
+  const candidates = await listDiscountedOffers(db, DEAL_VENDORS, DEALS_COUNT * 12)
+  const byCategory = new Map<number | null, number>()
+  const byShop = new Map<string, number>()
+  const deals: Offer[] = []
+  for (const row of candidates) {
+    if (deals.length === DEALS_COUNT) break
+    const inCategory = byCategory.get(row.category_id) ?? 0
+    const inShop = byShop.get(row.vendor) ?? 0
+    if (inCategory >= PER_CATEGORY || inShop >= PER_SHOP) continue
+    byCategory.set(row.category_id, inCategory + 1)
+    byShop.set(row.vendor, inShop + 1)
+    deals.push(offerFromRow(row, row.vendor, publicUrl, (row.discount ?? 0) / 100))
+  }
+  return deals
 }

@@ -1,0 +1,75 @@
+import { VENDORS, type VendorName } from '../search/vendors.ts'
+
+// The catalogue's indexes and triggers, in one place: the migration creates them, and the seed drops and
+// re-creates them around a bulk load into an empty catalogue, which is several times faster than keeping
+// them up to date row by row.
+//
+// SQLite keeps one full-text index per shop. A shop's search then ranks only its own offers, and its best
+// offers come straight from the index in rank order, without sorting every match of all fourteen shops.
+
+/** Porter stemming lets "headphone" find "Headphones"; diacritics are folded so "creme" finds "Crème". */
+export const FULL_TEXT_TOKENIZER = 'porter unicode61 remove_diacritics 2'
+
+/** The table name of a shop's index; built only from the fixed shop list, never from a request. */
+export function offerIndexTable(vendor: VendorName): string {
+  return `offers_fts_${VENDORS.get(vendor)!.slug}`
+}
+
+/**
+ * Two columns: the shop's title, and the product's name (brand and model). A word in the name counts for
+ * more, so "iphone 15" ranks the phone above the many cases "for iPhone 15".
+ * Contentless: the index holds no copy of the texts; the offers table has them.
+ */
+export function offerIndexTableStatement(vendor: VendorName): string {
+  return `CREATE VIRTUAL TABLE ${offerIndexTable(vendor)} USING fts5(title, name, content='', contentless_delete=1, tokenize='${FULL_TEXT_TOKENIZER}')`
+}
+
+/** bm25 weights of the two columns, title and name. */
+export const OFFER_INDEX_WEIGHTS = [1, 3] as const
+
+export function offerIndexTriggerNames(vendor: VendorName): string[] {
+  const table = offerIndexTable(vendor)
+  return [`${table}_insert`, `${table}_delete`, `${table}_update`]
+}
+
+/** SQLite triggers that keep a shop's index in step with the offers table. */
+export function offerIndexTriggerStatements(vendor: VendorName): string[] {
+  const table = offerIndexTable(vendor)
+  const [insert, remove, update] = offerIndexTriggerNames(vendor)
+  const name = vendor.replace(/'/g, "''")
+  return [
+    `CREATE TRIGGER ${insert} AFTER INSERT ON offers WHEN new.vendor = '${name}' BEGIN
+       INSERT INTO ${table}(rowid, title, name) VALUES (new.id, new.title, new.brand || ' ' || new.model);
+     END`,
+    `CREATE TRIGGER ${remove} AFTER DELETE ON offers WHEN old.vendor = '${name}' BEGIN
+       DELETE FROM ${table} WHERE rowid = old.id;
+     END`,
+    // One trigger for both sides, so that the old entry is always gone before the new one is written.
+    `CREATE TRIGGER ${update} AFTER UPDATE OF id, title, brand, model, vendor ON offers
+     WHEN old.vendor = '${name}' OR new.vendor = '${name}' BEGIN
+       DELETE FROM ${table} WHERE rowid = old.id AND old.vendor = '${name}';
+       INSERT INTO ${table}(rowid, title, name) SELECT new.id, new.title, new.brand || ' ' || new.model WHERE new.vendor = '${name}';
+     END`,
+  ]
+}
+
+/** Fills a shop's index from the offers table in one pass (bulk load). */
+export function offerIndexFillStatement(vendor: VendorName): string {
+  const name = vendor.replace(/'/g, "''")
+  return `INSERT INTO ${offerIndexTable(vendor)}(rowid, title, name) SELECT id, title, brand || ' ' || model FROM offers WHERE vendor = '${name}' ORDER BY id`
+}
+
+/** The secondary indexes of the offers table, the same on both engines. */
+export const OFFER_INDEXES: ReadonlyArray<{ name: string; create: string }> = [
+  // Category pages list a shop's offers of one node, most reviewed first.
+  {
+    name: 'offers_vendor_category',
+    create: 'CREATE INDEX offers_vendor_category ON offers (vendor, category_id, review_count)',
+  },
+  {
+    name: 'offers_vendor_subcategory',
+    create: 'CREATE INDEX offers_vendor_subcategory ON offers (vendor, subcategory_id, review_count)',
+  },
+  // Deals are the few offers on discount, biggest first.
+  { name: 'offers_discount', create: 'CREATE INDEX offers_discount ON offers (discount) WHERE discount IS NOT NULL' },
+]

@@ -1,0 +1,230 @@
+import type SQLite from 'better-sqlite3'
+import { CompiledQuery, type Kysely } from 'kysely'
+import { sqliteConnectionOf, type Engine } from '../db/connection.ts'
+import { OFFER_INDEX_WEIGHTS, offerIndexTable } from '../db/catalogueSchema.ts'
+import type { Database, OfferRow } from '../db/schema.ts'
+import type { VendorName } from '../search/vendors.ts'
+
+/** What a shop's search needs of an offer; the shop itself is known to the caller. */
+export interface ShopHit {
+  id: number
+  title: string
+  price: number
+  original_price: number | null
+  shipping_price: number | null
+  free_shipping: number
+  coupon: string | null
+  review_score: number | null
+  review_count: number
+  category_id: number | null
+  subcategory_id: number | null
+  /** Higher is better, on the shop's own scale. */
+  score: number
+}
+
+const HIT_COLUMNS = [
+  'id',
+  'title',
+  'price',
+  'original_price',
+  'shipping_price',
+  'free_shipping',
+  'coupon',
+  'review_score',
+  'review_count',
+  'category_id',
+  'subcategory_id',
+]
+const HIT_SELECT = HIT_COLUMNS.map((c) => `o.${c}`).join(', ')
+
+export interface ShopQuery {
+  /** Words as the index reads them: letters and digits only, so they cannot change the query's syntax. */
+  terms: string[]
+  match: 'all' | 'any'
+  topCategoryIds: number[] | null
+  categoryId: number | null
+  freeShipping: boolean
+  limit: number
+}
+
+/** Every stored column but the PostgreSQL search vector. */
+const OFFER_COLUMNS = [
+  'id',
+  'product_id',
+  'vendor',
+  'title',
+  'brand',
+  'model',
+  'price',
+  'original_price',
+  'discount',
+  'shipping_price',
+  'free_shipping',
+  'coupon',
+  'review_score',
+  'review_count',
+  'category_id',
+  'subcategory_id',
+] as const
+
+interface Statement {
+  text: string
+  params: unknown[]
+}
+
+/**
+ * One shop's best offers for a query: by full-text rank, or, without words, a category's most reviewed.
+ * The statements are written with "?" marks; on SQLite they are prepared once and kept, and their rows come
+ * as arrays, which is most of a search's database time saved over preparing each time and making objects.
+ */
+export async function searchShopOffers(
+  db: Kysely<Database>,
+  engine: Engine,
+  vendor: VendorName,
+  query: ShopQuery,
+): Promise<ShopHit[]> {
+  const browse = query.terms.length === 0
+  // Without words and without a category there is nothing to look for.
+  if (browse && query.categoryId === null && !query.topCategoryIds) return []
+  const statement = browse
+    ? browseStatement(vendor, query)
+    : engine === 'sqlite'
+      ? sqliteSearchStatement(vendor, query)
+      : postgresSearchStatement(vendor, query)
+  const rows = await run(db, engine, statement)
+  return rows.map(toHit)
+}
+
+async function run(db: Kysely<Database>, engine: Engine, { text, params }: Statement): Promise<unknown[][]> {
+  const sqlite = engine === 'sqlite' ? sqliteConnectionOf(db) : undefined
+  if (sqlite) return prepared(sqlite, text).all(...params) as unknown[][]
+  let n = 0
+  const marked = engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text
+  const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(marked, params))
+  return rows.map((row) => Object.values(row))
+}
+
+const preparedStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
+
+function prepared(sqlite: SQLite.Database, text: string): SQLite.Statement {
+  let cache = preparedStatements.get(sqlite)
+  if (!cache) preparedStatements.set(sqlite, (cache = new Map()))
+  let statement = cache.get(text)
+  if (!statement) {
+    // The texts vary only with the filters' shape (how many tag categories), so the cache stays small.
+    statement = sqlite.prepare(text).raw(true)
+    cache.set(text, statement)
+  }
+  return statement
+}
+
+function toHit(row: unknown[]): ShopHit {
+  return {
+    id: Number(row[0]),
+    title: row[1] as string,
+    price: Number(row[2]),
+    original_price: row[3] === null ? null : Number(row[3]),
+    shipping_price: row[4] === null ? null : Number(row[4]),
+    free_shipping: Number(row[5]),
+    coupon: row[6] as string | null,
+    review_score: row[7] === null ? null : Number(row[7]),
+    review_count: Number(row[8]),
+    category_id: row[9] === null ? null : Number(row[9]),
+    subcategory_id: row[10] === null ? null : Number(row[10]),
+    score: Number(row[11]),
+  }
+}
+
+function filters(query: ShopQuery, alias: string): Statement {
+  const parts: string[] = []
+  const params: unknown[] = []
+  if (query.topCategoryIds) {
+    // An empty list matches nothing, as it should: the tag names no category that exists.
+    if (query.topCategoryIds.length === 0) parts.push('0 = 1')
+    else {
+      parts.push(`${alias}.category_id IN (${query.topCategoryIds.map(() => '?').join(', ')})`)
+      params.push(...query.topCategoryIds)
+    }
+  }
+  if (query.categoryId !== null) {
+    parts.push(`(${alias}.category_id = ? OR ${alias}.subcategory_id = ?)`)
+    params.push(query.categoryId, query.categoryId)
+  }
+  if (query.freeShipping) parts.push(`${alias}.free_shipping = 1`)
+  return { text: parts.map((p) => ` AND ${p}`).join(''), params }
+}
+
+function sqliteSearchStatement(vendor: VendorName, query: ShopQuery): Statement {
+  const index = offerIndexTable(vendor)
+  // Each word quoted: the words hold only letters and digits, so no operator can slip in.
+  const match = query.terms.map((t) => `"${t}"`).join(query.match === 'all' ? ' ' : ' OR ')
+  const narrowing = filters(query, 'f')
+  // CROSS JOIN keeps the index as the outer loop, which bm25() needs, and lets SQLite stop at the limit.
+  const joined = narrowing.text ? `CROSS JOIN offers f ON f.id = ${index}.rowid` : ''
+  return {
+    text: `SELECT ${HIT_SELECT}, -m.r FROM (
+        SELECT ${index}.rowid AS id, bm25(${index}, ${OFFER_INDEX_WEIGHTS.join(', ')}) AS r
+        FROM ${index} ${joined}
+        WHERE ${index} MATCH ?${narrowing.text}
+        ORDER BY r LIMIT ?
+      ) m JOIN offers o ON o.id = m.id ORDER BY m.r, o.id`,
+    params: [match, ...narrowing.params, query.limit],
+  }
+}
+
+function postgresSearchStatement(vendor: VendorName, query: ShopQuery): Statement {
+  const tsquery = query.terms.join(query.match === 'all' ? ' & ' : ' | ')
+  const narrowing = filters(query, 'o')
+  return {
+    text: `SELECT ${HIT_SELECT}, ts_rank(o.search, q) AS score
+      FROM offers o, to_tsquery('english', ?) q
+      WHERE o.vendor = ? AND o.search @@ q${narrowing.text}
+      ORDER BY score DESC, o.id LIMIT ?`,
+    params: [tsquery, vendor, ...narrowing.params, query.limit],
+  }
+}
+
+/**
+ * A category's most reviewed offers. A node is a top node or a child, never both, so each half reads its
+ * own index in order and stops at the limit; an OR over both columns could use neither index.
+ */
+function browseStatement(vendor: VendorName, query: ShopQuery): Statement {
+  const rest = filters({ ...query, categoryId: null }, 'o')
+  const half = (column: string) => `SELECT ${HIT_SELECT}, o.review_count AS score FROM offers o
+      WHERE o.vendor = ? AND o.${column} = ?${rest.text} ORDER BY o.review_count DESC, o.id LIMIT ?`
+  if (query.categoryId === null) {
+    return {
+      text: `SELECT ${HIT_SELECT}, o.review_count AS score FROM offers o WHERE o.vendor = ?${rest.text}
+        ORDER BY o.review_count DESC, o.id LIMIT ?`,
+      params: [vendor, ...rest.params, query.limit],
+    }
+  }
+  const params = [vendor, query.categoryId, ...rest.params, query.limit]
+  return {
+    text: `SELECT * FROM (SELECT * FROM (${half('category_id')}) a UNION ALL SELECT * FROM (${half('subcategory_id')}) b) u
+      ORDER BY score DESC, id LIMIT ?`,
+    params: [...params, ...params, query.limit],
+  }
+}
+
+export async function findOffer(db: Kysely<Database>, id: number): Promise<OfferRow | undefined> {
+  return db.selectFrom('offers').select(OFFER_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+/** Offers on discount at the given shops, biggest discount first (read from the partial index). */
+export async function listDiscountedOffers(
+  db: Kysely<Database>,
+  vendors: readonly string[],
+  limit: number,
+): Promise<OfferRow[]> {
+  return db
+    .selectFrom('offers')
+    .select(OFFER_COLUMNS)
+    .where('discount', 'is not', null)
+    .where('vendor', 'in', vendors)
+    .orderBy('discount', 'desc')
+    .orderBy('review_count', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}

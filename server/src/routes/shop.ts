@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { listCategoryNodes } from '../repositories/categories.ts'
+import { findOffer } from '../repositories/offers.ts'
+import { pictureUrl } from '../search/catalogue.ts'
+import { vendorBySlug } from '../search/vendors.ts'
+import { missingOfferPage, offerPage } from '../shop/page.ts'
+import { productPicture } from '../shop/picture.ts'
+
+const PICTURE = /^([0-9]{1,10})(?:-([1-9]))?\.svg$/
+const ITEM = /^[0-9]{1,10}$/
+
+// The stand-in shop pages that every offer's `url` opens, and the pictures that `thumbNailLink` and
+// `imageList` name. Outside "/api": they are pages and pictures, not API answers.
+const shopRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { vendor: string; id: string }; Querystring: { aff?: string } }>(
+    '/shop/:vendor/item/:id',
+    async (request, reply) => {
+      const shop = vendorBySlug(request.params.vendor)
+      const row = shop && ITEM.test(request.params.id) ? await findOffer(app.db, Number(request.params.id)) : undefined
+      if (!shop || !row || row.vendor !== shop.name) {
+        return reply.code(404).type('text/html; charset=utf-8').send(missingOfferPage())
+      }
+      const referrer = typeof request.query.aff === 'string' ? request.query.aff.slice(0, 40) : null
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(offerPage(row, pictureUrl(app.settings.publicUrl, row.id), referrer))
+    },
+  )
+
+  app.get<{ Params: { file: string } }>('/images/products/:file', async (request, reply) => {
+    const match = PICTURE.exec(request.params.file)
+    const row = match ? await findOffer(app.db, Number(match[1])) : undefined
+    if (!match || !row) return reply.code(404).send({ message: 'Not Found' })
+    const nodes = await listCategoryNodes(app.db)
+    const categoryKey = nodes.find((n) => n.id === row.category_id)?.translation_key
+    return (
+      reply
+        .type('image/svg+xml')
+        // A picture never changes for an id, so browsers and proxies may keep it for a day.
+        .header('cache-control', 'public, max-age=86400')
+        .send(productPicture({ id: row.id, brand: row.brand, categoryKey }, Number(match[2] ?? 0)))
+    )
+  })
+}
+
+export default shopRoutes

@@ -1,0 +1,54 @@
+// What one shop's search answers, and the interface that every shop implements: the seeded catalogue does
+// here, and a real shop's API can do the same behind it.
+
+/** One offer as the app receives it (its `Product` record). */
+export interface Offer {
+  id: number | string
+  title: string
+  /** The offer's page at the shop. */
+  url: string
+  vendor: string
+  /** US dollars. */
+  price: number
+  /** Before the discount, when the offer is on one (deals). */
+  originalPrice?: number
+  /** US dollars; 0 is free; absent is unknown. */
+  shippingPrice?: number
+  freeShipping: boolean
+  thumbNailLink: string
+  coupon?: string
+  /** Relevance to the search, higher is better; the merge brings every shop's scores to one scale. */
+  score?: number
+  review?: { score: number; count: number }
+  shouldRequestAffiliateLink: boolean
+  /** Nodes of our category tree, when the shop's offer is placed in it; not sent to the app. */
+  categoryId?: number | null
+  subcategoryId?: number | null
+}
+
+export interface SearchQuery {
+  /** Lower-cased, as the user typed it. */
+  keyword: string
+  /** The words to look for; empty to list a category instead. */
+  terms: string[]
+  /** "all": an offer must have every word; "any": one is enough (the second try when nothing has all). */
+  match: 'all' | 'any'
+  /** The tag as sent, lower-cased; null for all. */
+  tag: string | null
+  /** Top nodes of the category tree that the tag stands for; null when it does not narrow the search. */
+  topCategoryIds: number[] | null
+  /** A node of the category tree (top or child) to keep to; null for any. */
+  categoryId: number | null
+  freeShipping: boolean
+  /** Lower-case country code of delivery; null when not chosen or automatic. */
+  country: string | null
+  /** The most offers a shop may answer. */
+  limit: number
+}
+
+export interface VendorAdapter {
+  /** The shop's name exactly as the app's vendor table spells it. */
+  readonly vendor: string
+  /** Best offers first. `signal` aborts when the shop's time is up; an adapter should stop its work then. */
+  search(query: SearchQuery, signal: AbortSignal): Promise<Offer[]>
+}

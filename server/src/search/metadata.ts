@@ -1,0 +1,156 @@
+import type { Offer } from './adapter.ts'
+import { VENDOR_NAMES } from './vendors.ts'
+
+// What the filter panel shows beside a result: price bands, words to add, the shops and the category tree.
+
+export interface PriceGroup {
+  min: number
+  max: number
+}
+
+export interface ResultCategoryNode {
+  id: number
+  name: string
+  nodes: ResultCategoryNode[]
+}
+
+export interface CategoryNodeRow {
+  id: number
+  parent_id: number | null
+  name: string
+  position: number
+}
+
+export const ROOT_CATEGORY_ID = 0
+
+/**
+ * Three bands of whole dollars that together cover every price of the result (the app takes its slider's
+ * range from the first band's low end and the third band's high end, and hides offers outside it). They
+ * split the offers in about equal thirds. A result too small or too even for three bands gets none, and
+ * the app takes the range from the offers themselves.
+ */
+export function priceBands(prices: readonly number[]): PriceGroup[] {
+  const sorted = prices.filter((p) => Number.isFinite(p) && p > 0).sort((a, b) => a - b)
+  if (sorted.length < 3) return []
+  const low = Math.floor(sorted[0])
+  const high = Math.ceil(sorted[sorted.length - 1])
+  if (high - low < 3) return []
+  const first = clamp(roundNicely(sorted[Math.floor(sorted.length / 3)]), low + 1, high - 2)
+  const second = clamp(roundNicely(sorted[Math.floor((2 * sorted.length) / 3)]), first + 1, high - 1)
+  return [
+    { min: low, max: first },
+    { min: first, max: second },
+    { min: second, max: high },
+  ]
+}
+
+function roundNicely(price: number): number {
+  const step = price < 10 ? 1 : price < 100 ? 5 : price < 1000 ? 10 : 50
+  return Math.round(price / step) * step
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max)
+}
+
+// Words that shops add to titles and that narrow nothing.
+const NOISE = new Set([
+  'and',
+  'the',
+  'for',
+  'with',
+  'new',
+  'brand',
+  'original',
+  'genuine',
+  'hot',
+  'sale',
+  'version',
+  'global',
+  'fast',
+  'shipping',
+  'high',
+  'quality',
+  'plug',
+  'key',
+  'code',
+  'digital',
+  'pack',
+  'size',
+  'model',
+  'inch',
+])
+const MAX_WORDS = 8
+
+/**
+ * Words that many offers of the result share and the keyword lacks, most shared first: adding one narrows
+ * the search. A word that nearly every offer has narrows nothing and is left out.
+ */
+export function commonWords(titles: readonly string[], terms: readonly string[]): string[] {
+  const counts = new Map<string, number>()
+  for (const title of titles) {
+    const words = new Set(title.toLowerCase().match(/\p{L}[\p{L}\p{N}]*/gu) ?? [])
+    for (const word of words) {
+      if (word.length < 3 || NOISE.has(word) || terms.some((t) => sameWord(word, t))) continue
+      counts.set(word, (counts.get(word) ?? 0) + 1)
+    }
+  }
+  const enough = Math.max(2, Math.ceil(titles.length * 0.03))
+  const tooMany = titles.length * 0.9
+  return [...counts]
+    .filter(([, n]) => n >= enough && n < tooMany)
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+    .slice(0, MAX_WORDS)
+    .map(([word]) => word)
+}
+
+/** "headphones" is the word "headphone" already in the keyword; a short term ("c", "tv") only matches itself. */
+function sameWord(word: string, term: string): boolean {
+  if (term.length < 3) return word === term
+  return word.startsWith(term) || term.startsWith(word)
+}
+
+/** The shops that have offers in the result, in the app's vendor order. */
+export function vendorsOf(offers: readonly Offer[]): string[] {
+  const present = new Set(offers.map((o) => o.vendor))
+  const known = VENDOR_NAMES.filter((v) => present.delete(v))
+  return [...known, ...present]
+}
+
+/**
+ * The part of the category tree that the result's offers sit in, under a root whose id sends no category.
+ * Nodes with more offers come first; their ids are what the next search sends as `categoryId`.
+ */
+export function categoryTree(offers: readonly Offer[], rows: readonly CategoryNodeRow[]): ResultCategoryNode {
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const counts = new Map<number, number>()
+  const children = new Map<number, Set<number>>()
+  for (const offer of offers) {
+    const child = offer.subcategoryId != null ? byId.get(offer.subcategoryId) : undefined
+    const topId = child?.parent_id ?? offer.categoryId
+    if (topId == null || !byId.has(topId)) continue
+    counts.set(topId, (counts.get(topId) ?? 0) + 1)
+    if (!children.has(topId)) children.set(topId, new Set())
+    if (child) {
+      counts.set(child.id, (counts.get(child.id) ?? 0) + 1)
+      children.get(topId)!.add(child.id)
+    }
+  }
+  const order = (a: number, b: number) =>
+    counts.get(b)! - counts.get(a)! || byId.get(a)!.position - byId.get(b)!.position || a - b
+  const node = (id: number, nodes: ResultCategoryNode[] = []): ResultCategoryNode => ({
+    id,
+    name: byId.get(id)!.name,
+    nodes,
+  })
+  return {
+    id: ROOT_CATEGORY_ID,
+    name: 'All categories',
+    nodes: [...children.keys()].sort(order).map((top) =>
+      node(
+        top,
+        [...children.get(top)!].sort(order).map((c) => node(c)),
+      ),
+    ),
+  }
+}

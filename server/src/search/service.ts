@@ -1,0 +1,147 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Offer, SearchQuery, VendorAdapter } from './adapter.ts'
+import { fanOut } from './fanout.ts'
+import {
+  categoryTree,
+  commonWords,
+  priceBands,
+  vendorsOf,
+  type CategoryNodeRow,
+  type PriceGroup,
+  type ResultCategoryNode,
+} from './metadata.ts'
+import { normaliseText, searchTerms, treeTagsFor } from './terms.ts'
+
+/** Enough for the app's filters to work on, small enough to send in one answer. */
+export const OFFERS_PER_SHOP = 50
+const WORDS_FROM_OFFERS = 150
+
+export interface SearchRequestBody {
+  keyword: string
+  isCategorySearch?: boolean
+  tag?: string | null
+  shouldAddMetadata?: boolean
+  categoryId?: number | string | null
+  freeShipping?: boolean
+  country?: string
+}
+
+export interface SearchMetadata {
+  filtersStdGroups: PriceGroup[]
+  commonWords: string[]
+  vendors: string[]
+  categories: ResultCategoryNode
+}
+
+export interface SearchAnswer {
+  products: Offer[]
+  metadata?: SearchMetadata
+}
+
+export interface CategoryNode extends CategoryNodeRow {
+  tag: string | null
+}
+
+export interface SearchServiceOptions {
+  adapters: readonly VendorAdapter[]
+  timeoutMs: number
+  /** The category tree's nodes: they resolve tags and category pages and name the result's tree. */
+  categories: () => Promise<CategoryNode[]>
+}
+
+/** An operator's change to the category tree reaches searches within this time. */
+const CATEGORY_CACHE_MS = 10_000
+
+/** The road of one search on the server: read the request, ask every shop, merge, describe the result. */
+export class SearchService {
+  private categoryCache: { nodes: Promise<CategoryNode[]>; until: number } | undefined
+
+  constructor(private readonly options: SearchServiceOptions) {}
+
+  private categories(): Promise<CategoryNode[]> {
+    const now = Date.now()
+    if (!this.categoryCache || this.categoryCache.until <= now) {
+      const nodes = this.options.categories()
+      this.categoryCache = { nodes, until: now + CATEGORY_CACHE_MS }
+      // A failed read is not kept: the next search tries again.
+      nodes.catch(() => (this.categoryCache = undefined))
+    }
+    return this.categoryCache.nodes
+  }
+
+  async search(body: SearchRequestBody, log?: FastifyBaseLogger): Promise<SearchAnswer> {
+    const nodes = await this.categories()
+    const query = buildQuery(body, nodes)
+    let result = await fanOut(this.options.adapters, query, this.options.timeoutMs)
+    // Nothing has every word: offers with some of them are better than none.
+    if (result.offers.length === 0 && query.match === 'all' && query.terms.length > 1) {
+      result = await fanOut(this.options.adapters, { ...query, match: 'any' }, this.options.timeoutMs)
+    }
+    for (const failure of result.failures) {
+      log?.warn(
+        { vendor: failure.vendor, reason: failure.reason, err: failure.error },
+        'a shop gave no offers for a search',
+      )
+    }
+    const answer: SearchAnswer = { products: result.offers }
+    if (body.shouldAddMetadata !== false) answer.metadata = describe(result.offers, query.terms, nodes)
+    return answer
+  }
+}
+
+export function buildQuery(body: SearchRequestBody, nodes: readonly CategoryNode[]): SearchQuery {
+  const keyword = normaliseText(body.keyword)
+  const tag = body.tag ? normaliseText(body.tag) : null
+  const treeTags = treeTagsFor(tag)
+  const tops = nodes.filter((n) => n.parent_id === null)
+  const tagged = treeTags ? tops.filter((n) => n.tag !== null && treeTags.includes(normaliseText(n.tag))) : []
+  // A tag that names no node of the tree does not narrow the search.
+  const topCategoryIds = tagged.length ? tagged.map((n) => n.id) : null
+  let categoryId = body.categoryId === undefined || body.categoryId === null ? null : Number(body.categoryId)
+  if (categoryId === 0) categoryId = null
+  let terms = searchTerms(keyword)
+
+  // A category page searches for its node's name: list that node's offers instead of looking for the words.
+  if (body.isCategorySearch) {
+    const node = categoryNamed(keyword, nodes, topCategoryIds)
+    if (node) {
+      terms = []
+      categoryId ??= node.id
+    }
+  }
+  return {
+    keyword,
+    terms,
+    match: 'all',
+    tag,
+    topCategoryIds,
+    categoryId,
+    freeShipping: body.freeShipping === true,
+    country: body.country && body.country !== 'other' ? body.country.toLowerCase() : null,
+    limit: OFFERS_PER_SHOP,
+  }
+}
+
+/** The node whose name the keyword is, preferring the tagged top nodes and their children. */
+function categoryNamed(
+  keyword: string,
+  nodes: readonly CategoryNode[],
+  topIds: number[] | null,
+): CategoryNode | undefined {
+  const named = nodes.filter((n) => normaliseText(n.name) === keyword)
+  if (!topIds) return named[0]
+  return named.find((n) => topIds.includes(n.id) || (n.parent_id !== null && topIds.includes(n.parent_id)))
+}
+
+function describe(offers: readonly Offer[], terms: readonly string[], nodes: readonly CategoryNode[]): SearchMetadata {
+  return {
+    filtersStdGroups: priceBands(offers.map((o) => o.price)),
+    // The best matches say what the result is about; the long tail adds little but time.
+    commonWords: commonWords(
+      offers.slice(0, WORDS_FROM_OFFERS).map((o) => o.title),
+      terms,
+    ),
+    vendors: vendorsOf(offers),
+    categories: categoryTree(offers, nodes),
+  }
+}

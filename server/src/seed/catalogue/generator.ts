@@ -1,0 +1,265 @@
+import { seedCategories } from '../categories.ts'
+import type { VendorName } from '../../search/vendors.ts'
+import { createRandom, type Random } from './prng.ts'
+import { templates, type ProductTemplate } from './templates.ts'
+
+// The catalogue is a stream of products, each offered by a few shops at their own price, shipping and title.
+// The stream does not depend on how long it is, so a larger catalogue starts with the smaller one and a
+// re-seed can find what is missing by id.
+
+export const CATALOGUE_SEED = 20240611
+
+export interface GeneratedOffer {
+  id: number
+  /** Offers of the same product at different shops share it. */
+  productId: number
+  vendor: VendorName
+  title: string
+  brand: string
+  model: string
+  /** Not stored: the seed makes completion texts from it. */
+  noun: string
+  price: number
+  originalPrice: number | null
+  shippingPrice: number | null
+  freeShipping: boolean
+  coupon: string | null
+  reviewScore: number | null
+  reviewCount: number
+  /** Translation keys of the offer's top category and sub-category in the category tree. */
+  top: string
+  child: string
+}
+
+const topOfChild = new Map(
+  seedCategories.flatMap((top) => top.children.map((c) => [c.translationKey, top.translationKey])),
+)
+
+const GENERAL: VendorName[] = ['Ebay', 'Aliexpress', 'Amazon', 'Walmart', 'Target']
+const GADGETS: VendorName[] = [...GENERAL, 'Gearbest', 'Bangood', 'Geekbuying', 'Joybuy', 'BestBuy', 'NewEgg']
+
+/** Which shops sell what, by top category. */
+const SHOPS_BY_TOP: Record<string, VendorName[]> = {
+  tr_cat_cell_phones: GADGETS,
+  tr_cat_electronics: GADGETS,
+  tr_cat_home: [...GENERAL, 'Bangood', 'Joybuy', 'Gearbest'],
+  tr_cat_clothing: [...GENERAL, 'Asos', 'Joybuy'],
+  tr_cat_fashion: [...GENERAL, 'Asos'],
+  tr_cat_jewelry: [...GENERAL, 'Asos'],
+  tr_cat_health: [...GENERAL, 'IHerb'],
+  tr_cat_sport: [...GENERAL, 'Bangood', 'Gearbest', 'Asos'],
+  tr_cat_toys: [...GENERAL, 'Bangood', 'Gearbest', 'Joybuy'],
+  tr_cat_video_games: [...GENERAL, 'BestBuy', 'NewEgg', 'Geekbuying'],
+  tr_cat_pets: GENERAL,
+  tr_cat_musical: [...GENERAL, 'Bangood', 'NewEgg'],
+}
+// Game keys are the only thing this shop sells.
+const KEY_SHOP_CHILD = 'tr_cat_video_games_console_games'
+
+/** How each shop's prices sit against the product's usual price. */
+const PRICE_FACTOR: Record<VendorName, number> = {
+  Ebay: 0.93,
+  Aliexpress: 0.78,
+  Amazon: 1,
+  Gearbest: 0.85,
+  Bangood: 0.84,
+  Geekbuying: 0.86,
+  Joybuy: 0.9,
+  IHerb: 0.95,
+  Cdkeys: 0.72,
+  Asos: 1.02,
+  BestBuy: 1.03,
+  NewEgg: 0.99,
+  Walmart: 0.97,
+  Target: 1.01,
+}
+
+const COUPON_SHOPS: Partial<Record<VendorName, string>> = {
+  Aliexpress: 'AE',
+  Bangood: 'BG',
+  Gearbest: 'GB',
+  Geekbuying: 'GEEK',
+  Joybuy: 'JOY',
+  IHerb: 'IHERB',
+  Asos: 'ASOS',
+  Ebay: 'EBAY',
+}
+
+export function* generateOffers(count: number, seed = CATALOGUE_SEED): Generator<GeneratedOffer> {
+  const rnd = createRandom(seed)
+  let id = 0
+  for (let productId = 1; id < count; productId++) {
+    const product = makeProduct(rnd, productId)
+    const shops = shopsFor(rnd, product.template)
+    for (const vendor of shops) {
+      if (id >= count) return
+      id++
+      yield makeOffer(rnd, id, product, vendor)
+    }
+  }
+}
+
+interface Product {
+  id: number
+  template: ProductTemplate
+  brand: string
+  model: string
+  attrs: string[]
+  basePrice: number
+}
+
+// The brand and model lists of each template, made once: the generator picks from them a million times.
+const choices = new Map(
+  templates.map((t) => [
+    t,
+    {
+      brands: Object.keys(t.brands),
+      models: new Map(Object.entries(t.brands).map(([b, m]) => [b, Object.entries(m)])),
+    },
+  ]),
+)
+
+function makeProduct(rnd: Random, id: number): Product {
+  const template = rnd.pick(templates)
+  const { brands, models } = choices.get(template)!
+  const brand = rnd.pick(brands)
+  const [model, usualPrice] = rnd.pick(models.get(brand)!)
+  // The first two attributes always, later ones now and then, as listings vary in how much they say.
+  const attrs = template.attrs.map((options, i) => (i < 2 || rnd.chance(0.6) ? rnd.pick(options) : '')).filter(Boolean)
+  const upgrade = template.upgrades ? 1 + 0.15 * template.attrs[0].indexOf(attrs[0]) : 1
+  return { id, template, brand, model, attrs, basePrice: usualPrice * upgrade * (0.9 + rnd.next() * 0.2) }
+}
+
+function shopsFor(rnd: Random, template: ProductTemplate): VendorName[] {
+  if (template.child === KEY_SHOP_CHILD && rnd.chance(0.5)) return ['Cdkeys', ...sample(rnd, GENERAL, rnd.int(1, 3))]
+  const shops = SHOPS_BY_TOP[topOfChild.get(template.child) ?? ''] ?? GENERAL
+  return sample(rnd, shops, rnd.int(2, 6))
+}
+
+function sample<T>(rnd: Random, list: readonly T[], n: number): T[] {
+  const pool = [...list]
+  const out: T[] = []
+  while (out.length < n && pool.length > 0) out.push(pool.splice(Math.floor(rnd.next() * pool.length), 1)[0])
+  return out
+}
+
+function makeOffer(rnd: Random, id: number, product: Product, vendor: VendorName): GeneratedOffer {
+  const price = charm(product.basePrice * PRICE_FACTOR[vendor] * (0.92 + rnd.next() * 0.16))
+  const shippingPrice = shipping(rnd, vendor, price)
+  const hasReviews = rnd.chance(0.86)
+  const discount = rnd.chance(0.07) ? rnd.pick([0.1, 0.15, 0.2, 0.25, 0.3, 0.35, 0.4, 0.5, 0.6]) : 0
+  const couponPrefix = COUPON_SHOPS[vendor]
+  return {
+    id,
+    productId: product.id,
+    vendor,
+    title: title(rnd, vendor, product),
+    brand: product.brand,
+    model: product.model,
+    noun: product.template.noun,
+    price,
+    originalPrice: discount ? Math.ceil(price / (1 - discount)) - 0.01 : null,
+    shippingPrice,
+    freeShipping: shippingPrice === 0,
+    coupon: couponPrefix && rnd.chance(0.06) ? `${couponPrefix}${rnd.pick(['5', '10', '12', '15', '20'])}OFF` : null,
+    reviewScore: hasReviews ? Math.round((3 + 2 * Math.sqrt(rnd.next())) * 10) / 10 : null,
+    reviewCount: hasReviews ? Math.floor(Math.exp(rnd.next() * 9.5)) : 0,
+    top: topOfChild.get(product.template.child) ?? '',
+    child: product.template.child,
+  }
+}
+
+/** Prices as shops write them: 19.99, 49.49, 299.99. */
+function charm(price: number): number {
+  if (price < 100) return Math.max(0.99, Math.floor(price) + (price % 1 < 0.5 ? 0.49 : 0.99))
+  return Math.max(100, Math.round(price)) - 0.01
+}
+
+function shipping(rnd: Random, vendor: VendorName, price: number): number | null {
+  switch (vendor) {
+    case 'Amazon':
+      return price >= 35 || rnd.chance(0.3) ? 0 : 5.99
+    case 'Walmart':
+    case 'Target':
+    case 'BestBuy':
+      return price >= 35 ? 0 : 5.99
+    case 'Ebay':
+      if (rnd.chance(0.45)) return 0
+      return rnd.chance(0.9) ? rnd.pick([3.99, 4.99, 6.99, 9.99, 12.99]) : null
+    case 'Aliexpress':
+      return rnd.chance(0.7) ? 0 : rnd.pick([0.99, 1.99, 2.99, 4.49])
+    case 'IHerb':
+      return price >= 20 ? 0 : 4.99
+    case 'Asos':
+      return price >= 49 ? 0 : 4.99
+    case 'Cdkeys':
+      return 0
+    case 'NewEgg':
+      return rnd.chance(0.6) ? 0 : rnd.pick([2.99, 4.99, 7.99])
+    default:
+      return rnd.chance(0.55) ? 0 : rnd.pick([1.99, 2.99, 3.99, 5.99])
+  }
+}
+
+/** Each shop writes a product's title in its own manner, as real listings do. */
+function title(rnd: Random, vendor: VendorName, p: Product): string {
+  const { brand, attrs } = p
+  let { model } = p
+  let noun = p.template.noun
+  // "Nike Women's Air Max 270 Sneakers"; and no "Bracelet Bracelet" when the model already names the thing.
+  if (noun.endsWith("'s")) [model, noun] = [`${noun} ${model}`, '']
+  else if (model.toLowerCase().includes(noun.toLowerCase())) noun = ''
+  const core = `${brand} ${model}`
+  let text: string
+  switch (vendor) {
+    case 'Amazon':
+      text = `${core} ${noun}, ${attrs.join(', ')}`
+      break
+    case 'Walmart':
+    case 'Target':
+      text = `${core} ${noun}, ${attrs.slice(0, 2).join(' ')}`
+      break
+    case 'Ebay':
+      text = `${rnd.pick(['NEW', 'Brand New', '', '', 'Genuine'])} ${core} ${attrs.join(' ')} ${noun}`
+      break
+    case 'Aliexpress':
+      text = `${rnd.pick(['2024 New', 'Original', 'Hot Sale', ''])} ${core} ${noun} ${attrs.join(' ')} ${rnd.pick(['Global Version', 'Fast Shipping', 'High Quality', ''])}`
+      break
+    case 'BestBuy':
+      text = `${brand} - ${model} ${noun} - ${attrs.join(' - ')}`
+      break
+    case 'IHerb':
+      text = `${brand}, ${model}, ${attrs.join(', ')}`
+      break
+    case 'Cdkeys':
+      text = `${model} ${attrs[0] ?? 'PC'} Key - Digital Code`
+      break
+    case 'Gearbest':
+    case 'Bangood':
+    case 'Geekbuying':
+    case 'Joybuy':
+      text = `${core} ${attrs.join(' ')} ${noun} ${rnd.pick(['Global Version', 'EU Plug', 'US Plug', '', ''])}`
+      break
+    default:
+      text = `${core} ${attrs.join(' ')} ${noun}`
+  }
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/ ,/g, ',')
+    .replace(/[,\s-]+$/, '')
+    .trim()
+}
+
+/** Completion texts a shopper may type, with how many offers each stands for. */
+export function addSuggestionPhrases(phrases: Map<string, number>, offer: GeneratedOffer): void {
+  const add = (phrase: string) => {
+    const text = phrase.toLowerCase()
+    if (text.length < 2 || text.endsWith("'s")) return
+    phrases.set(text, (phrases.get(text) ?? 0) + 1)
+  }
+  add(offer.brand)
+  add(offer.noun)
+  add(`${offer.brand} ${offer.model}`)
+  // "iphone 15" is typed without the brand; a model that is only a number ("12") is not.
+  if (/[a-z]{2}/i.test(offer.model)) add(offer.model)
+}
