@@ -95,16 +95,30 @@ async function traceStart(context: BrowserContext, base: string, delay: number):
   }
 }
 
-async function lighthouseScores(url: string) {
+/**
+ * A phone's first visit shows the onboarding wizard in place of the page. `returning` measures the page
+ * itself, as a visitor who finished the wizard sees it: only that mark is stored, nothing is cached.
+ */
+async function lighthouseScores(url: string, returning: boolean) {
   const { default: lighthouse } = await import('lighthouse')
   const { launch } = await import('chrome-launcher')
   const chrome = await launch({ chromePath, chromeFlags })
   try {
+    if (returning) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const page = await browser.contexts()[0].newPage()
+      await page.goto(new URL('/resources/img/logo.svg', url).href)
+      await page.evaluate(() => localStorage.setItem('onBoardingData', JSON.stringify({ createdAt: Date.now(), isFinished: true })))
+      await page.close()
+      await browser.close()
+    }
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      // Keeps the one stored mark; the HTTP cache holds only the logo fetched above.
+      disableStorageReset: returning,
     })
     const lhr = result!.lhr
     const failing = Object.values(lhr.audits)
@@ -147,10 +161,15 @@ export async function benchStartup(): Promise<void> {
       await context.close()
     }
 
-    for (const path of ['/home', '/search/wireless%20earbuds']) {
-      const scores = await lighthouseScores(`${base}${path}`)
+    for (const [path, returning] of [
+      ['/home', false],
+      ['/home', true],
+      ['/search/wireless%20earbuds', true],
+    ] as const) {
+      const scores = await lighthouseScores(`${base}${path}`, returning)
+      const visit = returning ? 'after the onboarding wizard' : 'first visit, onboarding wizard'
       console.log(
-        `Lighthouse mobile ${path}: performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores.bestPractices}`,
+        `Lighthouse mobile ${path} (${visit}): performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores.bestPractices}`,
       )
       if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
     }
