@@ -52,6 +52,7 @@ void runStartup({
     () => services.userRequests.getAllClickedItems().catch(() => {}),
   ],
   hideSplash: () => document.getElementById('splash-loading')?.remove(),
+  firstScreen: navigation.router.isReady(),
 })
 
 createApp(Shell)
