@@ -29,6 +29,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: fileURLToPath(new URL(isPhoneApp ? './phone/www' : './dist/web', import.meta.url)),
       emptyOutDir: true,
+      // The server reads it to tell browsers which chunks a screen's address needs.
+      manifest: true,
       target: 'es2020',
       reportCompressedSize: false,
     },

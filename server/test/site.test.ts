@@ -15,8 +15,37 @@ describe('the built web site', () => {
     writeFileSync(join(web, 'index.html'), INDEX)
     writeFileSync(join(web, 'assets/index-abc123.js'), 'console.log("app")')
     writeFileSync(join(web, 'resources/img/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    mkdirSync(join(web, '.vite'), { recursive: true })
+    writeFileSync(
+      join(web, '.vite/manifest.json'),
+      JSON.stringify({
+        'index.html': { file: 'assets/index-abc123.js', isEntry: true },
+        'src/html/searchNew.vue': { file: 'assets/searchNew-1.js', imports: ['index.html', '_kit.js'], css: ['assets/searchNew-1.css'] },
+        '_kit.js': { file: 'assets/kit-2.js', imports: ['index.html'] },
+      }),
+    )
   })
   afterAll(() => server.close())
+
+  it.each(['/search/laptop', '/categories/Home/Home%20&%20Garden'])(
+    'tells the browser which chunks %s needs, without the main bundle it loads anyway',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url })
+      expect(res.headers.link).toBe(
+        '</assets/searchNew-1.js>; rel=modulepreload, </assets/kit-2.js>; rel=modulepreload, </assets/searchNew-1.css>; rel=preload; as=style',
+      )
+    },
+  )
+
+  it.each(['/home', '/deals'])('sends no preload hint for %s', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.headers.link).toBeUndefined()
+  })
+
+  it('never serves the build manifest', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/.vite/manifest.json' })
+    expect(res.body).not.toContain('isEntry')
+  })
 
   it.each(['/', '/deals', '/categories/Home/Home%20&%20Garden', '/search/phone?lang=he'])(
     'answers index.html, never cached unchecked, for the app route %s',

@@ -3,6 +3,7 @@ import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { screenPreloads } from '../http/preloads.ts'
 
 export interface SitePluginOptions {
   webRoot: string
@@ -20,6 +21,7 @@ const API_PATH = /^\/(api|front)(\/|$)/
 export default fp<SitePluginOptions>(
   async (app, { webRoot }) => {
     const indexFile = join(webRoot, 'index.html')
+    const preloadsFor = screenPreloads(webRoot)
 
     // Registered even when the folder is missing, so that a build made while the server runs is served at once.
     await app.register(fastifyStatic, {
@@ -42,6 +44,8 @@ export default fp<SitePluginOptions>(
       // A missing hashed file is a stale or broken page asking for code: index.html in its place would be run as a script.
       if (!isPage || path.startsWith('/assets/')) return reply.code(404).send(NOT_FOUND)
       if (!existsSync(indexFile)) return reply.code(503).type('text/plain; charset=utf-8').send(SITE_NOT_BUILT)
+      const preloads = preloadsFor(path)
+      if (preloads) reply.header('link', preloads)
       return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html')
     })
   },
