@@ -149,10 +149,14 @@ export async function benchStartup(): Promise<void> {
     for (const delay of [0, DELAY_MS]) {
       const context = await browser.newContext()
       const first = await traceStart(context, base, delay)
-      const second = await traceStart(context, base, delay)
+      // Later starts vary by a few milliseconds with the machine's load: report the median of five.
+      const later: StartTrace[] = []
+      for (let run = 0; run < 5; run += 1) later.push(await traceStart(context, base, delay))
+      later.sort((a, b) => a.startupMs - b.startupMs)
+      const second = later[2]
       const label = delay ? `with ${delay} ms added to every answer` : 'without added delay'
       console.log(`Start-up ${label}:`)
-      for (const [name, trace] of [['first start', first], ['second start', second]] as const) {
+      for (const [name, trace] of [['first start', first], ['second start (median of 5)', second]] as const) {
         console.log(
           `  ${name}: ${trace.requests.length} requests (${trace.requests.join(', ')}); all started before the first answer: ${trace.allStartedBeforeFirstAnswer}; STARTUP_END after ${trace.startupMs.toFixed(0)} ms` +
             (delay ? ` = ${(trace.startupMs / delay).toFixed(2)} × the delay` : ''),

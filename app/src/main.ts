@@ -30,6 +30,7 @@ const shell = createPageShell(appState, platform)
 const client = createClientIdentifier(isPhoneApp, platform.env)
 
 const services = createServices(http, store, appState)
+const firstScreenReady = navigation.router.isReady()
 const outboundView = createOutboundView()
 
 loadPixel(import.meta.env.VITE_FB_PIXEL_ID)
@@ -51,12 +52,18 @@ void runStartup({
     () => services.userRequests.getAllSearches().catch(() => {}),
     () => services.userRequests.getAllClickedItems().catch(() => {}),
   ],
-  hideSplash: () => document.getElementById('splash-loading')?.remove(),
-  firstScreen: navigation.router.isReady(),
+  // The page shows once its first screen can draw too (see the shell), so the splash goes then.
+  hideSplash: () => {
+    const remove = () => document.getElementById('splash-loading')?.remove()
+    firstScreenReady.then(remove, remove)
+  },
 })
 
-createApp(Shell)
-  .provide(appContextKey, { appState, navigation, dialogs, platform, shell, services, http, store })
-  .provide(outboundViewKey, outboundView)
-  .use(navigation.router)
-  .mount('#app')
+// The first render waits one turn, so that start-up's requests are on their way before it takes the thread.
+setTimeout(() =>
+  createApp(Shell)
+    .provide(appContextKey, { appState, navigation, dialogs, platform, shell, services, http, store })
+    .provide(outboundViewKey, outboundView)
+    .use(navigation.router)
+    .mount('#app'),
+)

@@ -24,7 +24,8 @@ export function createServerClient(baseURL: string, store: LocalStore): AxiosIns
     // 2xx completes normally; every other status fails.
     validateStatus: (status) => status >= 200 && status < 300,
   })
-  client.interceptors.request.use(createAuthInterceptor(store))
+  // Synchronous, so a request leaves at once and not after whatever the caller does next (the first render).
+  client.interceptors.request.use(createAuthInterceptor(store), undefined, { synchronous: true })
   return client
 }
 

@@ -44,8 +44,6 @@ export interface StartupDeps {
   afterUserLoaded?: Array<(signedIn: boolean) => unknown>
   /** Hides the static splash; the shell shows the page once `isFinishedStartup` is set. */
   hideSplash?: () => void
-  /** Settles once the first screen is ready to draw; the page stays hidden until then, so its footer does not jump. */
-  firstScreen?: Promise<unknown>
 }
 
 /** The query text that holds "lang": the page's own on the web, the route's (after "#!") in the phone app. */
@@ -166,7 +164,7 @@ export function runStartup(deps: StartupDeps): Promise<void> {
   appState.currentUser = null
 
   // Every task settles with its own fallback; a rejection here would be a bug, not a server fault.
-  return Promise.allSettled(deps.firstScreen ? [...tasks, deps.firstScreen] : tasks).then(() => {
+  return Promise.allSettled(tasks).then(() => {
     appState.configs = configs
     const rtl = language === 'he'
     appState.isRtl = rtl

@@ -298,20 +298,3 @@ describe('the page-view record', () => {
     expect(harness.calls).toEqual([])
   })
 })
-
-describe('the reveal', () => {
-  it('waits for the first screen as well, so the page does not show with an empty view', async () => {
-    const harness = startupHarness()
-    let screenReady!: () => void
-    harness.deps.firstScreen = new Promise<void>((resolve) => (screenReady = resolve))
-    const ends: unknown[] = []
-    harness.appState.on(STARTUP_END, () => ends.push(1))
-    const done = runStartup(harness.deps)
-    await vi.waitFor(() => expect(sent.length).toBe(6))
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect([ends, harness.appState.isFinishedStartup]).toEqual([[], false])
-    screenReady()
-    await done
-    expect(ends).toEqual([1])
-  })
-})
