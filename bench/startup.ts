@@ -170,10 +170,14 @@ export async function benchStartup(): Promise<void> {
       ['/home', true],
       ['/search/wireless%20earbuds', true],
     ] as const) {
-      const scores = await lighthouseScores(`${base}${path}`, returning)
+      // Lighthouse's simulated phone scales what it observes, so one busy moment moves a run: take the median of three.
+      const runs = []
+      for (let run = 0; run < 3; run += 1) runs.push(await lighthouseScores(`${base}${path}`, returning))
+      runs.sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0))
+      const scores = runs[1]
       const visit = returning ? 'after the onboarding wizard' : 'first visit, onboarding wizard'
       console.log(
-        `Lighthouse mobile ${path} (${visit}): performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores.bestPractices}`,
+        `Lighthouse mobile ${path} (${visit}), median of 3: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}`,
       )
       if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
     }

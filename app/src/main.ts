@@ -59,11 +59,8 @@ void runStartup({
   },
 })
 
-// The first render waits one turn, so that start-up's requests are on their way before it takes the thread.
-setTimeout(() =>
-  createApp(Shell)
-    .provide(appContextKey, { appState, navigation, dialogs, platform, shell, services, http, store })
-    .provide(outboundViewKey, outboundView)
-    .use(navigation.router)
-    .mount('#app'),
-)
+createApp(Shell)
+  .provide(appContextKey, { appState, navigation, dialogs, platform, shell, services, http, store })
+  .provide(outboundViewKey, outboundView)
+  .use(navigation.router)
+  .mount('#app')
