@@ -18,6 +18,7 @@ import { createWebPlatform } from './platform/web'
 import { createPhonePlatform } from './platform/phone'
 import { loadPixel } from './platform/pixel'
 import { createOutboundView, outboundViewKey } from './core/outboundView'
+import { startEarlySearch } from './controllers/searchRequest'
 
 // The composition root: every service is made here, once, and handed its collaborators.
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
@@ -58,6 +59,13 @@ void runStartup({
     firstScreenReady.then(remove, remove)
   },
 })
+
+// A results address: its search goes out now, beside start-up, not after the screen's code has arrived.
+const opening = navigation.router.resolve(isPhoneApp ? location.hash.replace(/^#!/, '') || '/' : location.pathname)
+if (opening.name === 'search' || opening.name === 'searchTag' || opening.name === 'searchTagCategory') {
+  const param = (name: string) => (typeof opening.params[name] === 'string' ? (opening.params[name] as string) : undefined)
+  startEarlySearch(http, store, { keyword: param('keyword'), tag: param('tag'), categoryId: param('categoryId') })
+}
 
 createApp(Shell)
   .provide(appContextKey, { appState, navigation, dialogs, platform, shell, services, http, store })

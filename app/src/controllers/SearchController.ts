@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios'
+import type { AxiosInstance, AxiosResponse } from 'axios'
 import { onScopeDispose, reactive, watch } from 'vue'
 import { ALARM_POPUP_OPEN, FILTERS_LOADED, STARTUP_END, type AppState } from '../core/appState'
 import type { LocalStore } from '../core/localStore'
@@ -15,7 +15,7 @@ import {
 } from '../components/searchFilters'
 import type { TagOption } from '../components/tagSelect'
 import { readLastSearch, shouldRestore, writeSearchRecords, type SearchResultSet } from './searchCache'
-import { changesAddress, chosenCountry, searchBody, trackSearch } from './searchRequest'
+import { changesAddress, chosenCountry, searchBody, SEARCH_PATH, takeEarlySearch, trackSearch } from './searchRequest'
 import {
   findCategoryPage,
   isOnFirstChildPath,
@@ -25,7 +25,7 @@ import {
   type SignInPromptRule,
 } from './searchRules'
 
-export const SEARCH_PATH = '/api/products/v2/searchAll/'
+export { SEARCH_PATH } from './searchRequest'
 /** Below this window width a phone shows cards in a grid rather than rows. */
 export const PHONE_GRID_BELOW_PX = 350
 /** The phone search panel slides after the search has been sent. */
@@ -239,9 +239,13 @@ export class SearchController implements FilterHost {
     trackSearch(this.deps.analytics, this.deps.phoneApp, body.keyword as string, tag)
 
     try {
-      const answer = await http.post<SearchAnswer>(SEARCH_PATH, body)
+      const answer = (await (takeEarlySearch(body) ?? http.post<SearchAnswer>(SEARCH_PATH, body))) as AxiosResponse<SearchAnswer>
       // An opening search can be answered before the rates and the dictionary are in: prepare with those.
-      await this.whenStarted()
+      if (!this.deps.appState.isFinishedStartup) {
+        await this.whenStarted()
+        // The page frame is drawn as start-up ends; the results follow in a task of their own, not in the same one.
+        await new Promise((resolve) => setTimeout(resolve, 0))
+      }
       const products = answer.data?.products
       if (Array.isArray(products) && products.length > 0) {
         const meta = answer.data.metadata ?? {}

@@ -1,5 +1,10 @@
+import type { AxiosInstance, AxiosResponse } from 'axios'
 import type { LocalStore } from '../core/localStore'
 import type { Platform } from '../platform/types'
+import { isOnlyEnglish } from '../core/englishOnly'
+import { shouldRestore } from './searchCache'
+
+export const SEARCH_PATH = '/api/products/v2/searchAll/'
 
 export interface SearchBodyFields {
   keyword: string
@@ -51,4 +56,42 @@ export function changesAddress(
 ): boolean {
   const categoryId = search.categoryId === null ? null : String(search.categoryId)
   return search.keyword !== opened.keyword || search.tag !== opened.tag || categoryId !== opened.categoryId
+}
+
+/** Opening searches sent before the screen's code arrived, by their request body. */
+const early = new Map<string, Promise<AxiosResponse>>()
+
+/**
+ * A results address that the screen will search at once (no cached result to restore): send that search now,
+ * beside start-up, instead of after the screen's code has loaded. The screen takes it up by its body.
+ */
+export function startEarlySearch(
+  http: AxiosInstance,
+  store: LocalStore,
+  address: { keyword?: string; tag?: string; categoryId?: string },
+): void {
+  const keyword = address.keyword ?? ''
+  const tag = address.tag || null
+  if (!keyword || !isOnlyEnglish(keyword) || shouldRestore(store, keyword, tag)) return
+  const body = searchBody({
+    keyword,
+    isCategorySearch: false,
+    tag,
+    categoryId: address.categoryId || null,
+    // The screen's filter panel starts with free shipping unchecked.
+    freeShipping: false,
+    country: chosenCountry(store),
+  })
+  const request = http.post(SEARCH_PATH, body)
+  // Whoever takes it up handles its failure; until then it must not count as unhandled.
+  request.catch(() => {})
+  early.set(JSON.stringify(body), request)
+}
+
+/** The early request for exactly this body, once; undefined when there is none. */
+export function takeEarlySearch(body: Record<string, unknown>): Promise<AxiosResponse> | undefined {
+  const key = JSON.stringify(body)
+  const request = early.get(key)
+  early.delete(key)
+  return request
 }
