@@ -6,6 +6,7 @@ import {
   type FilterCriteria,
   type FilterableOffer,
 } from '../app/src/components/filterPass'
+import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
 
 const OFFERS = 10_000
 const ROUNDS = 200
@@ -14,22 +15,7 @@ const WARM_UP = 200
 const BATCH = 10
 const FIRST_PAGE = 10
 
-const VENDORS = [
-  'Ebay',
-  'Aliexpress',
-  'Amazon',
-  'Gearbest',
-  'Bangood',
-  'Geekbuying',
-  'Joybuy',
-  'IHerb',
-  'Cdkeys',
-  'Asos',
-  'BestBuy',
-  'NewEgg',
-  'Walmart',
-  'Target',
-]
+const VENDORS = VENDOR_NAMES
 
 /** A fixed pseudo-random sequence, so every run measures the same list. */
 function sequence(seed: number): () => number {

@@ -8,6 +8,26 @@ import { VENDORS, type VendorName } from '../search/vendors.ts'
 // offers come straight from the index in rank order, without sorting every match of all fourteen shops.
 
 /** Porter stemming lets "headphone" find "Headphones"; diacritics are folded so "creme" finds "Crème". */
+/** Every stored column of the offers table but PostgreSQL's search vector, in the order the seed writes them. */
+export const OFFER_COLUMNS = [
+  'id',
+  'product_id',
+  'vendor',
+  'title',
+  'brand',
+  'model',
+  'price',
+  'original_price',
+  'discount',
+  'shipping_price',
+  'free_shipping',
+  'coupon',
+  'review_score',
+  'review_count',
+  'category_id',
+  'subcategory_id',
+] as const
+
 export const FULL_TEXT_TOKENIZER = 'porter unicode61 remove_diacritics 2'
 
 /** The table name of a shop's index; built only from the fixed shop list, never from a request. */

@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { sqliteConnectionOf, type Engine } from '../db/connection.ts'
-import { OFFER_INDEX_WEIGHTS, offerIndexTable } from '../db/catalogueSchema.ts'
+import { OFFER_COLUMNS, OFFER_INDEX_WEIGHTS, offerIndexTable } from '../db/catalogueSchema.ts'
 import type { Database, OfferRow } from '../db/schema.ts'
 import type { VendorName } from '../search/vendors.ts'
 
@@ -46,26 +46,6 @@ export interface ShopQuery {
   freeShipping: boolean
   limit: number
 }
-
-/** Every stored column but the PostgreSQL search vector. */
-const OFFER_COLUMNS = [
-  'id',
-  'product_id',
-  'vendor',
-  'title',
-  'brand',
-  'model',
-  'price',
-  'original_price',
-  'discount',
-  'shipping_price',
-  'free_shipping',
-  'coupon',
-  'review_score',
-  'review_count',
-  'category_id',
-  'subcategory_id',
-] as const
 
 interface Statement {
   text: string

@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely'
 import type { Engine } from '../../db/connection.ts'
 import {
+  OFFER_COLUMNS,
   OFFER_INDEXES,
   offerIndexFillStatement,
   offerIndexTable,
@@ -10,25 +11,6 @@ import {
 import type { Database } from '../../db/schema.ts'
 import { VENDOR_NAMES } from '../../search/vendors.ts'
 import { addSuggestionPhrases, generateOffers, type GeneratedOffer } from './generator.ts'
-
-const COLUMNS = [
-  'id',
-  'product_id',
-  'vendor',
-  'title',
-  'brand',
-  'model',
-  'price',
-  'original_price',
-  'discount',
-  'shipping_price',
-  'free_shipping',
-  'coupon',
-  'review_score',
-  'review_count',
-  'category_id',
-  'subcategory_id',
-] as const
 
 // Well under SQLite's 32766 bound parameters and PostgreSQL's 65535.
 const ROWS_PER_STATEMENT = 1000
@@ -152,6 +134,6 @@ function insertStatement(engine: Engine, offers: GeneratedOffer[], categoryIds: 
     })
     rows.push(`(${marks.join(',')})`)
   }
-  const text = `INSERT INTO offers (${COLUMNS.join(',')}) VALUES ${rows.join(',')} ON CONFLICT (id) DO NOTHING`
+  const text = `INSERT INTO offers (${OFFER_COLUMNS.join(',')}) VALUES ${rows.join(',')} ON CONFLICT (id) DO NOTHING`
   return CompiledQuery.raw(text, params)
 }
