@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './scripts/precompress'
 
 // One code base, two builds: "web" (served by the reference server, path routes)
 // and "phone" (the Cordova bundle, "#!" routes, talks to API_URL across origins).
@@ -21,6 +22,8 @@ export default defineConfig(({ mode }) => {
         name: 'cordova-bridge-script',
         transformIndexHtml: (html) => (isPhoneApp ? html.replace('</head>', '  <script src="cordova.js"></script>\n  </head>') : html),
       },
+      // The phone bundle is read from the device, so only the web site gets compressed copies.
+      precompress(!isPhoneApp),
     ],
     define: {
       __IS_PHONE_APP__: JSON.stringify(isPhoneApp),

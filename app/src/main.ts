@@ -67,8 +67,12 @@ if (opening.name === 'search' || opening.name === 'searchTag' || opening.name ==
   startEarlySearch(http, store, { keyword: param('keyword'), tag: param('tag'), categoryId: param('categoryId') })
 }
 
-createApp(Shell)
-  .provide(appContextKey, { appState, navigation, dialogs, platform, shell, services, http, store })
-  .provide(outboundViewKey, outboundView)
-  .use(navigation.router)
-  .mount('#app')
+// Drawn in a task of its own: the requests above are on their way, and a slow phone gets to paint and
+// take input between loading the code and drawing the page instead of one long stretch.
+setTimeout(() => {
+  createApp(Shell)
+    .provide(appContextKey, { appState, navigation, dialogs, platform, shell, services, http, store })
+    .provide(outboundViewKey, outboundView)
+    .use(navigation.router)
+    .mount('#app')
+}, 0)

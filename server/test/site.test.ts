@@ -1,9 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { startTestServer, type TestServer } from './helpers.ts'
+import { writeCompressedCopies } from '../../scripts/precompress.ts'
 
 const INDEX = '<!doctype html><title>Solvanta</title><div id="app"></div>'
+const BIG_SCRIPT = Array.from({ length: 200 }, (_, at) => `export const value${at} = ${at}`).join('\n')
 
 describe('the built web site', () => {
   let server: TestServer
@@ -14,6 +17,8 @@ describe('the built web site', () => {
     mkdirSync(join(web, 'resources/img'), { recursive: true })
     writeFileSync(join(web, 'index.html'), INDEX)
     writeFileSync(join(web, 'assets/index-abc123.js'), 'console.log("app")')
+    writeFileSync(join(web, 'assets/big-1.js'), BIG_SCRIPT)
+    writeCompressedCopies(web)
     writeFileSync(join(web, 'resources/img/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     mkdirSync(join(web, '.vite'), { recursive: true })
     writeFileSync(
@@ -40,6 +45,28 @@ describe('the built web site', () => {
   it.each(['/home', '/deals'])('sends no preload hint for %s', async (url) => {
     const res = await server.app.inject({ method: 'GET', url })
     expect(res.headers.link).toBeUndefined()
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the build\'s %s copy of a script to a browser that takes it', async (encoding, decode) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/assets/big-1.js',
+      headers: { 'accept-encoding': encoding },
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(BIG_SCRIPT)
+    expect(res.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 3)
+  })
+
+  it('sends the plain file to a client that takes no encoding, and no copy for a small file', async () => {
+    const plain = await server.app.inject({ method: 'GET', url: '/assets/big-1.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(BIG_SCRIPT)
+    expect(() => readFileSync(join(server.settings.webRoot, 'assets/index-abc123.js.br'))).toThrow()
   })
 
   it('never serves the build manifest', async () => {

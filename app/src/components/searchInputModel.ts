@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { useDebounceFn } from '@vueuse/core'
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from '../core/httpClient'
 import type { AppState } from '../core/appState'
 import { isOnlyEnglish } from '../core/englishOnly'
 
@@ -14,7 +14,7 @@ export const MAX_SUGGESTIONS = 10
 /** The server's completions for a text; rejects when the request fails. */
 export type SuggestionSource = (keyword: string) => Promise<string[]>
 
-export function createSuggestionSource(http: AxiosInstance): SuggestionSource {
+export function createSuggestionSource(http: HttpClient): SuggestionSource {
   return async (keyword) => {
     // Sent as typed, not lower-cased.
     const answer = await http.post<unknown>('/api/products/getAutocompleteOptionsByKey', { keyword })

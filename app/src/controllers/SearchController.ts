@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosResponse } from 'axios'
+import type { HttpClient, HttpResponse } from '../core/httpClient'
 import { onScopeDispose, reactive, watch } from 'vue'
 import { ALARM_POPUP_OPEN, FILTERS_LOADED, STARTUP_END, type AppState } from '../core/appState'
 import type { LocalStore } from '../core/localStore'
@@ -47,7 +47,7 @@ export interface ScreenWindow {
 
 export interface SearchControllerDeps {
   appState: AppState
-  http: AxiosInstance
+  http: HttpClient
   store: LocalStore
   products: ProductsHandler
   navigation: Pick<Navigation, 'path'>
@@ -239,7 +239,7 @@ export class SearchController implements FilterHost {
     trackSearch(this.deps.analytics, this.deps.phoneApp, body.keyword as string, tag)
 
     try {
-      const answer = (await (takeEarlySearch(body) ?? http.post<SearchAnswer>(SEARCH_PATH, body))) as AxiosResponse<SearchAnswer>
+      const answer = (await (takeEarlySearch(body) ?? http.post<SearchAnswer>(SEARCH_PATH, body))) as HttpResponse<SearchAnswer>
       // An opening search can be answered before the rates and the dictionary are in: prepare with those.
       if (!this.deps.appState.isFinishedStartup) {
         await this.whenStarted()

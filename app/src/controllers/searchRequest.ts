@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosResponse } from 'axios'
+import type { HttpClient, HttpResponse } from '../core/httpClient'
 import type { LocalStore } from '../core/localStore'
 import type { Platform } from '../platform/types'
 import { isOnlyEnglish } from '../core/englishOnly'
@@ -59,14 +59,14 @@ export function changesAddress(
 }
 
 /** Opening searches sent before the screen's code arrived, by their request body. */
-const early = new Map<string, Promise<AxiosResponse>>()
+const early = new Map<string, Promise<HttpResponse>>()
 
 /**
  * A results address that the screen will search at once (no cached result to restore): send that search now,
  * beside start-up, instead of after the screen's code has loaded. The screen takes it up by its body.
  */
 export function startEarlySearch(
-  http: AxiosInstance,
+  http: HttpClient,
   store: LocalStore,
   address: { keyword?: string; tag?: string; categoryId?: string },
 ): void {
@@ -89,7 +89,7 @@ export function startEarlySearch(
 }
 
 /** The early request for exactly this body, once; undefined when there is none. */
-export function takeEarlySearch(body: Record<string, unknown>): Promise<AxiosResponse> | undefined {
+export function takeEarlySearch(body: Record<string, unknown>): Promise<HttpResponse> | undefined {
   const key = JSON.stringify(body)
   const request = early.get(key)
   early.delete(key)

@@ -4,7 +4,7 @@ import type { Navigation } from './navigation'
 import type { DialogController } from './dialogs'
 import type { Platform } from '../platform/types'
 import type { PageShell } from './pageShell'
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from './httpClient'
 import type { LocalStore } from './localStore'
 import type { Services } from '../services'
 
@@ -17,7 +17,7 @@ export interface AppContext {
   shell: PageShell
   /** For the screens that talk to the server or keep their own caches (the search screen). */
   services?: Services
-  http?: AxiosInstance
+  http?: HttpClient
   store?: LocalStore
 }
 

@@ -1,45 +1,43 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
+import { createHttpClient, type HttpClient, type OutgoingRequest } from './httpClient'
 import type { LocalStore } from './localStore'
+
+export type { HttpClient, HttpResponse } from './httpClient'
 
 /** Start-up requests get this limit unless they carry their own, so a silent server cannot hold the page. */
 export const STARTUP_REQUEST_TIMEOUT_MS = 8000
 
 /** Sets "Authorization" to the stored token exactly (no scheme word); leaves the request alone otherwise. */
 export function createAuthInterceptor(store: LocalStore) {
-  return function authInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  return function authInterceptor(request: OutgoingRequest): void {
     try {
       const token = store.get<unknown>('authToken')
-      if (typeof token === 'string' && token !== '') config.headers.set('Authorization', token)
+      if (typeof token === 'string' && token !== '') request.headers.set('Authorization', token)
     } catch {
       // The hook never fails a request.
     }
-    return config
   }
 }
 
-export function createServerClient(baseURL: string, store: LocalStore): AxiosInstance {
-  const client = axios.create({
-    baseURL,
-    headers: { 'Content-Type': 'application/json' },
-    // 2xx completes normally; every other status fails.
-    validateStatus: (status) => status >= 200 && status < 300,
-  })
+export function createServerClient(baseURL: string, store: LocalStore): HttpClient {
+  const client = createHttpClient(baseURL)
   // Synchronous, so a request leaves at once and not after whatever the caller does next (the first render).
-  client.interceptors.request.use(createAuthInterceptor(store), undefined, { synchronous: true })
+  client.onRequest(createAuthInterceptor(store))
   return client
 }
 
 /** Forgery protection: the cookie's value travels as a header, to the page's own origin only. */
-export function applyForgeryDefaults(client: AxiosInstance): void {
-  client.defaults.xsrfCookieName = 'csrftoken'
-  client.defaults.xsrfHeaderName = 'X-CSRFToken'
-  client.defaults.withXSRFToken = (config) => isSameOrigin(config.baseURL, config.url)
+export function applyForgeryDefaults(client: HttpClient): void {
+  client.forgeryProtection = {
+    cookieName: 'csrftoken',
+    headerName: 'X-CSRFToken',
+    appliesTo: (url) => isSameOrigin(url),
+  }
 }
 
-function isSameOrigin(baseURL: string | undefined, url: string | undefined): boolean {
+function isSameOrigin(url: string): boolean {
   if (typeof location === 'undefined') return false
   try {
-    return new URL(url ?? '', baseURL ? `${baseURL}/` : location.href).origin === location.origin
+    return new URL(url, location.href).origin === location.origin
   } catch {
     return false
   }

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from './httpClient'
 import { appStatePublic, STARTUP_END, type AppState } from './appState'
 import type { LocalStore } from './localStore'
 import type { Navigation } from './navigation'
@@ -25,7 +25,7 @@ export const ALERT_REOPEN_DELAY_MS = 300
 export interface StartupDeps {
   appState: AppState
   store: LocalStore
-  http: AxiosInstance
+  http: HttpClient
   navigation: Navigation
   platform: Platform
   client: ClientIdentifier

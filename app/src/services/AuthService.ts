@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from '../core/httpClient'
 import type { AppState } from '../core/appState'
 import type { UserRecord } from '../core/types'
 import { STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
@@ -6,7 +6,7 @@ import { uuidV4 } from '../core/uuid'
 
 export class AuthService {
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     private readonly appState: AppState,
     private readonly randomId: () => string = uuidV4,
   ) {}

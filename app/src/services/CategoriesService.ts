@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from '../core/httpClient'
 import type { AppState } from '../core/appState'
 import type { CategoryTreeNode } from '../core/types'
 import { DAY_MS, expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
@@ -16,7 +16,7 @@ interface StoredTree {
 
 export class CategoriesService {
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     private readonly store: LocalStore,
     private readonly appState: AppState,
   ) {}

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from '../core/httpClient'
 import { DAY_MS, expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import { roundHalfUp } from '../core/money'
 import { errorMessage, isPresent, STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
@@ -15,7 +15,7 @@ export class CurrencyService {
   currentCurrecyRatio = 1
 
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     private readonly store: LocalStore,
   ) {}
 

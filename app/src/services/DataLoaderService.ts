@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from '../core/httpClient'
 import type { AppState } from '../core/appState'
 import type { ConfigEntry, Product } from '../core/types'
 import { errorMessage, isPresent } from '../core/serverClient'
@@ -25,7 +25,7 @@ export const CONFIGS_TIMEOUT_MS = 5000
 
 export class DataLoaderService {
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     private readonly appState: AppState,
   ) {}
 

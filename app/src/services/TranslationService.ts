@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from '../core/httpClient'
 import { DAY_MS, expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import { errorMessage, isPresent, STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
 
@@ -31,7 +31,7 @@ export class TranslationService {
   private readonly dictionaries = shallowReactive(new Map<string, Dictionary>())
 
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     private readonly store: LocalStore,
   ) {}
 

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from '../core/httpClient'
 import type { AppState } from '../core/appState'
 import type { LocalStore } from '../core/localStore'
 import type { Product, SearchRequest } from '../core/types'
@@ -43,7 +43,7 @@ export function uniqueClickedProducts(entries: unknown[]): Product[] {
 /** The user's trail: searches made and offers opened, on the server when signed in, on the device otherwise. */
 export class UserRequestsService {
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     private readonly store: LocalStore,
     private readonly appState: AppState,
   ) {}

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from '../core/httpClient'
 import type { AppState } from '../core/appState'
 import type { LocalStore } from '../core/localStore'
 import { TranslationService } from './TranslationService'
@@ -20,7 +20,7 @@ export interface Services {
 }
 
 /** Every service, once, with its collaborators; the composition root and the tests build them the same way. */
-export function createServices(http: AxiosInstance, store: LocalStore, appState: AppState, randomId?: () => string): Services {
+export function createServices(http: HttpClient, store: LocalStore, appState: AppState, randomId?: () => string): Services {
   return {
     translation: new TranslationService(http, store),
     currency: new CurrencyService(http, store),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, reactive, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import type { AxiosInstance } from 'axios'
+import type { HttpClient } from '../../src/core/httpClient'
 import SearchInput from '../../src/components/searchInput.vue'
 import { vOnEnter } from '../../src/components/onEnter'
 import { SEARCH_DEBOUNCE_MS } from '../../src/components/searchInputModel'
@@ -14,7 +14,7 @@ function searchRow() {
       asked.push(body)
       return { status: 200, data: ['iPhone 15', 'iPhone case'] }
     },
-  } as unknown as AxiosInstance
+  } as unknown as HttpClient
   const host = reactive({ keyword: '' })
   const search = vi.fn(() => host.keyword)
   const { provide } = appContext({ http })

@@ -358,6 +358,8 @@ describe('the last search and the history', () => {
     await vi.waitFor(() => expect(state.searchResults).not.toBeNull())
     if (route.params.keyword && !restored) {
       await vi.waitFor(() => expect(sent).toHaveLength(1))
+      // The answer is awaited too, so it cannot land in the store during a later case.
+      await vi.waitFor(() => expect(state.searchResults).toHaveLength(2))
       return
     }
     expect(sent).toEqual([])

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { HttpResponse, http, server } from '../server'
+import { HttpResponse, delay, http, server } from '../server'
 import { createLocalStore } from '../../src/core/localStore'
 import { applyForgeryDefaults, createServerClient } from '../../src/core/serverClient'
+import { HttpError } from '../../src/core/httpClient'
 
 const SAME = 'http://localhost:3000'
 const OTHER = 'http://api.other.test'
@@ -75,7 +76,9 @@ describe('success', () => {
     [401, false],
     [500, false],
   ])('status %d completes normally: %s', async (status, ok) => {
-    server.use(http.get(`${SAME}/api/s`, () => new HttpResponse(status === 204 || status === 304 ? null : '{}', { status })))
+    server.use(
+      http.get(`${SAME}/api/s`, () => new HttpResponse(status === 204 || status === 304 ? null : '{}', { status })),
+    )
     const result = await createServerClient(SAME, createLocalStore(localStorage))
       .get('/api/s')
       .then(
@@ -83,5 +86,80 @@ describe('success', () => {
         () => false,
       )
     expect(result).toBe(ok)
+  })
+})
+
+describe('requests and answers', () => {
+  const client = () => createServerClient(SAME, createLocalStore(localStorage))
+
+  it('joins the base address and a path with one slash, and leaves a full address alone', async () => {
+    const seen: string[] = []
+    server.use(
+      http.all('*', ({ request }) => {
+        seen.push(request.url)
+        return HttpResponse.json({})
+      }),
+    )
+    const withSlash = createServerClient(`${SAME}/`, createLocalStore(localStorage))
+    await withSlash.get('/api/a')
+    await withSlash.get('api/b')
+    await withSlash.get(`${OTHER}/api/c`)
+    expect(seen).toEqual([`${SAME}/api/a`, `${SAME}/api/b`, `${OTHER}/api/c`])
+  })
+
+  it('sends a body as JSON, and says so only when there is a body', async () => {
+    const seen: Array<[string | null, string]> = []
+    server.use(
+      http.all(`${SAME}/api/*`, async ({ request }) => {
+        seen.push([request.headers.get('content-type'), await request.text()])
+        return HttpResponse.json({})
+      }),
+    )
+    await client().post('/api/p', { keyword: 'a & b', n: 1 })
+    await client().get('/api/g')
+    expect(seen).toEqual([
+      ['application/json', '{"keyword":"a & b","n":1}'],
+      [null, ''],
+    ])
+  })
+
+  it.each([
+    ['JSON', HttpResponse.json({ a: [1] }), { a: [1] }],
+    ['plain text', HttpResponse.text('not json {'), 'not json {'],
+    ['an empty body', new HttpResponse(null, { status: 200 }), ''],
+  ])('reads an answer of %s', async (_case, answer, data) => {
+    server.use(http.get(`${SAME}/api/r`, () => answer))
+    expect((await client().get('/api/r')).data).toEqual(data)
+  })
+
+  it('keeps the answer of a failed status on the error', async () => {
+    server.use(http.get(`${SAME}/api/f`, () => HttpResponse.json({ message: 'bad keyword' }, { status: 400 })))
+    const error = await client()
+      .get('/api/f')
+      .catch((reason: unknown) => reason)
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error).toMatchObject({
+      code: 'ERR_BAD_REQUEST',
+      status: 400,
+      response: { data: { message: 'bad keyword' } },
+    })
+  })
+
+  it('gives up a request at its time limit', async () => {
+    server.use(
+      http.get(`${SAME}/api/slow`, async () => {
+        await delay('infinite')
+        return HttpResponse.json({})
+      }),
+    )
+    const error = await client()
+      .get('/api/slow', { timeout: 50 })
+      .catch((reason: unknown) => reason)
+    expect(error).toMatchObject({ code: 'ECONNABORTED', message: 'timeout of 50ms exceeded' })
+  })
+
+  it('fails with a network error when no answer comes', async () => {
+    server.use(http.get(`${SAME}/api/down`, () => HttpResponse.error()))
+    await expect(client().get('/api/down')).rejects.toMatchObject({ code: 'ERR_NETWORK', response: undefined })
   })
 })

@@ -13,6 +13,8 @@ export const NOT_FOUND = { message: 'Not Found' }
 export const SITE_NOT_BUILT = 'The web site is not built yet. Run "npm run build", then reload this page.\n'
 
 const API_PATH = /^\/(api|front)(\/|$)/
+// The files the build writes ".br" and ".gz" copies of.
+const COMPRESSED_COPIES = /\.(js|mjs|css|html|svg|json|txt|xml)$/
 
 /**
  * Serves the built web site. Its routes are paths ("/deals", "/categories/…"), so any GET outside the API
@@ -28,6 +30,8 @@ export default fp<SitePluginOptions>(
       root: webRoot,
       index: 'index.html',
       dotfiles: 'ignore',
+      // The build writes ".br" and ".gz" copies at the strongest level; they go out as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const path = relative(webRoot, filePath)
@@ -36,6 +40,14 @@ export default fp<SitePluginOptions>(
         else if (path.startsWith(`assets${sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'public, max-age=3600')
       },
+    })
+
+    // A built text file answers in more than one encoding, so shared caches must key on it as well.
+    app.addHook('onSend', async (request, reply) => {
+      if (!COMPRESSED_COPIES.test(request.url.split('?', 1)[0])) return
+      const vary = reply.getHeader('vary')
+      const listed = typeof vary === 'string' ? vary : ''
+      if (!/accept-encoding/i.test(listed)) reply.header('vary', listed ? `${listed}, Accept-Encoding` : 'Accept-Encoding')
     })
 
     app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {

@@ -14,3 +14,31 @@ export function useLatch(condition: () => boolean): Readonly<Ref<boolean>> {
   if (latched.value) stop()
   return latched
 }
+
+// However busy the page, the deferred parts appear within this time.
+const IDLE_WAIT_MS = 300
+
+/** Runs `work` once the page has a quiet moment (or after IDLE_WAIT_MS at the latest). */
+export function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number })
+    .requestIdleCallback
+  if (typeof idle === 'function') idle(work, { timeout: IDLE_WAIT_MS })
+  else setTimeout(work, 0)
+}
+
+/**
+ * Like `useLatch`, but turns true in the first quiet moment after `condition` holds: what lies below the
+ * first screen (the footer, the dialogs) is drawn after the screen itself instead of in the same task.
+ */
+export function useIdleLatch(condition: () => boolean): Readonly<Ref<boolean>> {
+  const latched = ref(false)
+  const wanted = useLatch(condition)
+  watch(
+    wanted,
+    (now) => {
+      if (now) whenIdle(() => (latched.value = true))
+    },
+    { immediate: true },
+  )
+  return latched
+}
