@@ -34,6 +34,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // The server reads it to tell browsers which chunks a screen's address needs.
       manifest: true,
+      // One style sheet, loaded with the page: a screen's code then never waits for a style sheet of its own
+      // (each lazy screen's few scoped rules cost less than the extra round trip before it can draw).
+      cssCodeSplit: false,
       target: 'es2020',
       reportCompressedSize: false,
     },

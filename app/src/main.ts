@@ -7,7 +7,7 @@ import { appContextKey } from './core/context'
 import { createLocalStore } from './core/localStore'
 import { createServerClient } from './core/serverClient'
 import { createNavigation } from './core/navigation'
-import { routeTable } from './core/routes'
+import { requestScreenCode, routeTable } from './core/routes'
 import { DialogController } from './core/dialogs'
 import { createPageShell } from './core/pageShell'
 import { createClientIdentifier } from './core/clientIdentifier'
@@ -60,8 +60,10 @@ void runStartup({
   },
 })
 
-// A results address: its search goes out now, beside start-up, not after the screen's code has arrived.
 const opening = navigation.router.resolve(isPhoneApp ? location.hash.replace(/^#!/, '') || '/' : location.pathname)
+// The first screen's code is asked for now, so it is in by the time the router wants it.
+requestScreenCode(opening)
+// A results address: its search goes out now, beside start-up, not after the screen's code has arrived.
 if (opening.name === 'search' || opening.name === 'searchTag' || opening.name === 'searchTagCategory') {
   const param = (name: string) => (typeof opening.params[name] === 'string' ? (opening.params[name] as string) : undefined)
   startEarlySearch(http, store, { keyword: param('keyword'), tag: param('tag'), categoryId: param('categoryId') })

@@ -1,4 +1,4 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteLocationResolved, RouteRecordRaw } from 'vue-router'
 
 // Each screen is its own chunk, loaded when its route is first shown.
 const searchNew = () => import('../html/searchNew.vue')
@@ -27,4 +27,13 @@ export const routeTable: RouteRecordRaw[] = [
 /** Links that views build: "#!" before the route path in the phone app, the path itself on the web. */
 export function routeHref(path: string, phoneApp: boolean): string {
   return phoneApp ? `#!${path}` : path
+}
+
+/** Starts loading the code of an address's screen now; every screen in the table is loaded lazily. */
+export function requestScreenCode(route: Pick<RouteLocationResolved, 'matched'>): void {
+  for (const record of route.matched) {
+    const load = record.components?.default
+    // A failed load is reported when the router asks for the screen itself.
+    if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => {})
+  }
 }
