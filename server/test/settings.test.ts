@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       ratesUrl: null,
       catalogueSize: 20000,
       vendorTimeoutMs: 2000,
+      searchConcurrency: 4,
       logLevel: 'info',
     })
   })
@@ -34,6 +35,7 @@ describe('loadSettings', () => {
       RATES_URL: 'https://rates.example/usd.json',
       CATALOGUE_SIZE: '500',
       VENDOR_TIMEOUT_MS: '750',
+      SEARCH_CONCURRENCY: '16',
       LOG_LEVEL: 'warn',
     })
     expect(settings).toEqual({
@@ -48,6 +50,7 @@ describe('loadSettings', () => {
       ratesUrl: 'https://rates.example/usd.json',
       catalogueSize: 500,
       vendorTimeoutMs: 750,
+      searchConcurrency: 16,
       logLevel: 'warn',
     })
   })

@@ -26,6 +26,7 @@ export default fp<SearchPluginOptions>(
       new SearchService({
         adapters: shops,
         timeoutMs: app.settings.vendorTimeoutMs,
+        concurrency: app.settings.searchConcurrency,
         categories: () => listCategoryNodes(app.db),
       }),
     )

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Offer, SearchQuery, VendorAdapter } from './adapter.ts'
 import { fanOut } from './fanout.ts'
+import { Gate } from './gate.ts'
 import {
   categoryTree,
   commonWords,
@@ -45,18 +46,27 @@ export interface CategoryNode extends CategoryNodeRow {
 export interface SearchServiceOptions {
   adapters: readonly VendorAdapter[]
   timeoutMs: number
+  /**
+   * Searches asking the shops at one time; later ones wait their turn. Interleaving every search's shop
+   * queries would make each of them slower, until the shops' time budgets run out under load.
+   */
+  concurrency?: number
   /** The category tree's nodes: they resolve tags and category pages and name the result's tree. */
   categories: () => Promise<CategoryNode[]>
 }
 
 /** An operator's change to the category tree reaches searches within this time. */
 const CATEGORY_CACHE_MS = 10_000
+const DEFAULT_CONCURRENCY = 4
 
 /** The road of one search on the server: read the request, ask every shop, merge, describe the result. */
 export class SearchService {
   private categoryCache: { nodes: Promise<CategoryNode[]>; until: number } | undefined
+  private readonly gate: Gate
 
-  constructor(private readonly options: SearchServiceOptions) {}
+  constructor(private readonly options: SearchServiceOptions) {
+    this.gate = new Gate(Math.max(1, options.concurrency ?? DEFAULT_CONCURRENCY))
+  }
 
   private categories(): Promise<CategoryNode[]> {
     const now = Date.now()
@@ -72,11 +82,13 @@ export class SearchService {
   async search(body: SearchRequestBody, log?: FastifyBaseLogger): Promise<SearchAnswer> {
     const nodes = await this.categories()
     const query = buildQuery(body, nodes)
-    let result = await fanOut(this.options.adapters, query, this.options.timeoutMs)
-    // Nothing has every word: offers with some of them are better than none.
-    if (result.offers.length === 0 && query.match === 'all' && query.terms.length > 1) {
-      result = await fanOut(this.options.adapters, { ...query, match: 'any' }, this.options.timeoutMs)
-    }
+    // The shops' time budget starts when the search gets its turn, not while it waits for one.
+    const result = await this.gate.run(async () => {
+      const everyWord = await fanOut(this.options.adapters, query, this.options.timeoutMs)
+      // Nothing has every word: offers with some of them are better than none.
+      if (everyWord.offers.length > 0 || query.match !== 'all' || query.terms.length <= 1) return everyWord
+      return fanOut(this.options.adapters, { ...query, match: 'any' }, this.options.timeoutMs)
+    })
     for (const failure of result.failures) {
       log?.warn(
         { vendor: failure.vendor, reason: failure.reason, err: failure.error },
