@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { fileURLToPath } from 'node:url'
-import { precompress } from './scripts/precompress'
+import { precompress } from './scripts/precompress.ts'
 
 // One code base, two builds: "web" (served by the reference server, path routes)
 // and "phone" (the Cordova bundle, "#!" routes, talks to API_URL across origins).

@@ -66,6 +66,27 @@ test.describe('the road of one search', () => {
     await expect(offers(page).locator('img[src*="amazon.png"]')).toHaveCount(0)
   })
 
+  test('the order and category drop-downs work from the first tap', async ({ app, page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await app.open('/search')
+    await searchFor(app, 'laptop')
+    await page.getByRole('combobox', { name: 'Sort by' }).click()
+    await page.getByRole('option', { name: 'Price: high to low' }).click()
+    await expect(page.getByRole('combobox', { name: 'Sort by' })).toHaveText('Price: high to low')
+    await expect
+      .poll(async () => {
+        const prices = (await offers(page).locator('.price').allTextContents()).map(priceOf)
+        return prices.length > 1 && prices.every((price, at) => at === 0 || prices[at - 1] >= price)
+      })
+      .toBe(true)
+    const category = page.locator('#tag-select-wide')
+    await category.press('ArrowDown')
+    await page.getByRole('option', { name: 'Electronics' }).click()
+    await expect(category).toHaveText('Electronics')
+    // The list closes to the drop-down's button, which keeps the keyboard.
+    await expect(category).toBeFocused()
+  })
+
   test('ten more offers load as the end of the list nears', async ({ app, page }) => {
     await app.open('/search')
     await searchFor(app, 'laptop')
