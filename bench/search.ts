@@ -19,7 +19,7 @@ import { loadSettings } from '../server/src/settings.ts'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
-  latency: { p50: number; p99: number }
+  latency: { p50: number; p99: number; max: number }
   errors: number
   timeouts: number
   non2xx: number
@@ -138,6 +138,8 @@ async function loadTest(app: FastifyInstance): Promise<AutocannonResult> {
     url: `http://127.0.0.1:${port}`,
     connections: LOAD_CONNECTIONS,
     duration: LOAD_SECONDS,
+    // The load comes from a thread of its own, so the server's process does not also carry the clients.
+    workers: 1,
     // Each connection goes round the bodies in turn, so the server never answers one query over and over.
     requests: bodies.map((body) => ({
       method: 'POST',
@@ -213,7 +215,7 @@ export async function benchSearch(): Promise<void> {
         )
         const load = await loadTest(app)
         console.log(
-          `  under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, ${TEXT_QUERIES.length + CATEGORY_PAGES.length} rotating bodies, compressed answers): ${load.requests.average.toFixed(0)} searches/s, latency p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms; errors ${load.errors}, timeouts ${load.timeouts}, non-2xx ${load.non2xx}`,
+          `  under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, ${TEXT_QUERIES.length + CATEGORY_PAGES.length} rotating bodies, compressed answers): ${load.requests.average.toFixed(0)} searches/s, latency p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms, max ${load.latency.max} ms; errors ${load.errors}, timeouts ${load.timeouts}, non-2xx ${load.non2xx}`,
         )
       }
     } finally {

@@ -13,7 +13,9 @@ export class Gate {
       return await task()
     } finally {
       const next = this.waiting.shift()
-      if (next) next()
+      // Handed over in a later turn of the event loop: the database answers without ever waiting, so a
+      // straight hand-over would run the whole line before the finished answers could be sent.
+      if (next) setImmediate(next)
       else this.running--
     }
   }
