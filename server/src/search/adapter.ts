@@ -50,5 +50,6 @@ export interface VendorAdapter {
   /** The shop's name exactly as the app's vendor table spells it. */
   readonly vendor: string
   /** Best offers first. `signal` aborts when the shop's time is up; an adapter should stop its work then. */
+  /** The offers are the caller's from then on: the merge writes each one's score on the common scale. */
   search(query: SearchQuery, signal: AbortSignal): Promise<Offer[]>
 }

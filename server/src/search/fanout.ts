@@ -104,7 +104,8 @@ export function merge(answers: ReadonlyArray<readonly Offer[]>): Offer[] {
         typeof offer.score === 'number' && Number.isFinite(offer.score) && best > 0
           ? offer.score / best
           : 1 - position / offers.length
-      return { offer: { ...offer, score: Math.round(Math.max(0, own) * 10000) / 10000 }, shop, position }
+      offer.score = Math.round(Math.max(0, own) * 10000) / 10000
+      return { offer, shop, position }
     })
   })
   scored.sort((a, b) => b.offer.score! - a.offer.score! || a.position - b.position || a.shop - b.shop)
