@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
@@ -76,7 +77,11 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     },
   })
   void app.register(cors, corsOptions(settings.corsOrigins))
-  void app.register(compress, { threshold: 1024 })
+  void app.register(compress, {
+    threshold: 1024,
+    // Level 5: a search answer comes out smaller than gzip's, for about the same time (level 4 is larger).
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   // Off by default; the sign-in and registration routes opt in with `config.rateLimit`.
   void app.register(rateLimit, { global: false })
 
