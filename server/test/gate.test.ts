@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { Gate } from '../src/search/gate.ts'
 
+/** The gate hands a place over in a later turn of the event loop. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
 function deferred() {
   let resolve!: () => void
   const promise = new Promise<void>((done) => (resolve = done))
@@ -23,7 +26,7 @@ describe('Gate', () => {
     expect(started).toEqual([0, 1])
     holds[1].resolve()
     await runs[1]
-    await Promise.resolve()
+    await nextTurn()
     expect(started).toEqual([0, 1, 2])
     holds[0].resolve()
     holds[2].resolve()
