@@ -1,5 +1,5 @@
-import zlib from 'node:zlib'
 import compress from '@fastify/compress'
+import wholeAnswerCompression from './http/wholeAnswerCompression.ts'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -77,15 +77,9 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     },
   })
   void app.register(cors, corsOptions(settings.corsOrigins))
-  void app.register(compress, {
-    threshold: 1024,
-    // Level 5: a search answer comes out smaller than gzip's, for about the same time (level 4 is larger).
-    // A 256 KB window holds a whole answer; the default 4 MB one made each answer's encoder costly to set up
-    // (under load: about 115 searches/s against 93 at 100,000 offers).
-    brotliOptions: {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
-    },
-  })
+  // Answers made in memory are compressed whole; the stream plugin takes what is left (files without a copy).
+  void app.register(wholeAnswerCompression)
+  void app.register(compress, { threshold: 1024 })
   // Off by default; the sign-in and registration routes opt in with `config.rateLimit`.
   void app.register(rateLimit, { global: false })
 

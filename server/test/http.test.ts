@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertSession, startTestServer, type TestServer } from './helpers.ts'
+import { chooseEncoding } from '../src/http/wholeAnswerCompression.ts'
 
 let server: TestServer
 beforeAll(async () => {
@@ -151,5 +153,42 @@ describe('request log', () => {
     expect(crash.req.headers.authorization).toBe('[redacted]')
     expect(crash.err.message).toBe('boom')
     expect(lines.filter((l) => l.msg === 'request').map((l) => l.url)).toContain('/home?lang=en&authToken=[redacted]')
+  })
+})
+
+describe('compressed answers', () => {
+  it.each([
+    [undefined, null],
+    ['identity', null],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['deflate', null],
+  ])('Accept-Encoding %j answers in %j', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding)
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends a JSON answer whole in %s, the same text once decoded', async (encoding, decode) => {
+    const plain = await server.app.inject({ method: 'GET', url: '/api/locales/en' })
+    const packed = await server.app.inject({
+      method: 'GET',
+      url: '/api/locales/en',
+      headers: { 'accept-encoding': encoding },
+    })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(1024)
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(packed.rawPayload).toString()).toBe(plain.body)
+  })
+
+  it('leaves a small answer as it is', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/front/configs', headers: { 'accept-encoding': 'br' } })
+    expect(res.body.length).toBeLessThan(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
   })
 })
