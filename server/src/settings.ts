@@ -87,7 +87,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ratesUrl,
     catalogueSize: integer('CATALOGUE_SIZE', read('CATALOGUE_SIZE'), 20000, 0, 10_000_000),
     vendorTimeoutMs: integer('VENDOR_TIMEOUT_MS', read('VENDOR_TIMEOUT_MS'), 2000, 1, 60_000),
-    searchConcurrency: integer('SEARCH_CONCURRENCY', read('SEARCH_CONCURRENCY'), 4, 1, 256),
+    searchConcurrency: integer('SEARCH_CONCURRENCY', read('SEARCH_CONCURRENCY'), 1, 1, 256),
     logLevel,
   }
 }

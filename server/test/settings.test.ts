@@ -17,7 +17,7 @@ describe('loadSettings', () => {
       ratesUrl: null,
       catalogueSize: 20000,
       vendorTimeoutMs: 2000,
-      searchConcurrency: 4,
+      searchConcurrency: 1,
       logLevel: 'info',
     })
   })

@@ -48,7 +48,8 @@ export interface SearchServiceOptions {
   timeoutMs: number
   /**
    * Searches asking the shops at one time; later ones wait their turn. Interleaving every search's shop
-   * queries would make each of them slower, until the shops' time budgets run out under load.
+   * queries would make each of them slower, until the shops' time budgets run out under load. One suits
+   * the seeded catalogue, whose queries never wait; shops reached over the network want more.
    */
   concurrency?: number
   /** The category tree's nodes: they resolve tags and category pages and name the result's tree. */
@@ -57,7 +58,7 @@ export interface SearchServiceOptions {
 
 /** An operator's change to the category tree reaches searches within this time. */
 const CATEGORY_CACHE_MS = 10_000
-const DEFAULT_CONCURRENCY = 4
+const DEFAULT_CONCURRENCY = 1
 
 /** The road of one search on the server: read the request, ask every shop, merge, describe the result. */
 export class SearchService {
