@@ -2,8 +2,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { COMPRESSIBLE_FILE } from '../server/src/http/encodings.ts'
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml)$/
 // Below this the encoded answer saves less than its headers cost.
 const MIN_BYTES = 1024
 
@@ -19,7 +19,7 @@ function* filesUnder(folder: string): Generator<string> {
 export function writeCompressedCopies(folder: string): number {
   let written = 0
   for (const path of filesUnder(folder)) {
-    if (!COMPRESSIBLE.test(path)) continue
+    if (!COMPRESSIBLE_FILE.test(path)) continue
     const content = readFileSync(path)
     if (content.length < MIN_BYTES) continue
     writeFileSync(

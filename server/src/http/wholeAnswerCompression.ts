@@ -2,13 +2,14 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { varyOnEncoding } from './encodings.ts'
 
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
 // Below this the encoded answer saves less than its headers cost.
 const MIN_BYTES = 1024
-const COMPRESSIBLE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/i
+const COMPRESSIBLE_TYPE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/i
 
 const BROTLI_OPTIONS: zlib.BrotliOptions = {
   params: {
@@ -48,14 +49,11 @@ export default fp(
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
       if (reply.getHeader('content-encoding') || request.headers['x-no-compression'] !== undefined) return payload
       const type = reply.getHeader('content-type')
-      if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload
+      if (typeof type !== 'string' || !COMPRESSIBLE_TYPE.test(type)) return payload
       const body = typeof payload === 'string' ? Buffer.from(payload) : payload
       if (body.length < MIN_BYTES) return payload
       const encoding = chooseEncoding(request.headers['accept-encoding'])
-      const vary = reply.getHeader('vary')
-      const listed = typeof vary === 'string' ? vary : ''
-      if (!/accept-encoding/i.test(listed))
-        reply.header('vary', listed ? `${listed}, Accept-Encoding` : 'Accept-Encoding')
+      varyOnEncoding(reply)
       if (!encoding) return payload
       const encoded = encoding === 'br' ? await brotli(body, BROTLI_OPTIONS) : await gzip(body)
       reply.header('content-encoding', encoding)

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { screenPreloads } from '../http/preloads.ts'
+import { COMPRESSIBLE_FILE, varyOnEncoding } from '../http/encodings.ts'
 
 export interface SitePluginOptions {
   webRoot: string
@@ -13,8 +14,6 @@ export const NOT_FOUND = { message: 'Not Found' }
 export const SITE_NOT_BUILT = 'The web site is not built yet. Run "npm run build", then reload this page.\n'
 
 const API_PATH = /^\/(api|front)(\/|$)/
-// The files the build writes ".br" and ".gz" copies of.
-const COMPRESSED_COPIES = /\.(js|mjs|css|html|svg|json|txt|xml)$/
 
 /**
  * Serves the built web site. Its routes are paths ("/deals", "/categories/…"), so any GET outside the API
@@ -44,10 +43,7 @@ export default fp<SitePluginOptions>(
 
     // A built text file answers in more than one encoding, so shared caches must key on it as well.
     app.addHook('onSend', async (request, reply) => {
-      if (!COMPRESSED_COPIES.test(request.url.split('?', 1)[0])) return
-      const vary = reply.getHeader('vary')
-      const listed = typeof vary === 'string' ? vary : ''
-      if (!/accept-encoding/i.test(listed)) reply.header('vary', listed ? `${listed}, Accept-Encoding` : 'Accept-Encoding')
+      if (COMPRESSIBLE_FILE.test(request.url.split('?', 1)[0])) varyOnEncoding(reply)
     })
 
     app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
