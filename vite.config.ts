@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
+import { routeChunks } from './scripts/routeChunks.ts'
 
 // One code base, two builds: "web" (served by the reference server, path routes)
 // and "phone" (the Cordova bundle, "#!" routes, talks to API_URL across origins).
@@ -22,6 +23,8 @@ export default defineConfig(({ mode }) => {
         name: 'cordova-bridge-script',
         transformIndexHtml: (html) => (isPhoneApp ? html.replace('</head>', '  <script src="cordova.js"></script>\n  </head>') : html),
       },
+      // The server reads it to tell browsers which chunks an address's screen needs.
+      routeChunks(fileURLToPath(new URL('./app/src/boot/routes.ts', import.meta.url))),
       // The phone bundle is read from the device, so only the web site gets compressed copies.
       precompress(!isPhoneApp),
     ],
@@ -32,7 +35,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: fileURLToPath(new URL(isPhoneApp ? './phone/www' : './dist/web', import.meta.url)),
       emptyOutDir: true,
-      // The server reads it to tell browsers which chunks a screen's address needs.
+      // The route-to-chunks map is made from it.
       manifest: true,
       // One style sheet, loaded with the page: a screen's code then never waits for a style sheet of its own
       // (each lazy screen's few scoped rules cost less than the extra round trip before it can draw).

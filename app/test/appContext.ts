@@ -1,6 +1,6 @@
 import type { HttpClient } from '../src/core/httpClient'
 import { createAppState, type AppState } from '../src/core/appState'
-import { appContextKey, type AppContext } from '../src/core/context'
+import { appContextKey, type AppContext } from '../src/services/context'
 import { createLocalStore } from '../src/core/localStore'
 import { fakePlatform } from './fakes'
 

@@ -21,12 +21,16 @@ describe('the built web site', () => {
     writeCompressedCopies(web)
     writeFileSync(join(web, 'resources/img/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     mkdirSync(join(web, '.vite'), { recursive: true })
+    const results = { modules: ['assets/searchNew-1.js', 'assets/kit-2.js'], styles: ['assets/searchNew-1.css'] }
     writeFileSync(
-      join(web, '.vite/manifest.json'),
+      join(web, '.vite/route-chunks.json'),
       JSON.stringify({
-        'index.html': { file: 'assets/index-abc123.js', isEntry: true },
-        'src/html/searchNew.vue': { file: 'assets/searchNew-1.js', imports: ['index.html', '_kit.js'], css: ['assets/searchNew-1.css'] },
-        '_kit.js': { file: 'assets/kit-2.js', imports: ['index.html'] },
+        routes: [
+          { path: '/search/:keyword?', ...results },
+          { path: '/search/:keyword?/category/:tag?', ...results },
+          { path: '/categories/:category/:keyword?', ...results },
+          { path: '/deals', modules: ['assets/deals-3.js'], styles: [] },
+        ],
       }),
     )
   })

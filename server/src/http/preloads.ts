@@ -1,67 +1,69 @@
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-interface ManifestChunk {
-  file: string
-  isEntry?: boolean
-  imports?: string[]
-  css?: string[]
+/** The build's map of each lazily loaded route to the chunks its screen needs (written beside its manifest). */
+interface RouteChunks {
+  routes: Array<{ path: string; modules: string[]; styles: string[] }>
 }
 
-/** Addresses whose screen is its own chunk, and that chunk's source in the build manifest. */
-const SCREENS: Array<{ path: RegExp; source: string }> = [
-  { path: /^\/(search|categories)(\/|$)/, source: 'src/html/searchNew.vue' },
-]
+export const ROUTE_CHUNKS_FILE = join('.vite', 'route-chunks.json')
+
+/**
+ * The results screens get the hint: their code is the largest, and their search is already on its way
+ * beside start-up, so the screen's code is what the first results wait for.
+ */
+const HINTED = /^\/(search|categories)(\/|$)/
+
+/** A route pattern of the app ("/search/:keyword?/category/:tag?") as a matcher of whole paths. */
+export function routeMatcher(pattern: string): RegExp {
+  const parts = pattern
+    .split('/')
+    .filter(Boolean)
+    .map((segment) => {
+      if (/^:\w+\?$/.test(segment)) return '(?:/[^/]+)?'
+      if (/^:\w+$/.test(segment)) return '/[^/]+'
+      return `/${segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`
+    })
+  return new RegExp(`^${parts.join('')}/?$`)
+}
 
 /**
  * A `Link` header that lets the browser fetch a screen's code beside the main bundle instead of after it.
- * Read from the build's manifest, again whenever a new build replaces it.
+ * Read from the build's route map, again whenever a new build replaces it.
  */
 export function screenPreloads(webRoot: string): (path: string) => string | undefined {
-  const manifestFile = join(webRoot, '.vite', 'manifest.json')
+  const mapFile = join(webRoot, ROUTE_CHUNKS_FILE)
   let readAt = -1
-  let headers = new Map<string, string>()
+  let routes: Array<{ match: RegExp; header: string }> = []
 
   function load(): void {
     let mtime: number
     try {
-      mtime = statSync(manifestFile).mtimeMs
+      mtime = statSync(mapFile).mtimeMs
     } catch {
-      headers = new Map()
+      routes = []
       return
     }
     if (mtime === readAt) return
     readAt = mtime
-    headers = new Map()
     try {
-      const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
-      for (const { source } of SCREENS) {
-        const files = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (key: string) => {
-          const chunk = manifest[key]
-          if (!chunk || chunk.isEntry || files.has(chunk.file)) return
-          files.add(chunk.file)
-          chunk.css?.forEach((file) => styles.add(file))
-          chunk.imports?.forEach(visit)
-        }
-        visit(source)
+      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as RouteChunks
+      routes = map.routes.flatMap(({ path, modules, styles }) => {
         const links = [
-          ...[...files].map((file) => `</${file}>; rel=modulepreload`),
-          ...[...styles].map((file) => `</${file}>; rel=preload; as=style`),
+          ...modules.map((file) => `</${file}>; rel=modulepreload`),
+          ...styles.map((file) => `</${file}>; rel=preload; as=style`),
         ]
-        if (links.length) headers.set(source, links.join(', '))
-      }
+        return links.length ? [{ match: routeMatcher(path), header: links.join(', ') }] : []
+      })
     } catch {
-      // A torn or foreign manifest only costs the hint.
-      headers = new Map()
+      // A torn or foreign map only costs the hint.
+      routes = []
     }
   }
 
   return (path) => {
-    const screen = SCREENS.find((candidate) => candidate.path.test(path))
-    if (!screen) return undefined
+    if (!HINTED.test(path)) return undefined
     load()
-    return headers.get(screen.source)
+    return routes.find((route) => route.match.test(path))?.header
   }
 }

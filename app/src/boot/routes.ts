@@ -1,0 +1,39 @@
+import type { RouteLocationResolved, RouteRecordRaw } from 'vue-router'
+
+// Each screen is its own chunk, loaded when its route is first shown.
+const searchNew = () => import('../features/search/SearchNew.vue')
+const home = () => import('../features/home/Home.vue')
+
+/** Matched in this order; an address that matches nothing, and the empty path, go to "/home". */
+export const routeTable: RouteRecordRaw[] = [
+  { path: '/search/:keyword?', name: 'search', component: searchNew },
+  { path: '/search/:keyword?/category/:tag?', name: 'searchTag', component: searchNew },
+  { path: '/search/:keyword?/category/:tag?/categoryId/:categoryId?', name: 'searchTagCategory', component: searchNew },
+  { path: '/categories/:category/:keyword?', name: 'categories', component: searchNew },
+  { path: '/home', name: 'home', component: home },
+  { path: '/home/shareapp', name: 'homeShareApp', component: home },
+  { path: '/home/category/:tag?', name: 'homeTag', component: home },
+  { path: '/about', name: 'about', component: () => import('../features/info/About.vue') },
+  { path: '/privacy-policy', name: 'privacyPolicy', component: () => import('../features/info/PrivacyPolicy.vue') },
+  { path: '/terms', name: 'terms', component: () => import('../features/info/TermsAndConditions.vue') },
+  { path: '/wishlist', name: 'wishlist', component: () => import('../features/lists/WishList.vue') },
+  { path: '/priceAlerts', name: 'priceAlerts', component: () => import('../features/lists/PriceAlerts.vue') },
+  { path: '/deals', name: 'deals', component: () => import('../features/deals/Deals.vue') },
+  { path: '/blog/:id', name: 'blogPost', component: () => import('../features/blog/Blog.vue') },
+  { path: '/blog', name: 'blog', component: () => import('../features/blog/Blog.vue') },
+  { path: '/:unknown(.*)*', redirect: '/home' },
+]
+
+/** Links that views build: "#!" before the route path in the phone app, the path itself on the web. */
+export function routeHref(path: string, phoneApp: boolean): string {
+  return phoneApp ? `#!${path}` : path
+}
+
+/** Starts loading the code of an address's screen now; every screen in the table is loaded lazily. */
+export function requestScreenCode(route: Pick<RouteLocationResolved, 'matched'>): void {
+  for (const record of route.matched) {
+    const load = record.components?.default
+    // A failed load is reported when the router asks for the screen itself.
+    if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => {})
+  }
+}

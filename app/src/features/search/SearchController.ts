@@ -1,0 +1,402 @@
+import type { HttpClient, HttpResponse } from '../../core/httpClient'
+import { onScopeDispose, reactive, watch } from 'vue'
+import { ALARM_POPUP_OPEN, FILTERS_LOADED, STARTUP_END, type AppState } from '../../core/appState'
+import type { LocalStore } from '../../core/localStore'
+import type { Navigation } from '../../core/navigation'
+import type { Product } from '../../core/types'
+import type { Platform } from '../../platform/types'
+import type { ProductsHandler } from '../../services/productsHandler'
+import {
+  FilterPanel,
+  type FilterHost,
+  type FilterHostState,
+  type PriceGroup,
+  type ResultCategoryNode,
+} from './searchFilters'
+import type { TagOption } from './tagSelect'
+import { readLastSearch, shouldRestore, writeSearchRecords, type SearchResultSet } from './searchCache'
+import { changesAddress, chosenCountry, searchBody, SEARCH_PATH, takeEarlySearch, trackSearch } from './searchRequest'
+import {
+  findCategoryPage,
+  isOnFirstChildPath,
+  prepareSearchResults,
+  searchPath,
+  signInPromptRule,
+  type SignInPromptRule,
+} from './searchRules'
+
+export { SEARCH_PATH } from './searchRequest'
+/** Below this window width a phone shows cards in a grid rather than rows. */
+export const PHONE_GRID_BELOW_PX = 350
+/** The phone search panel slides after the search has been sent. */
+export const MOBILE_PANEL_DELAY_MS = 500
+export const PAGE_SIZE = 10
+
+export interface SearchRoute {
+  path: string
+  params: Record<string, string | string[] | undefined>
+}
+
+/** The window as the screen uses it; tests pass a fake. */
+export interface ScreenWindow {
+  /** True when the window's inner width is below `px`. */
+  isNarrowerThan(px: number): boolean
+  scrollTo(y: number): void
+  blurSearchInput(): void
+}
+
+export interface SearchControllerDeps {
+  appState: AppState
+  http: HttpClient
+  store: LocalStore
+  products: ProductsHandler
+  navigation: Pick<Navigation, 'path'>
+  analytics: Platform['analytics']
+  phoneApp: boolean
+  /** Read once, when the screen is made: a later address change of the screen's own does not reach it. */
+  route: SearchRoute
+  window?: ScreenWindow
+}
+
+export interface SearchState extends FilterHostState {
+  tag: string | null
+  selectedTag: TagOption | null
+  category: string | null
+  categoryName: string | null
+  categoryTitle: string | null
+  isCategories: boolean
+  layoutOption: 'list' | 'grid'
+  itemsLimit: number
+  noResultsFound: boolean
+  notFoundKeyword: string
+  showAlarmOption: boolean
+  applyLastTextWhenStartupEnd: boolean | null
+  /** The phone search panel under the header. */
+  isMobileSearchOpen: boolean
+  /** The tag selectors come after the opening search, which sends the screen's own tag. */
+  tagSelectorsReady: boolean
+}
+
+interface SearchAnswer {
+  products?: unknown
+  metadata?: {
+    filtersStdGroups?: PriceGroup[]
+    commonWords?: string[]
+    vendors?: string[]
+    categories?: ResultCategoryNode
+  }
+}
+
+function param(route: SearchRoute, name: string): string | null {
+  const value = route.params[name]
+  const text = Array.isArray(value) ? value[0] : value
+  return text === undefined || text === '' ? null : text
+}
+
+const browserWindow: ScreenWindow = {
+  // A media query answers without forcing a layout of the page, as reading the width would.
+  isNarrowerThan: (px) => window.matchMedia(`(max-width: ${px - 0.02}px)`).matches,
+  scrollTo: (y) => window.scrollTo({ top: y, behavior: 'smooth' }),
+  blurSearchInput: () => document.getElementById('autocompleteInput')?.blur(),
+}
+
+export class SearchController implements FilterHost {
+  readonly state: SearchState
+  readonly filters: FilterPanel
+  private readonly opened: { keyword: string | null; tag: string | null; categoryId: string | null }
+  private readonly window: ScreenWindow
+  private prompt: SignInPromptRule = { threshold: 11, allowed: 0 }
+  private promptsShown = 0
+
+  constructor(private readonly deps: SearchControllerDeps) {
+    const { route, appState } = deps
+    this.window = deps.window ?? browserWindow
+    this.opened = { keyword: param(route, 'keyword'), tag: param(route, 'tag'), categoryId: param(route, 'categoryId') }
+    const isCategories = route.path.includes('/categories')
+    this.state = reactive<SearchState>({
+      keyword: this.opened.keyword ?? '',
+      tag: this.opened.tag,
+      selectedTag: null,
+      selectedCategoryId: this.opened.categoryId,
+      category: param(route, 'category'),
+      categoryName: this.opened.keyword,
+      categoryTitle: this.opened.tag,
+      isCategories,
+      layoutOption: 'list',
+      itemsLimit: PAGE_SIZE,
+      loading: false,
+      noResultsFound: false,
+      notFoundKeyword: '',
+      showAlarmOption: false,
+      searchResults: null,
+      filteredData: null,
+      searchSuggestions: null,
+      filtersStdGroups: null,
+      vendors: deps.products.getVendors(),
+      filterCategoriesTree: null,
+      applyLastTextWhenStartupEnd: null,
+      isMobileSearchOpen: false,
+      tagSelectorsReady: false,
+    }) as SearchState
+    this.filters = new FilterPanel(this, appState)
+
+    appState.loadMore = (count) => this.loadMore(count)
+    const stops = [
+      appState.on(FILTERS_LOADED, () => {
+        if (this.state.searchResults?.length) this.refilter(this.state.filtersStdGroups)
+      }),
+      appState.on(STARTUP_END, () => {
+        if (this.state.applyLastTextWhenStartupEnd) setTimeout(() => this.applyLastSearchCache(), 0)
+      }),
+    ]
+    watch(
+      () => appState.configs,
+      (configs) => {
+        if (Array.isArray(configs) && configs.length > 0)
+          this.prompt = signInPromptRule(configs, appState.isMobile(), this.prompt)
+      },
+      { immediate: true },
+    )
+    // Synchronous, so that a restore setting the keyword and then the alert buttons keeps them shown.
+    watch(
+      () => this.state.keyword,
+      () => {
+        this.state.showAlarmOption = false
+      },
+      { flush: 'sync' },
+    )
+    // Also once a failed search has ended, so that a phone user can correct the keyword at once.
+    watch(
+      () => Array.isArray(this.state.searchResults) && this.state.searchResults.length === 0 && !this.state.loading,
+      (emptyAndIdle) => {
+        if (emptyAndIdle) this.state.isMobileSearchOpen = true
+      },
+    )
+    onScopeDispose(() => stops.forEach((stop) => stop()))
+  }
+
+  /** Runs once the screen's view is in place: category lookup, then the restore or the opening search. */
+  open(): void {
+    const { appState, store } = this.deps
+    const s = this.state
+    if (s.isCategories) {
+      const page = findCategoryPage(appState.categoriesTree, s.category, s.categoryName, (key) =>
+        appState.translate(key),
+      )
+      if (page) {
+        s.tag = page.tag
+        s.categoryTitle = page.title
+      }
+    }
+    if (shouldRestore(store, s.keyword || null, s.tag)) {
+      if (appState.isFinishedStartup) {
+        s.applyLastTextWhenStartupEnd = false
+        this.applyLastSearchCache()
+      } else {
+        s.applyLastTextWhenStartupEnd = true
+      }
+    } else {
+      void this.search()
+    }
+    s.tagSelectorsReady = true
+    if (appState.isMobile()) s.layoutOption = this.window.isNarrowerThan(PHONE_GRID_BELOW_PX) ? 'grid' : 'list'
+    else s.layoutOption = 'grid'
+  }
+
+  /** The search tag: the selector's entry, else the screen's tag. */
+  private searchTag(): string | null {
+    return this.state.selectedTag ? this.state.selectedTag.value : this.state.tag || null
+  }
+
+  async search(): Promise<void> {
+    const { appState, http, store, navigation } = this.deps
+    const s = this.state
+    if (!s.keyword || s.loading) return
+    if (!appState.validateAndShowToastIfNeeded(s.keyword, true)) return
+    this.promptsShown = 0
+    this.window.blurSearchInput()
+
+    const keyword = s.keyword
+    const tag = this.searchTag()
+    const categoryId = s.selectedCategoryId ?? null
+    if (!s.isCategories && changesAddress(this.opened, { keyword, tag, categoryId })) {
+      void navigation.path(searchPath(keyword, tag, categoryId), false)
+    }
+
+    s.loading = true
+    s.noResultsFound = false
+    s.notFoundKeyword = ''
+    this.setSearchResults(emptyResult())
+
+    const body = searchBody({
+      keyword,
+      isCategorySearch: s.isCategories,
+      tag,
+      categoryId,
+      freeShipping: this.filters.state.isSetUp ? this.filters.state.filters.freeShipping : undefined,
+      country: chosenCountry(store),
+    })
+    trackSearch(this.deps.analytics, this.deps.phoneApp, body.keyword as string, tag)
+
+    try {
+      const answer = (await (takeEarlySearch(body) ?? http.post<SearchAnswer>(SEARCH_PATH, body))) as HttpResponse<SearchAnswer>
+      // An opening search can be answered before the rates and the dictionary are in: prepare with those.
+      if (!this.deps.appState.isFinishedStartup) {
+        await this.whenStarted()
+        // The page frame is drawn as start-up ends; the results follow in a task of their own, not in the same one.
+        await new Promise((resolve) => setTimeout(resolve, 0))
+      }
+      const products = answer.data?.products
+      if (Array.isArray(products) && products.length > 0) {
+        const meta = answer.data.metadata ?? {}
+        const result: SearchResultSet = {
+          list: prepareSearchResults(products as Product[], { appState, products: this.deps.products }),
+          commonWords: meta.commonWords ?? [],
+          filtersStdGroups: meta.filtersStdGroups ?? [],
+          vendors: meta.vendors ?? null,
+          tag,
+          categoryId,
+          categoriesTree: meta.categories ?? null,
+        }
+        s.showAlarmOption = true
+        if (!s.isCategories) writeSearchRecords(store, appState, keyword, result)
+        this.setSearchResults(result)
+      } else {
+        this.handleNotFound()
+      }
+    } catch {
+      this.handleNotFound()
+    } finally {
+      s.loading = false
+    }
+  }
+
+  private whenStarted(): Promise<void> {
+    const { appState } = this.deps
+    if (appState.isFinishedStartup) return Promise.resolve()
+    return new Promise((resolve) => {
+      const stop = appState.on(STARTUP_END, () => {
+        stop()
+        resolve()
+      })
+    })
+  }
+
+  /** Sends the search from the phone panel, then slides the panel away. */
+  mobileSearch(): void {
+    this.scrollToTop(0)
+    void this.search()
+    setTimeout(() => this.toggleMobileSearch(), MOBILE_PANEL_DELAY_MS)
+  }
+
+  toggleMobileSearch(): void {
+    this.state.isMobileSearchOpen = !this.state.isMobileSearchOpen
+  }
+
+  searchByCategory(node: ResultCategoryNode): void {
+    if (node?.id === undefined || node.id === null) return
+    this.state.selectedCategoryId = node.id
+    void this.search()
+  }
+
+  /** Installs a result; one list serves as both all offers and the filtered ones until the filters run. */
+  setSearchResults(result: SearchResultSet): void {
+    const s = this.state
+    s.searchResults = result.list
+    s.filteredData = result.list
+    s.searchSuggestions = result.commonWords
+    s.filtersStdGroups = result.filtersStdGroups
+    s.filterCategoriesTree = result.categoriesTree
+    s.vendors = this.deps.products.getVendors(result.vendors)
+    if (
+      result.categoryId !== null &&
+      result.categoryId !== undefined &&
+      isOnFirstChildPath(result.categoriesTree, result.categoryId)
+    ) {
+      s.selectedCategoryId = result.categoryId
+    }
+    if (result.tag) s.tag = result.tag
+    if (result.list.length > 0 && this.filters.state.isSetUp) this.refilter(result.filtersStdGroups)
+  }
+
+  private refilter(bands: PriceGroup[] | null): void {
+    this.filters.setMaxMinOnPriceSlider(bands)
+    void this.filters.applyFilters()
+  }
+
+  /** Restores the stored last search without a request; an expired or empty one clears the screen. */
+  applyLastSearchCache(): void {
+    const { appState, store, products } = this.deps
+    const cached = readLastSearch(store)
+    if (!cached) {
+      this.setSearchResults(emptyResult())
+      return
+    }
+    this.state.keyword = cached.keyword
+    this.setSearchResults({
+      list: prepareSearchResults(cached.value, { appState, products }),
+      commonWords: cached.commonWords ?? [],
+      filtersStdGroups: cached.filtersStdGroups ?? [],
+      vendors: cached.vendors ?? null,
+      tag: cached.tag ?? null,
+      categoryId: cached.categoryId ?? null,
+      categoriesTree: cached.categoriesTree ?? null,
+    })
+    this.state.showAlarmOption = true
+  }
+
+  handleNotFound(): void {
+    this.state.notFoundKeyword = this.state.keyword
+    this.state.noResultsFound = true
+  }
+
+  /** Opens the price-alert dialog for this keyword, priced from the first offer that passes the filters. */
+  openSetAlarmPopup(): void {
+    const first = this.state.filteredData?.[0]
+    const payload: Record<string, unknown> = { keyword: this.state.keyword }
+    if (first) {
+      payload.convertedTargetPrice = first.convertedPrice
+      payload.thumbnailLink = first.thumbNailLink
+    }
+    this.deps.appState.broadcast(ALARM_POPUP_OPEN, payload)
+  }
+
+  displayLimit(): number {
+    return this.state.itemsLimit
+  }
+
+  scrollToTop(y = 0): void {
+    this.window.scrollTo(y)
+  }
+
+  /** Shows `count` more offers; a guest may be asked to sign in once the list is past the threshold. */
+  loadMore(count: number): void {
+    const { appState } = this.deps
+    if (
+      !appState.currentUser &&
+      this.promptsShown < this.prompt.allowed &&
+      this.state.itemsLimit > this.prompt.threshold
+    ) {
+      this.promptsShown += 1
+      appState.openSignInPopup(true)
+    }
+    this.state.itemsLimit += count
+  }
+
+  /** The offers on display: the filtered list in the chosen order, the first `itemsLimit` of them. */
+  shown(): Product[] {
+    return this.filters.ordered(this.state.filteredData, this.state.itemsLimit)
+  }
+}
+
+function emptyResult(): SearchResultSet {
+  return {
+    list: [],
+    commonWords: [],
+    filtersStdGroups: [],
+    vendors: null,
+    tag: null,
+    categoryId: null,
+    categoriesTree: null,
+  }
+}

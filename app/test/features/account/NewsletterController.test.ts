@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { API, HttpResponse, http, sent, server } from '../../server'
+import { expectConsoleOutput } from '../../setup'
+import { createAppState } from '../../../src/core/appState'
+import { createLocalStore } from '../../../src/core/localStore'
+import { createServerClient } from '../../../src/core/serverClient'
+import { UserRequestsService } from '../../../src/services/UserRequestsService'
+import { NewsletterController } from '../../../src/features/account/NewsletterController'
+
+function newsletter() {
+  const store = createLocalStore(localStorage)
+  return new NewsletterController(new UserRequestsService(createServerClient(API, store), store, createAppState()))
+}
+
+function acceptSignUps(status = 200) {
+  const bodies: unknown[] = []
+  server.use(
+    http.post(`${API}/api/users/addToMailingList`, async ({ request }) => {
+      bodies.push(await request.json())
+      return new HttpResponse(null, { status })
+    }),
+  )
+  return bodies
+}
+
+describe('the newsletter form', () => {
+  it.each([
+    [''],
+    ['   '],
+    ['dana'],
+    ['dana@'],
+    ['@example.com'],
+    ['dana example@mail.com'],
+    ['dana@exa mple.com'],
+    [undefined],
+  ])('refuses %j with "tr_missing_or_invalid_parameters" and sends nothing', async (email) => {
+    const form = newsletter()
+    await form.addToMailingList(email)
+    expect(form.note).toMatchObject({
+      showError: true,
+      errorDesc: 'tr_missing_or_invalid_parameters',
+      showSuccess: false,
+    })
+    expect(form.state.sent).toBe(0)
+    expect(sent).toEqual([])
+  })
+
+  it('sends a valid address without its blanks, then shows "tr_registered_successfully" and empties the field', async () => {
+    const bodies = acceptSignUps()
+    const form = newsletter()
+    await form.addToMailingList('nothing')
+    await form.addToMailingList('  dana@example.co.il ')
+    expect(bodies).toEqual([{ email: 'dana@example.co.il' }])
+    expect(form.note).toEqual({
+      showError: false,
+      errorDesc: 'tr_missing_or_invalid_parameters',
+      showSuccess: true,
+      successDesc: 'tr_registered_successfully',
+    })
+    expect(form.state.sent).toBe(1)
+  })
+
+  it('shows the success note even when the server failed', async () => {
+    expectConsoleOutput()
+    acceptSignUps(500)
+    const form = newsletter()
+    await form.addToMailingList('dana@example.com')
+    expect(form.note.showSuccess).toBe(true)
+  })
+
+  it('hides an earlier success note on an invalid attempt', async () => {
+    acceptSignUps()
+    const form = newsletter()
+    await form.addToMailingList('dana@example.com')
+    await form.addToMailingList('dana@')
+    expect(form.note).toMatchObject({ showSuccess: false, showError: true })
+  })
+})
