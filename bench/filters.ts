@@ -5,7 +5,7 @@ import {
   type DisplayOrder,
   type FilterCriteria,
   type FilterableOffer,
-} from '../app/src/components/filterPass'
+} from '../app/src/features/search/filterPass'
 import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
 
 const OFFERS = 10_000
