@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import layers from './scripts/eslintLayers.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'phone/www/**', 'phone/platforms/**', 'phone/plugins/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/out/**'] },
@@ -21,5 +22,10 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
     },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts'],
+    plugins: { layers },
+    rules: { 'layers/downwards': 'error' },
   },
 )

@@ -2,53 +2,29 @@ import '../styles.css'
 import { createApp } from 'vue'
 import Shell from '../shell/Shell.vue'
 import { baseServerAPIURL, isPhoneApp } from '../core/buildConstants'
-import { createAppState } from '../core/appState'
 import { appContextKey } from '../services/context'
 import { createLocalStore } from '../core/localStore'
-import { createServerClient } from '../core/serverClient'
-import { createNavigation } from '../core/navigation'
-import { requestScreenCode, routeTable } from './routes'
-import { DialogController } from '../core/dialogs'
-import { createPageShell } from '../shell/pageShell'
-import { createClientIdentifier } from '../core/clientIdentifier'
+import { requestScreenCode, resultsAddress } from './routes'
 import { runStartup } from './startup'
-import { installDeepLinkEntry } from '../core/deepLinks'
-import { createServices } from '../services'
+import { composeApp } from './compose'
 import { createWebPlatform } from '../platform/web'
-import { createPhonePlatform } from '../platform/phone'
+import { createPhonePlatform, installDeepLinkEntry } from '../platform/phone'
 import { loadPixel } from '../platform/pixel'
-import { createOutboundView, outboundViewKey } from '../shell/outboundView'
-import { startEarlySearch } from '../features/search/searchRequest'
+import { outboundViewKey } from '../shell/outboundView'
+import { pageShellKey } from '../shell/pageShell'
 
-// The composition root: every service is made here, once, and handed its collaborators.
+// The composition root: every part is made here, once, and handed its collaborators.
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
 const store = createLocalStore()
-const http = createServerClient(baseServerAPIURL, store)
-const navigation = createNavigation({ phoneApp: isPhoneApp, routes: routeTable })
-const appState = createAppState()
-const dialogs = new DialogController()
-const shell = createPageShell(appState, platform)
-const client = createClientIdentifier(isPhoneApp, platform.env)
-
-const services = createServices(http, store, appState)
+const parts = composeApp({ platform, store, apiUrl: baseServerAPIURL, siteAddress: baseServerAPIURL })
+const { appState, navigation, dialogs, services, loadMore, shell, outboundView } = parts
 const firstScreenReady = navigation.router.isReady()
-const outboundView = createOutboundView()
 
 loadPixel(import.meta.env.VITE_FB_PIXEL_ID)
 if (isPhoneApp) installDeepLinkEntry(store)
 
 void runStartup({
-  appState,
-  store,
-  http,
-  navigation,
-  platform,
-  client,
-  shell,
-  dialogs,
-  phoneApp: isPhoneApp,
-  ...services,
-  outboundView,
+  ...parts,
   afterUserLoaded: [
     () => services.userRequests.getAllSearches().catch(() => {}),
     () => services.userRequests.getAllClickedItems().catch(() => {}),
@@ -64,16 +40,15 @@ const opening = navigation.router.resolve(isPhoneApp ? location.hash.replace(/^#
 // The first screen's code is asked for now, so it is in by the time the router wants it.
 requestScreenCode(opening)
 // A results address: its search goes out now, beside start-up, not after the screen's code has arrived.
-if (opening.name === 'search' || opening.name === 'searchTag' || opening.name === 'searchTagCategory') {
-  const param = (name: string) => (typeof opening.params[name] === 'string' ? (opening.params[name] as string) : undefined)
-  startEarlySearch(http, store, { keyword: param('keyword'), tag: param('tag'), categoryId: param('categoryId') })
-}
+const results = resultsAddress(opening)
+if (results) services.search.startOpeningSearch(results)
 
 // Drawn in a task of its own: the requests above are on their way, and a slow phone gets to paint and
 // take input between loading the code and drawing the page instead of one long stretch.
 setTimeout(() => {
   createApp(Shell)
-    .provide(appContextKey, { appState, navigation, dialogs, platform, shell, services, http, store })
+    .provide(appContextKey, { appState, navigation, dialogs, platform, services, loadMore })
+    .provide(pageShellKey, shell)
     .provide(outboundViewKey, outboundView)
     .use(navigation.router)
     .mount('#app')

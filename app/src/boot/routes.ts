@@ -24,9 +24,15 @@ export const routeTable: RouteRecordRaw[] = [
   { path: '/:unknown(.*)*', redirect: '/home' },
 ]
 
-/** Links that views build: "#!" before the route path in the phone app, the path itself on the web. */
-export function routeHref(path: string, phoneApp: boolean): string {
-  return phoneApp ? `#!${path}` : path
+const RESULTS_ROUTES: ReadonlySet<unknown> = new Set(['search', 'searchTag', 'searchTagCategory'])
+
+/** The keyword, tag and category of a results address, or null for any other screen. */
+export function resultsAddress(
+  route: Pick<RouteLocationResolved, 'name' | 'params'>,
+): { keyword?: string; tag?: string; categoryId?: string } | null {
+  if (!RESULTS_ROUTES.has(route.name)) return null
+  const param = (name: string) => (typeof route.params[name] === 'string' ? (route.params[name] as string) : undefined)
+  return { keyword: param('keyword'), tag: param('tag'), categoryId: param('categoryId') }
 }
 
 /** Starts loading the code of an address's screen now; every screen in the table is loaded lazily. */

@@ -1,4 +1,4 @@
-import { markRaw, nextTick, reactive } from 'vue'
+import { markRaw, nextTick, reactive, toRaw } from 'vue'
 import { EventBus, type Handler } from './eventBus'
 import type { CategoryTreeNode, ConfigEntry, PriceAlert, Product, SearchRequest, UserRecord } from './types'
 
@@ -12,7 +12,8 @@ export const SETTINGS_POPUP_OPEN = 'SETTINGS_POPUP_OPEN'
 
 export type Direction = 'ltr' | 'rtl'
 
-export interface AppStateMembers {
+/** The shared state: written by the services and screens, read by every view. */
+export interface AppStateData {
   shouldShowOnBoarding: boolean
   isOnBoardingStartedInSession: boolean
   isUserLoggedIn: boolean
@@ -39,7 +40,10 @@ export interface AppStateMembers {
   priceAlerts: PriceAlert[]
   searchRequests: SearchRequest[]
   clickedItems: Product[]
+}
 
+/** The application-wide operations: bound once, by the composition root, from the services. */
+export interface AppStateOperations {
   translate: (key: string, lang?: string) => string
   convertCurrency: (amount: number, inverse?: boolean) => number
   convertCurrencyFixed: (amount: number, inverse?: boolean) => string | number
@@ -61,21 +65,51 @@ export interface AppStateMembers {
   handleWishList: (product: Product) => void
   addToWishList: (product: Product) => void
   removeFromWishList: (product: Product) => void
+  /** Shows more offers on the screen on display; a screen answers it through a `LoadMoreSlot`. */
   loadMore: (count: number) => void
 }
 
-export interface AppState extends AppStateMembers {
-  on<P = unknown>(name: string, handler: Handler<P>): () => void
-  broadcast<P = unknown>(name: string, payload: P): void
-}
+export type AppState = AppStateData &
+  Readonly<AppStateOperations> & {
+    on<P = unknown>(name: string, handler: Handler<P>): () => void
+    broadcast<P = unknown>(name: string, payload: P): void
+  }
 
 const noop = () => {}
 
-/** The one application state; every load starts from these values. Start-up installs the real operations. */
+/** What an operation does until it is bound: the fallbacks a view may meet before start-up. */
+const unbound: AppStateOperations = {
+  translate: (key) => key,
+  convertCurrency: (amount) => amount,
+  convertCurrencyFixed: (amount) => String(Math.round(amount)),
+  isAppView: () => false,
+  isMobile: () => false,
+  isWeb: () => true,
+  isIOS: () => false,
+  refreshViews: noop,
+  localRedirect: noop,
+  openSignInPopup: noop,
+  opensetAlertPopup: noop,
+  openProductPopup: noop,
+  showToast: noop,
+  validateAndShowToastIfNeeded: () => true,
+  copyToClipboard: async () => {},
+  copyCoupon: async () => {},
+  shareProduct: async () => {},
+  goToLink: async () => {},
+  handleWishList: noop,
+  addToWishList: noop,
+  removeFromWishList: noop,
+  loadMore: noop,
+}
+
+const boundNames = new WeakMap<object, Set<string>>()
+
+/** The one application state; every load starts from these values. */
 export function createAppState(): AppState {
   const bus = markRaw(new EventBus())
   let refreshing = false
-  const state: AppStateMembers = {
+  const data: AppStateData = {
     shouldShowOnBoarding: false,
     isOnBoardingStartedInSession: false,
     isUserLoggedIn: false,
@@ -102,14 +136,14 @@ export function createAppState(): AppState {
     priceAlerts: [],
     searchRequests: [],
     clickedItems: [],
-
-    translate: (key) => key,
-    convertCurrency: (amount) => amount,
-    convertCurrencyFixed: (amount) => String(Math.round(amount)),
-    isAppView: () => false,
-    isMobile: () => false,
-    isWeb: () => true,
-    isIOS: () => false,
+  }
+  const raw = {
+    ...data,
+    ...unbound,
+    on: bus.on.bind(bus),
+    broadcast: bus.broadcast.bind(bus),
+  }
+  bindOperations(raw as unknown as AppState, {
     // Views are reactive; an explicit refresh only has to wait for the next render.
     refreshViews: () => {
       if (refreshing) return
@@ -118,30 +152,43 @@ export function createAppState(): AppState {
         refreshing = false
       })
     },
-    localRedirect: noop,
-    openSignInPopup: noop,
-    opensetAlertPopup: noop,
-    openProductPopup: noop,
-    showToast: noop,
-    validateAndShowToastIfNeeded: () => true,
-    copyToClipboard: async () => {},
-    copyCoupon: async () => {},
-    shareProduct: async () => {},
-    goToLink: async () => {},
-    handleWishList: noop,
-    addToWishList: noop,
-    removeFromWishList: noop,
-    loadMore: noop,
-  }
-  const appState = reactive({
-    ...state,
-    on: bus.on.bind(bus),
-    broadcast: bus.broadcast.bind(bus),
-  }) as AppState
-  return appState
+  })
+  return reactive(raw) as AppState
 }
 
-/** For code that lives outside the screens and services (side-menu clicks, share-the-app). */
+/**
+ * Binds operations of `AppState`, each once: a bound operation cannot be assigned again, so no screen or
+ * service can take one over as it goes.
+ */
+export function bindOperations(appState: AppState, operations: Partial<AppStateOperations>): void {
+  const target = toRaw(appState)
+  let bound = boundNames.get(target)
+  if (!bound) boundNames.set(target, (bound = new Set()))
+  for (const [name, operation] of Object.entries(operations)) {
+    if (!(name in unbound)) throw new Error(`${name} is not an operation of AppState`)
+    if (bound.has(name)) throw new Error(`AppState.${name} is bound already`)
+    bound.add(name)
+    Object.defineProperty(target, name, { value: operation, writable: false, enumerable: true, configurable: false })
+  }
+}
+
+/** Where the screen on display answers `AppState.loadMore`; a screen registers on creation and clears on removal. */
+export class LoadMoreSlot {
+  private hook: ((count: number) => void) | null = null
+
+  register(hook: (count: number) => void): () => void {
+    this.hook = hook
+    return () => {
+      if (this.hook === hook) this.hook = null
+    }
+  }
+
+  loadMore(count: number): void {
+    this.hook?.(count)
+  }
+}
+
+/** For code that lives outside the screens and services, where injection cannot reach; filled at boot. */
 export const appStatePublic: {
   localRedirect: (path: string) => void
   translate: (key: string, lang?: string) => string

@@ -13,6 +13,8 @@ export interface Navigation {
   onLocationChanged(handler: (path: string) => void): () => void
   /** Takes a query parameter out of the visible address without a new screen or page view. */
   removeQueryParam(name: string): Promise<void>
+  /** The link to a route path as views write it: "#!" before the path in the phone app, the path itself on the web. */
+  href(path: string): string
 }
 
 export interface NavigationOptions {
@@ -91,5 +93,6 @@ export function createNavigation({ phoneApp, routes, base }: NavigationOptions):
     path,
     onRouteChanged: (handler) => bus.on('route', handler),
     onLocationChanged: (handler) => bus.on('location', handler),
+    href: (target) => (phoneApp ? `#!${target}` : target),
   }
 }

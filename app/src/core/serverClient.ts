@@ -1,5 +1,6 @@
 import { createHttpClient, type HttpClient, type OutgoingRequest } from './httpClient'
 import type { LocalStore } from './localStore'
+import { AUTH_TOKEN_KEY } from './storageKeys'
 
 export type { HttpClient, HttpResponse } from './httpClient'
 
@@ -10,7 +11,7 @@ export const STARTUP_REQUEST_TIMEOUT_MS = 8000
 export function createAuthInterceptor(store: LocalStore) {
   return function authInterceptor(request: OutgoingRequest): void {
     try {
-      const token = store.get<unknown>('authToken')
+      const token = store.get<unknown>(AUTH_TOKEN_KEY)
       if (typeof token === 'string' && token !== '') request.headers.set('Authorization', token)
     } catch {
       // The hook never fails a request.

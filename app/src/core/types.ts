@@ -45,3 +45,16 @@ export interface PriceAlert {
   keyword: string
   [field: string]: unknown
 }
+
+/** A price band of a result, in US dollars. */
+export interface PriceGroup {
+  min: number
+  max: number
+}
+
+/** A node of a result's category tree; the root's `nodes` are the top categories. */
+export interface ResultCategoryNode {
+  id?: string | number
+  name?: string
+  nodes?: ResultCategoryNode[]
+}

@@ -1,42 +1,87 @@
 import type { Platform } from './types'
 import { browserEnv, copyWithTextField, systemShare } from './browserEnv'
+import { firebaseEvent, globalCall, guarded, pixelCall } from './analytics'
+import type { LocalStore } from '../core/localStore'
+import { getParameterByName } from '../core/queryParams'
+import { AUTH_TOKEN_KEY } from '../core/storageKeys'
 
 type Fn = (...args: unknown[]) => void
-interface PhoneGlobals {
-  fbq?: Fn
+
+/** The phone's plugins as the app calls them; each may be missing (an old shell, a desktop browser). */
+interface PhonePlugins {
   device?: { platform?: string }
   cordova?: { InAppBrowser?: { open(url: string, target: string, options?: string): unknown } }
   FirebasePlugin?: { logEvent(name: string, fields: Record<string, unknown>): void }
   plugins?: { socialsharing?: { shareWithOptions(o: object, ok: Fn, fail: Fn): void } }
 }
-const g = () => window as unknown as PhoneGlobals
+const plugins = () => window as unknown as PhonePlugins
+const fbq = globalCall('fbq')
+
+function logEvent(name: string, fields: Record<string, unknown>): void {
+  plugins().FirebasePlugin?.logEvent(name, fields)
+}
 
 export function createPhonePlatform(): Platform {
   return {
     name: 'phone',
-    env: browserEnv(() => g().device?.platform?.toLowerCase() ?? null),
-    analytics: {
-      pixel: (...args) => g().fbq?.(...args),
-      ga: null,
-      get firebase() {
-        const plugin = g().FirebasePlugin
-        return plugin ? { logEvent: (name: string, fields: Record<string, unknown>) => plugin.logEvent(name, fields) } : null
-      },
-    },
+    isPhoneApp: true,
+    env: browserEnv(() => plugins().device?.platform?.toLowerCase() ?? null),
+    track: (event) =>
+      guarded(() => {
+        fbq(...pixelCall(event))
+        logEvent(...firebaseEvent(event))
+      }),
+    pageView: (path) =>
+      guarded(() => {
+        logEvent('page_view', { path })
+        fbq('track', path)
+      }),
     share: (data) => {
-      const sharing = g().plugins?.socialsharing
+      const sharing = plugins().plugins?.socialsharing
       if (!sharing) return systemShare(data)
       return new Promise((resolve, reject) =>
         sharing.shareWithOptions({ subject: data.title, message: data.text, url: data.url }, () => resolve(), reject),
       )
     },
-    canShare: () => Boolean(g().plugins?.socialsharing) || typeof navigator.share === 'function',
+    canShare: () => Boolean(plugins().plugins?.socialsharing) || typeof navigator.share === 'function',
     copyText: copyWithTextField,
-    openWindow: (url, target) => {
-      const iab = g().cordova?.InAppBrowser
-      if (iab) iab.open(url, target)
-      else window.open(url, target)
+    // "_system" hands the page to the phone's own browser, outside the app.
+    openExternal: (url) => {
+      const iab = plugins().cordova?.InAppBrowser
+      if (iab) iab.open(url, '_system')
+      else window.open(url, '_system')
     },
     replaceAddress: (url) => history.replaceState(history.state, '', url),
+  }
+}
+
+export const DEEP_LINK_DELAY_MS = 1000
+
+interface DeviceServicePublic {
+  handleOpenUrl(address: string): void
+}
+
+declare global {
+  interface Window {
+    deviceServicePublic?: DeviceServicePublic
+    handleOpenURL?: (url: string) => void
+  }
+}
+
+/** The phone's link-scheme plugin calls `handleOpenURL`; a token in the link signs the app in on reload. */
+export function installDeepLinkEntry(store: LocalStore, reload: () => void = () => location.reload()): void {
+  window.deviceServicePublic ??= {
+    handleOpenUrl(address) {
+      const token = getParameterByName('authToken', address)
+      if (token) store.set(AUTH_TOKEN_KEY, token)
+      reload()
+    },
+  }
+  window.handleOpenURL = (url) => {
+    console.log('reached global handleOpenURL')
+    setTimeout(() => {
+      console.log('waited for second')
+      window.deviceServicePublic?.handleOpenUrl(url)
+    }, DEEP_LINK_DELAY_MS)
   }
 }

@@ -1,4 +1,4 @@
-// Everything the app reaches outside itself goes through one of these bundles.
+// Everything the app reaches outside itself goes through one of these bundles: one per build.
 
 export interface ShareData {
   title?: string
@@ -6,8 +6,16 @@ export interface ShareData {
   url?: string
 }
 
+/** The actions the app records, with their fields; each build sends them to its own analytics services. */
+export type TrackedEvent =
+  | { name: 'search'; keyword: string; tag: string | null }
+  | { name: 'share'; vendor: string; price: number | string }
+  | { name: 'view_item'; vendor: string; price: number | string }
+
 export interface Platform {
   readonly name: 'web' | 'phone'
+  /** True in the phone app's bundle; the build itself is asked here, not of the build constants. */
+  readonly isPhoneApp: boolean
   /** The page's full address, host (with port) and browser facts, read afresh on each call. */
   readonly env: {
     href(): string
@@ -18,26 +26,23 @@ export interface Platform {
     /** "ios", "android", ... as the phone bridge reports it; null outside the phone app. */
     devicePlatform(): string | null
   }
-  readonly analytics: {
-    /** Facebook pixel call, e.g. ("track", "/home") or ("trackCustom", "share", {...}). */
-    pixel(...args: unknown[]): void
-    /** Google Analytics (web build); null in the phone build. */
-    ga: ((...args: unknown[]) => void) | null
-    /** Firebase Analytics (phone build), when the phone's service is present. */
-    firebase: { logEvent(name: string, fields: Record<string, unknown>): void } | null
-  }
+  /** Records an action with the ad pixel and the build's analytics service; never throws. */
+  track(event: TrackedEvent): void
+  /** Records a page view of a route path; never throws. */
+  pageView(path: string): void
   /** The system share sheet; rejects when there is none or the user dismisses it. */
   share(data: ShareData): Promise<void>
   /** Whether a system share sheet exists at all; absent means "assume it does". */
   canShare?(): boolean
   copyText(text: string): void
-  openWindow(url: string, target: string): void
+  /** Opens an address outside the app: a browser window on the web, the phone's own browser in the phone app. */
+  openExternal(url: string): void
   /**
-   * Opens the window now, while the tap still counts as the user's, and returns what sends it to
+   * Opens the outside window now, while the tap still counts as the user's, and returns what sends it to
    * its address later: browsers block a window opened after waiting for the server. Absent where
    * nothing blocks late windows (the phone's in-app browser).
    */
-  reserveWindow?(target: string): (url: string) => void
+  reserveExternal?(): (url: string) => void
   /** Replaces the visible address without a navigation. */
   replaceAddress(url: string): void
 }

@@ -1,28 +1,41 @@
 import type { Platform } from './types'
 import { browserEnv, copyWithTextField, systemShare } from './browserEnv'
+import { globalCall, guarded, pixelCall, siteTagEvent } from './analytics'
+import { isMobileAgent } from '../core/clientIdentifier'
 
-type Fn = (...args: unknown[]) => void
-const globals = () => window as unknown as { fbq?: Fn; ga?: Fn; gtag?: Fn }
+const fbq = globalCall('fbq')
+const ga = globalCall('ga')
+const gtag = globalCall('gtag')
 
 export function createWebPlatform(): Platform {
+  const env = browserEnv(() => null)
+  // A phone's browser keeps outside pages in one named window of their own; a desktop opens a new one each time.
+  const target = () => (isMobileAgent(env.userAgent() || env.vendor()) ? '_system' : '_blank')
   return {
     name: 'web',
-    env: browserEnv(() => null),
-    analytics: {
-      pixel: (...args) => globals().fbq?.(...args),
-      // Page views use the classic command form ("send", "pageview", path); events the site tag's ("event", name, fields).
-      ga: (...args) => (args[0] === 'event' ? globals().gtag?.(...args) : globals().ga?.(...args)),
-      firebase: null,
-    },
+    isPhoneApp: false,
+    env,
+    track: (event) =>
+      guarded(() => {
+        fbq(...pixelCall(event))
+        gtag('event', ...siteTagEvent(event))
+      }),
+    // Page views use the classic command form ("send", "pageview", path).
+    pageView: (path) =>
+      guarded(() => {
+        ga('send', 'pageview', path)
+        fbq('track', path)
+      }),
     share: systemShare,
     canShare: () => typeof navigator.share === 'function',
     copyText: copyWithTextField,
-    openWindow: (url, target) => {
-      window.open(url, target, 'noopener')
+    openExternal: (url) => {
+      window.open(url, target(), 'noopener')
     },
-    reserveWindow: (target) => {
-      const reserved = window.open('', target)
-      if (!reserved) return (url) => void window.open(url, target, 'noopener')
+    reserveExternal: () => {
+      const name = target()
+      const reserved = window.open('', name)
+      if (!reserved) return (url) => void window.open(url, name, 'noopener')
       // The vendor's page must not reach back into ours.
       reserved.opener = null
       return (url) => reserved.location.replace(url)

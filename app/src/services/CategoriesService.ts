@@ -1,12 +1,10 @@
 import type { HttpClient } from '../core/httpClient'
 import type { AppState } from '../core/appState'
 import type { CategoryTreeNode } from '../core/types'
-import { DAY_MS, expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
+import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import { errorMessage, isPresent, STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
+import { CATEGORIES_KEY, CATEGORIES_LIFETIME_MS, CATEGORIES_VERSION } from '../core/storageKeys'
 
-export const CATEGORIES_KEY = 'categoriesTreeData'
-export const categoriesVersion = 7
-export const CATEGORIES_LIFETIME_MS = 14 * DAY_MS
 
 interface StoredTree {
   tree?: unknown
@@ -24,7 +22,7 @@ export class CategoriesService {
   async getAndSyncCategoriesTree(): Promise<void> {
     let tree: CategoryTreeNode[] = []
     const stored = this.store.get<StoredTree>(CATEGORIES_KEY)
-    if (stored && Array.isArray(stored.tree) && stored.version === categoriesVersion && isFresh(stored.expiryDate)) {
+    if (stored && Array.isArray(stored.tree) && stored.version === CATEGORIES_VERSION && isFresh(stored.expiryDate)) {
       tree = stored.tree as CategoryTreeNode[]
     } else {
       try {
@@ -33,7 +31,7 @@ export class CategoriesService {
           tree = answer.data as CategoryTreeNode[]
           this.store.set(CATEGORIES_KEY, {
             tree,
-            version: categoriesVersion,
+            version: CATEGORIES_VERSION,
             expiryDate: expiryFromNow(CATEGORIES_LIFETIME_MS),
           })
         } else {

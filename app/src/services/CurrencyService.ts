@@ -1,13 +1,12 @@
 import type { HttpClient } from '../core/httpClient'
-import { DAY_MS, expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
+import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import { roundHalfUp } from '../core/money'
 import { errorMessage, isPresent, STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
+import { CURRENCIES_KEY, RATES_LIFETIME_MS } from '../core/storageKeys'
 
 /** Members "USD" + code: how many units of that currency one dollar buys. */
 export type RateTable = Record<string, number>
 
-export const CURRENCIES_KEY = 'currencies'
-export const RATES_LIFETIME_MS = DAY_MS
 
 export class CurrencyService {
   private rates: RateTable | null = null

@@ -1,7 +1,8 @@
 import { shallowReactive } from 'vue'
 import type { HttpClient } from '../core/httpClient'
-import { DAY_MS, expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
+import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import { errorMessage, isPresent, STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
+import { DICTIONARY_LIFETIME_MS, DICTIONARY_VERSION, TRANSLATIONS_KEY } from '../core/storageKeys'
 
 export type Dictionary = Record<string, string>
 
@@ -15,9 +16,6 @@ const SUPPORTED_LANGUAGES: readonly LanguageOption[] = Object.freeze([
   { label: 'עברית', value: 'he' },
 ])
 
-export const TRANSLATIONS_KEY = 'translations'
-export const DICTIONARY_VERSION = 14
-export const DICTIONARY_LIFETIME_MS = 14 * DAY_MS
 
 interface StoredDictionary {
   expiryDate: string

@@ -3,9 +3,8 @@ import type { AppState } from '../core/appState'
 import type { LocalStore } from '../core/localStore'
 import type { Product, SearchRequest } from '../core/types'
 import { isPresent } from '../core/serverClient'
+import { CLICKED_ITEMS_KEY, SEARCH_REQUESTS_KEY } from '../core/storageKeys'
 
-export const SEARCH_REQUESTS_KEY = 'searchRequests'
-export const CLICKED_ITEMS_KEY = 'clickedItems'
 /** Each opening stores a whole offer; the newest this many are kept, so the device store cannot fill up. */
 export const CLICKED_ITEMS_LIMIT = 200
 

@@ -1,12 +1,12 @@
 import { inject, type InjectionKey } from 'vue'
-import type { AppState } from '../core/appState'
+import type { AppState, LoadMoreSlot } from '../core/appState'
 import type { Navigation } from '../core/navigation'
 import type { DialogController } from '../core/dialogs'
 import type { Platform } from '../platform/types'
-import type { PageShell } from '../shell/pageShell'
-import type { HttpClient } from '../core/httpClient'
-import type { LocalStore } from '../core/localStore'
 import type { Services } from '.'
+
+// The injection keys and the use...() helpers through which components reach what the composition root made.
+// They live at the lowest layer that knows every service, so every layer above may read them.
 
 /** What the composition root hands to every component. */
 export interface AppContext {
@@ -14,11 +14,9 @@ export interface AppContext {
   navigation: Navigation
   dialogs: DialogController
   platform: Platform
-  shell: PageShell
-  /** For the screens that talk to the server or keep their own caches (the search screen). */
-  services?: Services
-  http?: HttpClient
-  store?: LocalStore
+  services: Services
+  /** Where the screen on display answers `AppState.loadMore`. */
+  loadMore: LoadMoreSlot
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')
@@ -29,9 +27,12 @@ export function useApp(): AppContext {
   return context
 }
 
-/** The services, the server client and the store; screens that need them fail loudly when the root did not provide them. */
-export function useServices(): Required<Pick<AppContext, 'services' | 'http' | 'store'>> {
-  const { services, http, store } = useApp()
-  if (!services || !http || !store) throw new Error('the application root did not provide its services')
-  return { services, http, store }
+export function useServices(): Services {
+  return useApp().services
+}
+
+/** The current language's text for a key. */
+export function useT(): (key: string) => string {
+  const { appState } = useApp()
+  return (key) => appState.translate(key)
 }

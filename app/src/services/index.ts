@@ -8,6 +8,7 @@ import { CategoriesService } from './CategoriesService'
 import { AuthService } from './AuthService'
 import { UserRequestsService } from './UserRequestsService'
 import { ProductsHandler } from './productsHandler'
+import { SearchService } from './SearchService'
 
 export interface Services {
   translation: TranslationService
@@ -17,6 +18,7 @@ export interface Services {
   auth: AuthService
   userRequests: UserRequestsService
   productsHandler: ProductsHandler
+  search: SearchService
 }
 
 /** Every service, once, with its collaborators; the composition root and the tests build them the same way. */
@@ -29,5 +31,6 @@ export function createServices(http: HttpClient, store: LocalStore, appState: Ap
     auth: new AuthService(http, appState, randomId),
     userRequests: new UserRequestsService(http, store, appState),
     productsHandler: new ProductsHandler(appState),
+    search: new SearchService(http, store, appState),
   }
 }

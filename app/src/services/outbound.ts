@@ -1,4 +1,4 @@
-import type { AppState } from '../core/appState'
+import type { AppState, AppStateOperations } from '../core/appState'
 import type { ClientIdentifier } from '../core/clientIdentifier'
 import type { Product } from '../core/types'
 import type { Platform } from '../platform/types'
@@ -36,21 +36,24 @@ export interface ShareSheetPresenter {
 export interface OutboundDeps {
   platform: Platform
   client: Pick<ClientIdentifier, 'isMobile'>
-  phoneApp: boolean
   dataLoader: { getAffiliateLinkForVendor(url: string, vendor: string): Promise<string> }
   userRequests: { updateClickedItem(product: Product): Promise<void> }
   /** The site's address, for the texts that point people at it. */
   siteAddress: string
   view: { toasts: ToastPresenter; shareSheets: ShareSheetPresenter }
-  /** Read at each use: start-up installs the dictionary's `translate` only after these operations. */
-  translate?: (key: string) => string
   now?: () => number
 }
 
-/** Installs the toast, clipboard, share and outbound-link operations on `AppState`. */
-export function installOutbound(appState: AppState, deps: OutboundDeps): void {
-  const { platform, client, phoneApp, view } = deps
-  const translate = deps.translate ?? ((key: string) => appState.translate(key))
+export type OutboundOperations = Pick<
+  AppStateOperations,
+  'showToast' | 'validateAndShowToastIfNeeded' | 'copyToClipboard' | 'copyCoupon' | 'shareProduct' | 'goToLink'
+>
+
+/** The toast, clipboard, share and outbound-link operations of `AppState`. */
+export function createOutbound(appState: Pick<AppState, 'translate' | 'isToastVisible'>, deps: OutboundDeps): OutboundOperations {
+  const { platform, client, view } = deps
+  // Read at each use: the dictionary arrives after these operations are made.
+  const translate = (key: string) => appState.translate(key)
   const now = deps.now ?? Date.now
   const lastShown = new Map<string, number>()
   let latestToast = 0
@@ -96,23 +99,10 @@ export function installOutbound(appState: AppState, deps: OutboundDeps): void {
     }
   }
 
-  /** A broken analytics script must not keep the user from sharing or opening an offer. */
-  function track(record: () => void): void {
-    try {
-      record()
-    } catch (error) {
-      console.error('analytics failed', error)
-    }
-  }
-
   async function shareProduct(product: Product): Promise<void> {
     if (!product) return
     const { vendor, price } = product
-    track(() => {
-      platform.analytics.pixel('trackCustom', 'share', { vendor, price })
-      if (phoneApp) platform.analytics.firebase?.logEvent('share', { vendor, price })
-      else platform.analytics.ga?.('event', 'share', { method: vendor, value: price })
-    })
+    platform.track({ name: 'share', vendor, price })
 
     // A phone without a system sheet (an old browser, a missing plugin) gets the four targets instead.
     if (client.isMobile() && (platform.canShare?.() ?? true)) {
@@ -125,14 +115,13 @@ export function installOutbound(appState: AppState, deps: OutboundDeps): void {
       return
     }
 
-    const target = phoneApp ? '_system' : '_blank'
     try {
       // The sheet's code comes with its first use, not with the page.
       const { desktopShareTargets } = await import('./shareTargets')
       const targets = desktopShareTargets(product, {
         translate,
         copy: copyToClipboard,
-        open: (url) => platform.openWindow(url, target),
+        open: (url) => platform.openExternal(url),
       })
       await view.shareSheets.open(product, targets)
     } catch (error) {
@@ -142,25 +131,20 @@ export function installOutbound(appState: AppState, deps: OutboundDeps): void {
 
   async function goToLink(address: string, product?: Product | null): Promise<void> {
     if (!address) return
-    const target = client.isMobile() ? '_system' : '_blank'
     if (!product) {
-      platform.openWindow(address, target)
+      platform.openExternal(address)
       return
     }
     const { vendor, price } = product
-    track(() => {
-      platform.analytics.pixel('trackCustom', 'view_item', { vendor, value: price })
-      if (phoneApp) platform.analytics.firebase?.logEvent('view_item', { vendor, value: price })
-      else platform.analytics.ga?.('event', 'view', { event_category: 'Product', event_label: vendor, value: price })
-    })
+    platform.track({ name: 'view_item', vendor, price })
     // The click record reports its own failure; the link opens whatever happens to it.
     deps.userRequests.updateClickedItem(product).catch(() => {})
 
     if (product.shouldRequestAffiliateLink !== true) {
-      platform.openWindow(address, target)
+      platform.openExternal(address)
       return
     }
-    const open = platform.reserveWindow?.(target) ?? ((url: string) => platform.openWindow(url, target))
+    const open = platform.reserveExternal?.() ?? ((url: string) => platform.openExternal(url))
     let link = address
     try {
       link = await deps.dataLoader.getAffiliateLinkForVendor(address, vendor)
@@ -170,22 +154,24 @@ export function installOutbound(appState: AppState, deps: OutboundDeps): void {
     open(link)
   }
 
-  appState.showToast = showToast
-  appState.validateAndShowToastIfNeeded = (text, force = false) => {
-    if (isOnlyEnglish(text ?? '')) return true
-    showToast(force, 'englishCharacters')
-    return false
+  return {
+    showToast,
+    validateAndShowToastIfNeeded: (text, force = false) => {
+      if (isOnlyEnglish(text ?? '')) return true
+      showToast(force, 'englishCharacters')
+      return false
+    },
+    copyToClipboard,
+    copyCoupon: async (code) => {
+      try {
+        await copyToClipboard(code)
+      } catch {
+        // Already reported; a coupon that is not on the clipboard gets no toast.
+        return
+      }
+      showToast(true, 'coupon')
+    },
+    shareProduct: (product) => shareProduct(product),
+    goToLink: (address, product) => goToLink(address, product),
   }
-  appState.copyToClipboard = copyToClipboard
-  appState.copyCoupon = async (code) => {
-    try {
-      await copyToClipboard(code)
-    } catch {
-      // Already reported; a coupon that is not on the clipboard gets no toast.
-      return
-    }
-    showToast(true, 'coupon')
-  }
-  appState.shareProduct = (product) => shareProduct(product)
-  appState.goToLink = (address, product) => goToLink(address, product)
 }

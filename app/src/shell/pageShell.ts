@@ -1,8 +1,7 @@
-import { reactive } from 'vue'
-import { appStatePublic, type AppState } from '../core/appState'
+import { inject, reactive, type InjectionKey } from 'vue'
+import type { AppState } from '../core/appState'
 import type { CategoryTreeNode } from '../core/types'
 import type { Platform } from '../platform/types'
-import { baseServerAPIURL } from '../core/buildConstants'
 
 /** Page-level functions for code outside the screens, and the side menu's own state. */
 export interface PageShell {
@@ -20,12 +19,12 @@ export interface PageShell {
   shareApp(): Promise<void>
 }
 
-export function createPageShell(appState: AppState, platform: Platform, siteAddress = baseServerAPIURL): PageShell {
+export function createPageShell(appState: AppState, platform: Pick<Platform, 'share'>, siteAddress: string): PageShell {
   const menu = reactive({ initiated: false, open: false, categories: [] as CategoryTreeNode[] })
   return {
     menu,
     callMenuChange(path) {
-      appStatePublic.localRedirect(path)
+      appState.localRedirect(path)
     },
     callInitiateMenu() {
       if (menu.initiated) return
@@ -43,7 +42,7 @@ export function createPageShell(appState: AppState, platform: Platform, siteAddr
       }, 0)
     },
     async shareApp() {
-      const t = appStatePublic.translate
+      const t = appState.translate
       try {
         await platform.share({
           title: t('tr_check_out_this_app'),
@@ -55,4 +54,12 @@ export function createPageShell(appState: AppState, platform: Platform, siteAddr
       }
     },
   }
+}
+
+export const pageShellKey: InjectionKey<PageShell> = Symbol('pageShell')
+
+export function usePageShell(): PageShell {
+  const shell = inject(pageShellKey)
+  if (!shell) throw new Error('usePageShell() needs the page shell provided at the root')
+  return shell
 }

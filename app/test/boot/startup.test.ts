@@ -274,9 +274,9 @@ describe('after start-up', () => {
 
 describe('the page-view record', () => {
   it.each([
-    ['web', false, [['ga', 'send', 'pageview', '/deals'], ['pixel', 'track', '/deals']]],
-    ['phone app', true, [['firebase', 'page_view', { path: '/deals' }], ['pixel', 'track', '/deals']]],
-  ])('on the %s, 1000 ms after a route change, with the path current then', async (_build, phoneApp, records) => {
+    ['web', false],
+    ['phone app', true],
+  ])('on the %s, 1000 ms after a route change, with the path current then', async (_build, phoneApp) => {
     const harness = startupHarness({ phoneApp })
     await runStartup(harness.deps)
     vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -284,7 +284,7 @@ describe('the page-view record', () => {
     vi.advanceTimersByTime(999)
     expect(harness.calls).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(harness.calls).toEqual(records)
+    expect(harness.calls).toEqual([['pageView', '/deals']])
   })
 
   it('an address change without reload records nothing', async () => {

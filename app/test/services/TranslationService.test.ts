@@ -3,7 +3,8 @@ import { API, HttpResponse, http, sent, server } from '../server'
 import { expectConsoleOutput } from '../setup'
 import { createLocalStore } from '../../src/core/localStore'
 import { createServerClient } from '../../src/core/serverClient'
-import { DICTIONARY_VERSION, TranslationService } from '../../src/services/TranslationService'
+import { TranslationService } from '../../src/services/TranslationService'
+import { DICTIONARY_VERSION } from '../../src/core/storageKeys'
 
 const DAY = 24 * 60 * 60 * 1000
 const NOW = new Date('2026-12-01T12:00:00Z').getTime()

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { API, HttpResponse, http, sent, server } from '../server'
 import { expectConsoleOutput } from '../setup'
 import { DESKTOP_AGENT, PHONE_AGENT, fakePlatform } from '../fakes'
-import { createAppState } from '../../src/core/appState'
+import { bindOperations, createAppState } from '../../src/core/appState'
 import { createLocalStore } from '../../src/core/localStore'
 import { createServerClient } from '../../src/core/serverClient'
 import { createClientIdentifier } from '../../src/core/clientIdentifier'
-import { installOutbound, type ToastData } from '../../src/services/outbound'
+import { createOutbound, type ToastData } from '../../src/services/outbound'
 import { DataLoaderService } from '../../src/services/DataLoaderService'
 import { UserRequestsService } from '../../src/services/UserRequestsService'
 import { ToastController } from '../../src/ui/ToastController'
@@ -40,25 +40,27 @@ interface Options {
 }
 
 function outbound(options: Options = {}) {
-  const { platform, calls } = fakePlatform({ agent: options.agent ?? DESKTOP_AGENT })
+  const phoneApp = options.phoneApp ?? false
+  const { platform, calls } = fakePlatform({ agent: options.agent ?? DESKTOP_AGENT, phoneApp })
   Object.assign(platform, options.platform)
   const appState = createAppState()
-  appState.translate = (key) => TEXTS[key] ?? key
+  bindOperations(appState, { translate: (key) => TEXTS[key] ?? key })
   const store = createLocalStore(localStorage)
   const client = createServerClient(API, store)
   const userRequests = new UserRequestsService(client, store, appState)
   const toastController = new ToastController()
   const view = { toasts: options.toasts ?? toastController, shareSheets: new ShareSheetSlot() }
-  const phoneApp = options.phoneApp ?? false
-  installOutbound(appState, {
-    platform,
-    client: createClientIdentifier(phoneApp, platform.env),
-    phoneApp,
-    dataLoader: new DataLoaderService(client, appState),
-    userRequests,
-    siteAddress: SITE,
-    view,
-  })
+  bindOperations(
+    appState,
+    createOutbound(appState, {
+      platform,
+      client: createClientIdentifier(phoneApp, platform.env),
+      dataLoader: new DataLoaderService(client, appState),
+      userRequests,
+      siteAddress: SITE,
+      view,
+    }),
+  )
   // The click record is started, not awaited; tests wait for it before reading what was sent.
   const clickRecords = vi.spyOn(userRequests, 'updateClickedItem')
   const recorded = () => Promise.all(clickRecords.mock.results.map((result) => result.value))
@@ -239,22 +241,18 @@ describe('copyCoupon', () => {
 })
 
 describe('shareProduct', () => {
-  it('on the web records the pixel and Google Analytics events before it opens the sheet', async () => {
+  it('on a desktop records the share before it opens the sheet', async () => {
     const { appState, calls, view } = outbound()
     await appState.shareProduct(offer(), 3)
-    expect(calls).toEqual([
-      ['pixel', 'trackCustom', 'share', { vendor: 'Amazon', price: 19.5 }],
-      ['ga', 'event', 'share', { method: 'Amazon', value: 19.5 }],
-    ])
+    expect(calls).toEqual([['track', { name: 'share', vendor: 'Amazon', price: 19.5 }]])
     expect(view.shareSheets.state.current?.currentItem).toEqual(offer())
   })
 
-  it('in the phone app records the pixel and Firebase events, then opens the system sheet with the share text', async () => {
+  it('in the phone app records the share, then opens the system sheet with the share text', async () => {
     const { appState, calls, view } = outbound({ phoneApp: true, agent: PHONE_AGENT })
     await appState.shareProduct(offer())
     expect(calls).toEqual([
-      ['pixel', 'trackCustom', 'share', { vendor: 'Amazon', price: 19.5 }],
-      ['firebase', 'share', { vendor: 'Amazon', price: 19.5 }],
+      ['track', { name: 'share', vendor: 'Amazon', price: 19.5 }],
       [
         'share',
         {
@@ -304,13 +302,13 @@ describe('shareProduct', () => {
       'https://www.facebook.com/sharer/sharer.php?u=https%3A%2F%2Fshop.example%2Flamp%3Fid%3D7%26ref%3Dsolvanta&quote=Look%20what%20I%20found',
     ],
     ['twitter', 'https://twitter.com/intent/tweet?text=Look%20what%20I%20found%20https%3A%2F%2Fshop.example%2Flamp%3Fid%3D7%26ref%3Dsolvanta'],
-  ])('%s gets the offer address whole, "&" included, in a new window', async (id, address) => {
+  ])('%s gets the offer address whole, "&" included, outside the app', async (id, address) => {
     const { appState, calls, view } = outbound()
     await appState.shareProduct(offer())
     calls.length = 0
     const sheet = view.shareSheets.state.current!
     await sheet.choose(sheet.targets.find((target) => target.id === id)!)
-    expect(calls).toEqual([['open', address, '_blank']])
+    expect(calls).toEqual([['open', address]])
     expect(sheet.state.open).toBe(false)
   })
 
@@ -335,9 +333,8 @@ describe('goToLink', () => {
     await appState.goToLink('https://shop.example/lamp', offer(), 2)
     await recorded()
     expect(calls).toEqual([
-      ['pixel', 'trackCustom', 'view_item', { vendor: 'Amazon', value: 19.5 }],
-      ['ga', 'event', 'view', { event_category: 'Product', event_label: 'Amazon', value: 19.5 }],
-      ['open', 'https://shop.example/lamp', '_blank'],
+      ['track', { name: 'view_item', vendor: 'Amazon', price: 19.5 }],
+      ['open', 'https://shop.example/lamp'],
     ])
     expect(sent).toEqual(['POST /api/searchRequests/updateClickedItem'])
   })
@@ -347,7 +344,7 @@ describe('goToLink', () => {
     const { appState, calls, recorded } = outbound()
     await appState.goToLink('https://shop.example/lamp', offer({ shouldRequestAffiliateLink: true }))
     await recorded()
-    expect(calls.at(-1)).toEqual(['open', 'https://aff.example/lamp', '_blank'])
+    expect(calls.at(-1)).toEqual(['open', 'https://aff.example/lamp'])
     expect(sent.sort()).toEqual(['POST /api/products/generateAffiliateLink/Amazon', 'POST /api/searchRequests/updateClickedItem'])
   })
 
@@ -360,19 +357,19 @@ describe('goToLink', () => {
     const steps: string[] = []
     const { appState, recorded } = outbound({
       platform: {
-        reserveWindow: (target) => {
-          steps.push(`reserve ${target}`)
-          return (url) => steps.push(`navigate ${url}`)
+        reserveExternal: () => {
+          steps.push('reserve')
+          return (url) => void steps.push(`navigate ${url}`)
         },
       },
     })
     const opening = appState.goToLink('https://shop.example/lamp', offer({ shouldRequestAffiliateLink: true }))
-    expect(steps).toEqual(['reserve _blank'])
+    expect(steps).toEqual(['reserve'])
     await vi.waitFor(() => expect(answer).toBeDefined())
     answer()
     await opening
     await recorded()
-    expect(steps).toEqual(['reserve _blank', 'navigate https://aff.example/lamp'])
+    expect(steps).toEqual(['reserve', 'navigate https://aff.example/lamp'])
   })
 
   it('a failed affiliate request opens the offer at its own address', async () => {
@@ -381,7 +378,7 @@ describe('goToLink', () => {
     const { appState, calls, recorded } = outbound()
     await appState.goToLink('https://shop.example/lamp', offer({ shouldRequestAffiliateLink: true }))
     await recorded()
-    expect(calls.at(-1)).toEqual(['open', 'https://shop.example/lamp', '_blank'])
+    expect(calls.at(-1)).toEqual(['open', 'https://shop.example/lamp'])
     expect(error.mock.calls).toEqual([['could not generate link for vendor Amazon']])
   })
 
@@ -391,32 +388,14 @@ describe('goToLink', () => {
     const { appState, calls, recorded } = outbound()
     await appState.goToLink('https://shop.example/lamp', offer())
     await recorded()
-    expect(calls.at(-1)).toEqual(['open', 'https://shop.example/lamp', '_blank'])
+    expect(calls.at(-1)).toEqual(['open', 'https://shop.example/lamp'])
     expect(error.mock.calls).toEqual([['could not update clicked item']])
-  })
-
-  it('in the phone app records Firebase "view_item" and opens with "_system"', async () => {
-    const { appState, calls, recorded } = outbound({ phoneApp: true })
-    await appState.goToLink('https://shop.example/lamp', offer())
-    await recorded()
-    expect(calls).toEqual([
-      ['pixel', 'trackCustom', 'view_item', { vendor: 'Amazon', value: 19.5 }],
-      ['firebase', 'view_item', { vendor: 'Amazon', value: 19.5 }],
-      ['open', 'https://shop.example/lamp', '_system'],
-    ])
-  })
-
-  it('a mobile browser opens with "_system"', async () => {
-    const { appState, calls, recorded } = outbound({ agent: PHONE_AGENT })
-    await appState.goToLink('https://shop.example/lamp', offer())
-    await recorded()
-    expect(calls.at(-1)).toEqual(['open', 'https://shop.example/lamp', '_system'])
   })
 
   it('a link without an offer (a push message, a store link) sends no analytics and no click record', async () => {
     const { appState, calls } = outbound()
     await appState.goToLink('https://apps.example/solvanta', null)
-    expect(calls).toEqual([['open', 'https://apps.example/solvanta', '_blank']])
+    expect(calls).toEqual([['open', 'https://apps.example/solvanta']])
     expect(sent).toEqual([])
   })
 })

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createAppState } from '../../src/core/appState'
+import { bindOperations, createAppState } from '../../src/core/appState'
 import { ProductsHandler } from '../../src/services/productsHandler'
 import type { Product } from '../../src/core/types'
 
 function handler(rate = 1, symbol = '$') {
   const appState = createAppState()
-  appState.convertCurrency = (amount) => amount * rate
+  bindOperations(appState, { convertCurrency: (amount) => amount * rate })
   appState.selectedCurrencySymbol = symbol
   return new ProductsHandler(appState)
 }

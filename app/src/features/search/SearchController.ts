@@ -1,22 +1,15 @@
-import type { HttpClient, HttpResponse } from '../../core/httpClient'
 import { onScopeDispose, reactive, watch } from 'vue'
-import { ALARM_POPUP_OPEN, FILTERS_LOADED, STARTUP_END, type AppState } from '../../core/appState'
-import type { LocalStore } from '../../core/localStore'
+import { ALARM_POPUP_OPEN, FILTERS_LOADED, STARTUP_END, type AppState, type LoadMoreSlot } from '../../core/appState'
 import type { Navigation } from '../../core/navigation'
-import type { Product } from '../../core/types'
+import type { PriceGroup, Product, ResultCategoryNode } from '../../core/types'
 import type { Platform } from '../../platform/types'
 import type { ProductsHandler } from '../../services/productsHandler'
-import {
-  FilterPanel,
-  type FilterHost,
-  type FilterHostState,
-  type PriceGroup,
-  type ResultCategoryNode,
-} from './searchFilters'
+import type { SearchService } from '../../services/SearchService'
+import type { SearchResultSet } from '../../services/searchCache'
+import { FilterPanel, type FilterHost, type FilterHostState } from './searchFilters'
 import type { TagOption } from './tagSelect'
-import { readLastSearch, shouldRestore, writeSearchRecords, type SearchResultSet } from './searchCache'
-import { changesAddress, chosenCountry, searchBody, SEARCH_PATH, takeEarlySearch, trackSearch } from './searchRequest'
 import {
+  changesAddress,
   findCategoryPage,
   isOnFirstChildPath,
   prepareSearchResults,
@@ -25,7 +18,6 @@ import {
   type SignInPromptRule,
 } from './searchRules'
 
-export { SEARCH_PATH } from './searchRequest'
 /** Below this window width a phone shows cards in a grid rather than rows. */
 export const PHONE_GRID_BELOW_PX = 350
 /** The phone search panel slides after the search has been sent. */
@@ -47,12 +39,12 @@ export interface ScreenWindow {
 
 export interface SearchControllerDeps {
   appState: AppState
-  http: HttpClient
-  store: LocalStore
+  search: SearchService
   products: ProductsHandler
   navigation: Pick<Navigation, 'path'>
-  analytics: Platform['analytics']
-  phoneApp: boolean
+  platform: Pick<Platform, 'track'>
+  /** Where the screen on display answers `AppState.loadMore`. */
+  loadMore: LoadMoreSlot
   /** Read once, when the screen is made: a later address change of the screen's own does not reach it. */
   route: SearchRoute
   window?: ScreenWindow
@@ -75,16 +67,6 @@ export interface SearchState extends FilterHostState {
   isMobileSearchOpen: boolean
   /** The tag selectors come after the opening search, which sends the screen's own tag. */
   tagSelectorsReady: boolean
-}
-
-interface SearchAnswer {
-  products?: unknown
-  metadata?: {
-    filtersStdGroups?: PriceGroup[]
-    commonWords?: string[]
-    vendors?: string[]
-    categories?: ResultCategoryNode
-  }
 }
 
 function param(route: SearchRoute, name: string): string | null {
@@ -140,8 +122,8 @@ export class SearchController implements FilterHost {
     }) as SearchState
     this.filters = new FilterPanel(this, appState)
 
-    appState.loadMore = (count) => this.loadMore(count)
     const stops = [
+      deps.loadMore.register((count) => this.loadMore(count)),
       appState.on(FILTERS_LOADED, () => {
         if (this.state.searchResults?.length) this.refilter(this.state.filtersStdGroups)
       }),
@@ -177,7 +159,7 @@ export class SearchController implements FilterHost {
 
   /** Runs once the screen's view is in place: category lookup, then the restore or the opening search. */
   open(): void {
-    const { appState, store } = this.deps
+    const { appState, search } = this.deps
     const s = this.state
     if (s.isCategories) {
       const page = findCategoryPage(appState.categoriesTree, s.category, s.categoryName, (key) =>
@@ -188,7 +170,7 @@ export class SearchController implements FilterHost {
         s.categoryTitle = page.title
       }
     }
-    if (shouldRestore(store, s.keyword || null, s.tag)) {
+    if (search.shouldRestore(s.keyword || null, s.tag)) {
       if (appState.isFinishedStartup) {
         s.applyLastTextWhenStartupEnd = false
         this.applyLastSearchCache()
@@ -209,7 +191,7 @@ export class SearchController implements FilterHost {
   }
 
   async search(): Promise<void> {
-    const { appState, http, store, navigation } = this.deps
+    const { appState, search, navigation, platform } = this.deps
     const s = this.state
     if (!s.keyword || s.loading) return
     if (!appState.validateAndShowToastIfNeeded(s.keyword, true)) return
@@ -228,18 +210,18 @@ export class SearchController implements FilterHost {
     s.notFoundKeyword = ''
     this.setSearchResults(emptyResult())
 
-    const body = searchBody({
+    const request = {
       keyword,
       isCategorySearch: s.isCategories,
       tag,
       categoryId,
       freeShipping: this.filters.state.isSetUp ? this.filters.state.filters.freeShipping : undefined,
-      country: chosenCountry(store),
-    })
-    trackSearch(this.deps.analytics, this.deps.phoneApp, body.keyword as string, tag)
+    }
+    // Every search that passes its checks is recorded before the request goes out.
+    platform.track({ name: 'search', keyword: keyword.toLowerCase(), tag })
 
     try {
-      const answer = (await (takeEarlySearch(body) ?? http.post<SearchAnswer>(SEARCH_PATH, body))) as HttpResponse<SearchAnswer>
+      const answer = await search.search(request)
       // An opening search can be answered before the rates and the dictionary are in: prepare with those.
       if (!this.deps.appState.isFinishedStartup) {
         await this.whenStarted()
@@ -259,7 +241,7 @@ export class SearchController implements FilterHost {
           categoriesTree: meta.categories ?? null,
         }
         s.showAlarmOption = true
-        if (!s.isCategories) writeSearchRecords(store, appState, keyword, result)
+        if (!s.isCategories) search.remember(keyword, result)
         this.setSearchResults(result)
       } else {
         this.handleNotFound()
@@ -326,8 +308,8 @@ export class SearchController implements FilterHost {
 
   /** Restores the stored last search without a request; an expired or empty one clears the screen. */
   applyLastSearchCache(): void {
-    const { appState, store, products } = this.deps
-    const cached = readLastSearch(store)
+    const { appState, search, products } = this.deps
+    const cached = search.lastSearch()
     if (!cached) {
       this.setSearchResults(emptyResult())
       return

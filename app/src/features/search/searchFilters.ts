@@ -1,21 +1,8 @@
 import { onScopeDispose, reactive, toRaw, watch } from 'vue'
 import { FILTERS_LOADED, type AppState } from '../../core/appState'
-import type { Product } from '../../core/types'
+import type { PriceGroup, Product, ResultCategoryNode } from '../../core/types'
 import type { Vendor } from '../../services/productsHandler'
 import { filterAndOrder, isPassSkipped, orderForDisplay, priceNumber, type SortField } from './filterPass'
-
-/** A price band of a result, in US dollars. */
-export interface PriceGroup {
-  min: number
-  max: number
-}
-
-/** A node of a result's category tree; the root's `nodes` are the top categories. */
-export interface ResultCategoryNode {
-  id?: string | number
-  name?: string
-  nodes?: ResultCategoryNode[]
-}
 
 export interface SortOption {
   name: string

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { useDebounceFn } from '@vueuse/core'
-import type { HttpClient } from '../../core/httpClient'
 import type { AppState } from '../../core/appState'
 import { isOnlyEnglish } from '../../core/englishOnly'
 
@@ -14,14 +13,6 @@ export const MAX_SUGGESTIONS = 10
 /** The server's completions for a text; rejects when the request fails. */
 export type SuggestionSource = (keyword: string) => Promise<string[]>
 
-export function createSuggestionSource(http: HttpClient): SuggestionSource {
-  return async (keyword) => {
-    // Sent as typed, not lower-cased.
-    const answer = await http.post<unknown>('/api/products/getAutocompleteOptionsByKey', { keyword })
-    return Array.isArray(answer.data) ? answer.data.filter((entry): entry is string => typeof entry === 'string') : []
-  }
-}
-
 /** The part of `suggestion` to highlight: its beginning when it begins with the typed text, letter case aside. */
 export function highlightParts(suggestion: string, typed: string): { match: string; rest: string } {
   if (typed && suggestion.toLowerCase().startsWith(typed.toLowerCase())) {
@@ -31,10 +22,9 @@ export function highlightParts(suggestion: string, typed: string): { match: stri
 }
 
 export interface SearchInputOptions {
-  /** The screen's state; with `bindToScope`, its member `bindToAttribute` mirrors the typed text. */
-  host: object
+  /** The screen's keyword: the box starts from it, and with `bindToScope` it follows the typed text. */
+  keyword: { get(): string; set(text: string): void }
   bindToScope: boolean
-  bindToAttribute: string
   action?: (keyword: string) => void
   suggest: SuggestionSource
   appState: Pick<AppState, 'validateAndShowToastIfNeeded' | 'showToast'>
@@ -54,24 +44,14 @@ export class SearchInputModel {
     activeIndex: -1,
     selectedItem: null as string | null,
   })
-  readonly autoComplete = {
-    noCache: false,
-    dropDownPosition: 'default',
-    isDisabled: false,
-    numberOfItems: MAX_SUGGESTIONS,
-  }
-
   private readonly answers = new Map<string, Promise<string[]>>()
   private pending: string | null = null
   private focused = false
   private pickTimer: ReturnType<typeof setTimeout> | undefined
   private readonly settle = useDebounceFn(() => this.flush(), SEARCH_DEBOUNCE_MS)
 
-  private readonly host: Record<string, unknown>
-
   constructor(private readonly options: SearchInputOptions) {
-    this.host = options.host as Record<string, unknown>
-    const start = this.host[options.bindToAttribute]
+    const start = options.keyword.get()
     if (typeof start === 'string') this.state.text = this.state.keyword = start
   }
 
@@ -93,7 +73,7 @@ export class SearchInputModel {
 
   searchTextChanged(text: string): void {
     this.state.keyword = text
-    if (this.options.bindToScope) this.host[this.options.bindToAttribute] = text
+    if (this.options.bindToScope) this.options.keyword.set(text)
     this.options.appState.validateAndShowToastIfNeeded(text)
   }
 
@@ -125,7 +105,7 @@ export class SearchInputModel {
     const picked = this.state.selectedItem
     if (!picked) return
     this.state.keyword = picked
-    if (this.options.bindToScope) this.host[this.options.bindToAttribute] = picked
+    if (this.options.bindToScope) this.options.keyword.set(picked)
     clearTimeout(this.pickTimer)
     this.pickTimer = setTimeout(() => this.callToAction(), PICK_DELAY_MS)
   }

@@ -2,7 +2,7 @@ import type { AppState } from '../../core/appState'
 import { roundHalfUp } from '../../core/money'
 import type { CategoryTreeNode, Product } from '../../core/types'
 import type { ProductsHandler } from '../../services/productsHandler'
-import type { ResultCategoryNode } from './searchFilters'
+import type { ResultCategoryNode } from '../../core/types'
 
 /** Converted prices above this are shown as whole units. */
 const WHOLE_UNITS_ABOVE = 100
@@ -125,4 +125,13 @@ export function signInPromptRule(
     threshold: typeof branch.itemsLimit === 'number' ? branch.itemsLimit : current.threshold,
     allowed: typeof branch.numberOfTimesToShowPopup === 'number' ? branch.numberOfTimesToShowPopup : current.allowed,
   }
+}
+
+/** Whether a search moves the address: outside category mode, when it differs from what the screen was opened with. */
+export function changesAddress(
+  opened: { keyword: string | null; tag: string | null; categoryId: string | null },
+  search: { keyword: string; tag: string | null; categoryId: string | number | null },
+): boolean {
+  const categoryId = search.categoryId === null ? null : String(search.categoryId)
+  return search.keyword !== opened.keyword || search.tag !== opened.tag || categoryId !== opened.categoryId
 }

@@ -3,13 +3,14 @@ import { effectScope, nextTick } from 'vue'
 import { API, HttpResponse, delay, http, sent, server } from '../../server'
 import { expectConsoleOutput } from '../../setup'
 import { fakePlatform } from '../../fakes'
-import { ALARM_POPUP_OPEN, createAppState, FILTERS_LOADED, STARTUP_END } from '../../../src/core/appState'
+import { ALARM_POPUP_OPEN, bindOperations, createAppState, FILTERS_LOADED, LoadMoreSlot, STARTUP_END } from '../../../src/core/appState'
 import { createLocalStore, type LocalStore } from '../../../src/core/localStore'
 import { createServerClient } from '../../../src/core/serverClient'
 import { isOnlyEnglish } from '../../../src/core/englishOnly'
 import { ProductsHandler } from '../../../src/services/productsHandler'
-import { SearchController, SEARCH_PATH, type SearchRoute } from '../../../src/features/search/SearchController'
-import { LAST_SEARCH_KEY, LAST_SEARCH_LIFETIME_MS } from '../../../src/features/search/searchCache'
+import { SearchController, type SearchRoute } from '../../../src/features/search/SearchController'
+import { SEARCH_PATH, SearchService } from '../../../src/services/SearchService'
+import { LAST_SEARCH_KEY, LAST_SEARCH_LIFETIME_MS } from '../../../src/core/storageKeys'
 import { tagOptionFor, useTagSelect } from '../../../src/features/search/tagSelect'
 import type { Navigation } from '../../../src/core/navigation'
 import type { CategoryTreeNode, Product } from '../../../src/core/types'
@@ -68,17 +69,25 @@ interface ScreenOptions {
 function screen(options: ScreenOptions = {}) {
   const appState = createAppState()
   appState.isFinishedStartup = options.finished ?? true
-  appState.isMobile = () => options.mobile ?? false
-  appState.isWeb = () => options.pc ?? true
   appState.categoriesTree = options.tree ?? []
-  appState.translate = (key) => ({ tr_cat_home: 'Home & Garden', tr_cat_home_lighting: 'Lighting' })[key] ?? key
+  const texts: Record<string, string> = { tr_cat_home: 'Home & Garden', tr_cat_home_lighting: 'Lighting' }
   const toasts: [string, boolean | undefined][] = []
-  appState.validateAndShowToastIfNeeded = (text, force) => {
-    if (!isOnlyEnglish(text)) toasts.push([text, force])
-    return isOnlyEnglish(text)
-  }
   const prompts: unknown[] = []
-  appState.openSignInPopup = (flag) => prompts.push(flag)
+  // The dollar rate in force; a case may change it as start-up would.
+  const rate = { current: 1 }
+  const loadMore = new LoadMoreSlot()
+  bindOperations(appState, {
+    loadMore: (count) => loadMore.loadMore(count),
+    isMobile: () => options.mobile ?? false,
+    isWeb: () => options.pc ?? true,
+    translate: (key) => texts[key] ?? key,
+    convertCurrency: (amount) => amount * rate.current,
+    validateAndShowToastIfNeeded: (text, force) => {
+      if (!isOnlyEnglish(text)) toasts.push([text, force])
+      return isOnlyEnglish(text)
+    },
+    openSignInPopup: (flag) => void prompts.push(flag),
+  })
   const store = options.store ?? createLocalStore(localStorage)
   const paths: [string, boolean | undefined][] = []
   const navigation = {
@@ -93,12 +102,11 @@ function screen(options: ScreenOptions = {}) {
     () =>
       new SearchController({
         appState,
-        http: createServerClient(API, store),
-        store,
+        search: new SearchService(createServerClient(API, store), store, appState),
         products: new ProductsHandler(appState),
         navigation,
-        analytics: platform.analytics,
-        phoneApp: false,
+        platform,
+        loadMore,
         route: options.route ?? searchRoute('shoes'),
         window: {
           isNarrowerThan: (px: number) => (options.width ?? 1280) < px,
@@ -107,7 +115,7 @@ function screen(options: ScreenOptions = {}) {
         },
       }),
   )!
-  return { controller, state: controller.state, appState, store, paths, toasts, prompts, calls, scrolls }
+  return { controller, state: controller.state, appState, store, paths, toasts, prompts, calls, scrolls, rate }
 }
 
 function storeLastSearch(fields: Record<string, unknown> = {}, ageHours = 1) {
@@ -196,10 +204,8 @@ describe('running a search', () => {
     const { controller, state, calls } = screen()
     state.selectedTag = tagOptionFor('toys')
     await controller.search()
-    expect(calls).toEqual([
-      ['pixel', 'trackCustom', 'sign_up', { sign_up_method: 'general' }],
-      ['ga', 'event', 'search', { search_term: 'shoes', event_category: 'toys' }],
-    ])
+    expect(calls).toEqual([['track', { name: 'search', keyword: 'shoes', tag: 'toys' }]])
+    expect(sent).toEqual([`POST ${SEARCH_PATH}`])
   })
 
   it('prepares the offers and installs them with the metadata', async () => {
@@ -231,12 +237,12 @@ describe('running a search', () => {
 
   it('prepares an answer that comes before the end of start-up with the rate known at the end', async () => {
     answerSearches()
-    const { controller, state, appState } = screen({ finished: false })
+    const { controller, state, appState, rate } = screen({ finished: false })
     const searching = controller.search()
     await vi.waitFor(() => expect(bodies).toHaveLength(1))
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(state.searchResults).toEqual([])
-    appState.convertCurrency = (amount) => amount * 4
+    rate.current = 4
     appState.isFinishedStartup = true
     appState.broadcast(STARTUP_END, {})
     await searching
@@ -373,8 +379,8 @@ describe('the last search and the history', () => {
         offer(3, { vendor: 'Aliexpress', url: 'https://es.ali.example/www', isUrlmodified: true, isLiked: true }),
       ],
     })
-    const { controller, state, appState } = screen({ route: searchRoute(), pc: false })
-    appState.convertCurrency = (amount) => amount * 2
+    const { controller, state, rate } = screen({ route: searchRoute(), pc: false })
+    rate.current = 2
     controller.open()
     expect(state.keyword).toBe('Lamp')
     expect(state.searchResults?.[0]).toMatchObject({

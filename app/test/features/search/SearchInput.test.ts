@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, reactive, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import type { HttpClient } from '../../../src/core/httpClient'
+import type { SearchService } from '../../../src/services/SearchService'
 import SearchInput from '../../../src/features/search/SearchInput.vue'
 import { vOnEnter } from '../../../src/ui/onEnter'
 import { SEARCH_DEBOUNCE_MS } from '../../../src/features/search/searchInputModel'
@@ -9,17 +9,17 @@ import { appContext } from '../../appContext'
 
 function searchRow() {
   const asked: unknown[] = []
-  const http = {
-    post: async (_path: string, body: unknown) => {
-      asked.push(body)
-      return { status: 200, data: ['iPhone 15', 'iPhone case'] }
-    },
-  } as unknown as HttpClient
+  const completions = async (keyword: string) => {
+    asked.push({ keyword })
+    return ['iPhone 15', 'iPhone case']
+  }
   const host = reactive({ keyword: '' })
   const search = vi.fn(() => host.keyword)
-  const { provide } = appContext({ http })
+  const { provide } = appContext({ services: { search: { completions } as unknown as SearchService } })
+  const box = () =>
+    h(SearchInput, { keyword: host.keyword, 'onUpdate:keyword': (text: string) => (host.keyword = text), bindToScope: true })
   const wrapper = mount(
-    { render: () => withDirectives(h('div', [h(SearchInput, { host, bindToScope: true })]), [[vOnEnter, search]]) },
+    { render: () => withDirectives(h('div', [box()]), [[vOnEnter, search]]) },
     { global: { provide }, attachTo: document.body },
   )
   const input = wrapper.get('#autocompleteInput')

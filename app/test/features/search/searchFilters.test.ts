@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
-import { createAppState, FILTERS_LOADED } from '../../../src/core/appState'
+import { bindOperations, createAppState, FILTERS_LOADED } from '../../../src/core/appState'
 import { ProductsHandler } from '../../../src/services/productsHandler'
-import { FilterPanel, type FilterHost, type FilterHostState, type PriceGroup } from '../../../src/features/search/searchFilters'
+import { FilterPanel, type FilterHost, type FilterHostState } from '../../../src/features/search/searchFilters'
+import type { PriceGroup } from '../../../src/core/types'
 import { expectConsoleOutput } from '../../setup'
 import type { Product } from '../../../src/core/types'
 
@@ -20,7 +21,7 @@ let scope: ReturnType<typeof effectScope>
 
 function makePanel(results: Product[] | null = [], { rate = 1, rtl = false } = {}) {
   const appState = createAppState()
-  appState.convertCurrency = (amount) => amount * rate
+  bindOperations(appState, { convertCurrency: (amount) => amount * rate })
   appState.isRtl = rtl
   const products = new ProductsHandler(appState)
   const state = reactive<FilterHostState>({

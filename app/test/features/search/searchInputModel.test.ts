@@ -1,17 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { API, HttpResponse, http, server } from '../../server'
-import { createAppState } from '../../../src/core/appState'
-import { createLocalStore } from '../../../src/core/localStore'
-import { createServerClient } from '../../../src/core/serverClient'
-import { installOutbound, type ToastData } from '../../../src/services/outbound'
+import { API } from '../../server'
+import { bindOperations, createAppState } from '../../../src/core/appState'
+import { createOutbound, type ToastData } from '../../../src/services/outbound'
 import { ShareSheetSlot } from '../../../src/shell/ShareBottomSheetController'
 import { fakePlatform } from '../../fakes'
 import {
   PICK_DELAY_MS,
   SEARCH_DEBOUNCE_MS,
   SearchInputModel,
-  createSuggestionSource,
   highlightParts,
   type SuggestionSource,
 } from '../../../src/features/search/searchInputModel'
@@ -38,21 +35,22 @@ function controlledSource() {
 function searchBox({ bindToScope = true, keyword = '', action = vi.fn() } = {}) {
   const toasts: ToastData[] = []
   const appState = createAppState()
-  installOutbound(appState, {
-    platform: fakePlatform().platform,
-    client: { isMobile: () => false },
-    phoneApp: false,
-    dataLoader: { getAffiliateLinkForVendor: async (url) => url },
-    userRequests: { updateClickedItem: async () => {} },
-    siteAddress: API,
-    view: { toasts: { show: async (data) => void toasts.push(data) }, shareSheets: new ShareSheetSlot() },
-  })
+  bindOperations(
+    appState,
+    createOutbound(appState, {
+      platform: fakePlatform().platform,
+      client: { isMobile: () => false },
+      dataLoader: { getAffiliateLinkForVendor: async (url) => url },
+      userRequests: { updateClickedItem: async () => {} },
+      siteAddress: API,
+      view: { toasts: { show: async (data: ToastData) => void toasts.push(data) }, shareSheets: new ShareSheetSlot() },
+    }),
+  )
   const host = reactive({ keyword })
   const source = controlledSource()
   const model = new SearchInputModel({
-    host,
+    keyword: { get: () => host.keyword, set: (text) => (host.keyword = text) },
     bindToScope,
-    bindToAttribute: 'keyword',
     action,
     suggest: source.suggest,
     appState,
@@ -228,21 +226,5 @@ describe('highlightParts', () => {
     ['lamp', '', { match: '', rest: 'lamp' }],
   ])('%s typed %j', (suggestion, typed, parts) => {
     expect(highlightParts(suggestion, typed)).toEqual(parts)
-  })
-})
-
-describe('the suggestion request', () => {
-  it('posts the text as typed and takes the list of texts it answers', async () => {
-    const bodies: unknown[] = []
-    server.use(
-      http.post(`${API}/api/products/getAutocompleteOptionsByKey`, async ({ request }) => {
-        bodies.push(await request.json())
-        return HttpResponse.json(['iPhone 15', 7, 'iPhone case'])
-      }),
-    )
-    vi.useRealTimers()
-    const suggest = createSuggestionSource(createServerClient(API, createLocalStore(localStorage)))
-    expect(await suggest('iPh')).toEqual(['iPhone 15', 'iPhone case'])
-    expect(bodies).toEqual([{ keyword: 'iPh' }])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createAppState } from '../../../src/core/appState'
+import { bindOperations, createAppState } from '../../../src/core/appState'
 import { ProductsHandler } from '../../../src/services/productsHandler'
 import {
   findCategoryPage,
@@ -14,9 +14,12 @@ import { expectConsoleOutput } from '../../setup'
 
 function context({ rate = 1, pc = true } = {}) {
   const appState = createAppState()
-  appState.convertCurrency = (amount) => amount * rate
-  appState.translate = (key) => ({ tr_shipping: 'shipping', tr_free_shipping: 'Free shipping' })[key] ?? key
-  appState.isWeb = () => pc
+  const texts: Record<string, string> = { tr_shipping: 'shipping', tr_free_shipping: 'Free shipping' }
+  bindOperations(appState, {
+    convertCurrency: (amount) => amount * rate,
+    translate: (key) => texts[key] ?? key,
+    isWeb: () => pc,
+  })
   return { appState, products: new ProductsHandler(appState) }
 }
 

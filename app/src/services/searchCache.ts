@@ -1,11 +1,7 @@
-import type { AppState } from '../../core/appState'
-import { expiryFromNow, isFresh, type LocalStore } from '../../core/localStore'
-import type { Product, SearchRequest } from '../../core/types'
-import type { PriceGroup, ResultCategoryNode } from './searchFilters'
-
-export const LAST_SEARCH_KEY = 'lastSearchResult'
-export const SEARCH_REQUESTS_KEY = 'searchRequests'
-export const LAST_SEARCH_LIFETIME_MS = 36 * 60 * 60 * 1000
+import type { AppState } from '../core/appState'
+import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
+import { LAST_SEARCH_KEY, LAST_SEARCH_LIFETIME_MS, SEARCH_REQUESTS_KEY } from '../core/storageKeys'
+import type { PriceGroup, Product, ResultCategoryNode, SearchRequest } from '../core/types'
 
 /** One installed result: the offers and the metadata that came with them. */
 export interface SearchResultSet {

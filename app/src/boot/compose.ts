@@ -1,0 +1,97 @@
+import { appStatePublic, bindOperations, createAppState, LoadMoreSlot, type AppState } from '../core/appState'
+import { createClientIdentifier, type ClientIdentifier } from '../core/clientIdentifier'
+import { DialogController } from '../core/dialogs'
+import type { LocalStore } from '../core/localStore'
+import { createNavigation } from '../core/navigation'
+import { createServerClient, type HttpClient } from '../core/serverClient'
+import type { Platform } from '../platform/types'
+import { createServices } from '../services'
+import type { AppContext } from '../services/context'
+import { createOutbound } from '../services/outbound'
+import { createOutboundView, type OutboundView } from '../shell/outboundView'
+import { createPageShell, type PageShell } from '../shell/pageShell'
+import { routeTable } from './routes'
+
+export const ALERT_REOPEN_DELAY_MS = 300
+
+export interface AppParts extends AppContext {
+  store: LocalStore
+  http: HttpClient
+  client: ClientIdentifier
+  shell: PageShell
+  outboundView: OutboundView
+}
+
+export interface ComposeOptions {
+  platform: Platform
+  store: LocalStore
+  /** The back-end's address. */
+  apiUrl: string
+  /** The site's address, for the texts that point people at it. */
+  siteAddress: string
+  /** The page's path, before the phone build's "#!" (tests set it). */
+  base?: string
+  randomId?: () => string
+}
+
+/**
+ * Makes every long-lived part once, hands each its collaborators, and binds `AppState`'s operations once.
+ * The page and the tests build the app the same way; tests pass a fake platform bundle.
+ */
+export function composeApp(options: ComposeOptions): AppParts {
+  const { platform, store } = options
+  const http = createServerClient(options.apiUrl, store)
+  const navigation = createNavigation({ phoneApp: platform.isPhoneApp, routes: routeTable, base: options.base })
+  const appState = createAppState()
+  appState.isPhoneApp = platform.isPhoneApp
+  const dialogs = new DialogController()
+  const client = createClientIdentifier(platform.isPhoneApp, platform.env)
+  const services = createServices(http, store, appState, options.randomId)
+  const outboundView = createOutboundView()
+  const loadMore = new LoadMoreSlot()
+  bindAppStateOperations(appState, { services, navigation, dialogs, client, loadMore, platform, outboundView, siteAddress: options.siteAddress })
+  const shell = createPageShell(appState, platform, options.siteAddress)
+  return { appState, store, http, navigation, dialogs, platform, client, services, outboundView, loadMore, shell }
+}
+
+function bindAppStateOperations(
+  appState: AppState,
+  parts: Pick<AppParts, 'services' | 'navigation' | 'dialogs' | 'client' | 'loadMore' | 'platform' | 'outboundView'> & {
+    siteAddress: string
+  },
+): void {
+  const { services, navigation, dialogs, client, loadMore } = parts
+  bindOperations(appState, {
+    translate: services.translation.translate,
+    convertCurrency: services.currency.convertCurrency,
+    convertCurrencyFixed: services.currency.convertCurrencyFixed,
+    isAppView: client.isAppView,
+    isMobile: client.isMobile,
+    isWeb: client.isPC,
+    isIOS: client.isIOS,
+    localRedirect: (path) => {
+      setTimeout(() => void navigation.path(path), 0)
+    },
+    openSignInPopup: (showLoginSearchAlert = false) => {
+      appState.showLoginSearchAlert = showLoginSearchAlert
+      dialogs.open('sign-in-dialog')
+    },
+    // Closed first and opened again later, so it reopens with fresh contents even when it was open.
+    opensetAlertPopup: () => {
+      void dialogs.close()
+      setTimeout(() => dialogs.open('set-alarm-dialog'), ALERT_REOPEN_DELAY_MS)
+    },
+    openProductPopup: (product) => appState.broadcast('PRODUCT_POPUP_OPEN', product),
+    loadMore: (count) => loadMore.loadMore(count),
+    ...createOutbound(appState, {
+      platform: parts.platform,
+      client,
+      dataLoader: services.dataLoader,
+      userRequests: services.userRequests,
+      siteAddress: parts.siteAddress,
+      view: parts.outboundView,
+    }),
+  })
+  appStatePublic.localRedirect = appState.localRedirect
+  appStatePublic.translate = appState.translate
+}

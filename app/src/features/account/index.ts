@@ -1,0 +1,4 @@
+// The account feature as the rest of the app may use it.
+export { NewsletterController } from './NewsletterController'
+/** The signed-in user's menu; its code loads when first shown. */
+export const loadAccountMenu = () => import('./AccountMenu.vue')

@@ -1,0 +1,2 @@
+// The offer's views as other features use them.
+export { default as ProductCard } from './ProductCard.vue'

@@ -1,0 +1,53 @@
+import type { TrackedEvent } from './types'
+
+type Call = (...args: unknown[]) => void
+
+/** The ad pixel's custom event for an action; both builds send the same. */
+export function pixelCall(event: TrackedEvent): unknown[] {
+  switch (event.name) {
+    case 'search':
+      return ['trackCustom', 'sign_up', { sign_up_method: 'general' }]
+    case 'share':
+      return ['trackCustom', 'share', { vendor: event.vendor, price: event.price }]
+    case 'view_item':
+      return ['trackCustom', 'view_item', { vendor: event.vendor, value: event.price }]
+  }
+}
+
+/** The phone's analytics event for an action. */
+export function firebaseEvent(event: TrackedEvent): [string, Record<string, unknown>] {
+  switch (event.name) {
+    case 'search':
+      return ['search', { search_term: event.keyword }]
+    case 'share':
+      return ['share', { vendor: event.vendor, price: event.price }]
+    case 'view_item':
+      return ['view_item', { vendor: event.vendor, value: event.price }]
+  }
+}
+
+/** The web site's tag event for an action. */
+export function siteTagEvent(event: TrackedEvent): [string, Record<string, unknown>] {
+  switch (event.name) {
+    case 'search':
+      return ['search', { search_term: event.keyword, event_category: event.tag }]
+    case 'share':
+      return ['share', { method: event.vendor, value: event.price }]
+    case 'view_item':
+      return ['view', { event_category: 'Product', event_label: event.vendor, value: event.price }]
+  }
+}
+
+/** A broken analytics script must not keep the user from searching, sharing or opening an offer. */
+export function guarded(record: () => void): void {
+  try {
+    record()
+  } catch (error) {
+    console.error('analytics failed', error)
+  }
+}
+
+export const globalCall =
+  (name: string) =>
+  (...args: unknown[]): void =>
+    (window as unknown as Record<string, Call | undefined>)[name]?.(...args)

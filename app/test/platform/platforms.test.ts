@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebPlatform } from '../../src/platform/web'
+import { createPhonePlatform, installDeepLinkEntry } from '../../src/platform/phone'
+import type { TrackedEvent } from '../../src/platform/types'
+import { createLocalStore } from '../../src/core/localStore'
+import { expectConsoleOutput } from '../setup'
+import { DESKTOP_AGENT, PHONE_AGENT } from '../fakes'
+
+type Globals = Record<string, unknown>
+const globals = window as unknown as Globals
+const installed: string[] = []
+
+/** Puts recording stand-ins for the analytics scripts and the phone's plugins on the window. */
+function stubGlobals(stubs: Globals): void {
+  for (const [name, value] of Object.entries(stubs)) {
+    globals[name] = value
+    installed.push(name)
+  }
+}
+
+function recorder() {
+  const calls: unknown[][] = []
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args])
+  return { calls, record }
+}
+
+afterEach(() => {
+  for (const name of installed.splice(0)) delete globals[name]
+  vi.restoreAllMocks()
+})
+
+const EVENTS: Array<[string, TrackedEvent, unknown[][], unknown[][]]> = [
+  [
+    'a search',
+    { name: 'search', keyword: 'shoes', tag: 'toys' },
+    [
+      ['fbq', 'trackCustom', 'sign_up', { sign_up_method: 'general' }],
+      ['gtag', 'event', 'search', { search_term: 'shoes', event_category: 'toys' }],
+    ],
+    [
+      ['fbq', 'trackCustom', 'sign_up', { sign_up_method: 'general' }],
+      ['firebase', 'search', { search_term: 'shoes' }],
+    ],
+  ],
+  [
+    'a share',
+    { name: 'share', vendor: 'Amazon', price: 19.5 },
+    [
+      ['fbq', 'trackCustom', 'share', { vendor: 'Amazon', price: 19.5 }],
+      ['gtag', 'event', 'share', { method: 'Amazon', value: 19.5 }],
+    ],
+    [
+      ['fbq', 'trackCustom', 'share', { vendor: 'Amazon', price: 19.5 }],
+      ['firebase', 'share', { vendor: 'Amazon', price: 19.5 }],
+    ],
+  ],
+  [
+    'an opened offer',
+    { name: 'view_item', vendor: 'Amazon', price: 19.5 },
+    [
+      ['fbq', 'trackCustom', 'view_item', { vendor: 'Amazon', value: 19.5 }],
+      ['gtag', 'event', 'view', { event_category: 'Product', event_label: 'Amazon', value: 19.5 }],
+    ],
+    [
+      ['fbq', 'trackCustom', 'view_item', { vendor: 'Amazon', value: 19.5 }],
+      ['firebase', 'view_item', { vendor: 'Amazon', value: 19.5 }],
+    ],
+  ],
+]
+
+describe('what each build records', () => {
+  it.each(EVENTS)('%s: the pixel and the site tag on the web, the pixel and Firebase in the phone app', (_case, event, web, phone) => {
+    const { calls, record } = recorder()
+    stubGlobals({ fbq: record('fbq'), gtag: record('gtag'), FirebasePlugin: { logEvent: record('firebase') } })
+    createWebPlatform().track(event)
+    expect(calls.splice(0)).toEqual(web)
+    createPhonePlatform().track(event)
+    expect(calls).toEqual(phone)
+  })
+
+  it('a page view: the classic page-view command on the web, Firebase "page_view" in the phone app, the pixel in both', () => {
+    const { calls, record } = recorder()
+    stubGlobals({ fbq: record('fbq'), ga: record('ga'), FirebasePlugin: { logEvent: record('firebase') } })
+    createWebPlatform().pageView('/deals')
+    expect(calls.splice(0)).toEqual([
+      ['ga', 'send', 'pageview', '/deals'],
+      ['fbq', 'track', '/deals'],
+    ])
+    createPhonePlatform().pageView('/deals')
+    expect(calls).toEqual([
+      ['firebase', 'page_view', { path: '/deals' }],
+      ['fbq', 'track', '/deals'],
+    ])
+  })
+
+  it('without the analytics scripts (a local run, a blocker) records nothing and fails nothing', () => {
+    expect(() => createWebPlatform().track(EVENTS[0][1])).not.toThrow()
+    expect(() => createPhonePlatform().pageView('/home')).not.toThrow()
+  })
+
+  it('a broken analytics script writes "analytics failed" and the action goes on', () => {
+    const { error } = expectConsoleOutput()
+    stubGlobals({
+      fbq: () => {
+        throw new Error('broken pixel')
+      },
+    })
+    expect(() => createWebPlatform().track(EVENTS[1][1])).not.toThrow()
+    expect(error.mock.calls.map((call) => call[0])).toEqual(['analytics failed'])
+  })
+})
+
+describe('opening an address outside the app', () => {
+  it.each([
+    ['a desktop browser opens a new window', DESKTOP_AGENT, '_blank'],
+    ['a mobile browser opens with "_system"', PHONE_AGENT, '_system'],
+  ])('%s', (_case, agent, target) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    createWebPlatform().openExternal('https://shop.example/lamp')
+    expect(open).toHaveBeenCalledWith('https://shop.example/lamp', target, 'noopener')
+  })
+
+  it('the phone app hands the address to the phone\'s browser through the in-app browser plugin', () => {
+    const { calls, record } = recorder()
+    stubGlobals({ cordova: { InAppBrowser: { open: record('iab') } } })
+    createPhonePlatform().openExternal('https://shop.example/lamp')
+    expect(calls).toEqual([['iab', 'https://shop.example/lamp', '_system']])
+  })
+})
+
+describe('the link-scheme entry of the phone app', () => {
+  it('waits a second, stores the session token the link carries and reloads', () => {
+    vi.useFakeTimers()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const store = createLocalStore(localStorage)
+    const reload = vi.fn()
+    delete window.deviceServicePublic
+    installDeepLinkEntry(store, reload)
+    window.handleOpenURL?.('solvanta://open?authToken=tok123')
+    expect(log.mock.calls).toEqual([['reached global handleOpenURL']])
+    vi.advanceTimersByTime(1000)
+    expect(log.mock.calls).toEqual([['reached global handleOpenURL'], ['waited for second']])
+    expect(store.get('authToken')).toBe('tok123')
+    expect(reload).toHaveBeenCalledOnce()
+    vi.useRealTimers()
+  })
+})
