@@ -13,7 +13,6 @@ export interface StyledSelectProps {
   options: readonly SelectOption[]
   /** The button's text: the chosen option's label, or a prompt. */
   shown: string
-  dir: 'ltr' | 'rtl'
   id?: string
   triggerClass?: string
   contentClass?: string

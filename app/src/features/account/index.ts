@@ -1,4 +1,5 @@
 // The account feature as the rest of the app may use it.
 export { NewsletterController } from './NewsletterController'
+export { default as AccountDialogs } from './AccountDialogs.vue'
 /** The signed-in user's menu; its code loads when first shown. */
 export const loadAccountMenu = () => import('./AccountMenu.vue')

@@ -1,2 +1,4 @@
 // The offer's views as other features use them.
 export { default as ProductCard } from './ProductCard.vue'
+export { default as ProductDialog } from './ProductDialog.vue'
+export { offerKey } from './productCard'

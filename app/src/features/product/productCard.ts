@@ -17,3 +17,9 @@ export function starCount(product: Record<string, unknown>): number {
 export function hasCoupon(product: Record<string, unknown>): boolean {
   return typeof product.coupon === 'string' && product.coupon !== ''
 }
+
+/** A list key for an offer: the shop's own id where it gives one, else its address, within its shop. */
+export function offerKey(product: { vendor: string; url: string; id?: unknown }): string {
+  const own = typeof product.id === 'string' || typeof product.id === 'number' ? `#${product.id}` : product.url
+  return `${product.vendor}|${own}`
+}

@@ -194,7 +194,8 @@ export class SearchInputModel {
     const suggestions = await this.querySearch(text)
     // An answer for a text no longer in the box stays in the cache but is not shown.
     if (text !== this.state.text) return
-    this.state.suggestions = suggestions.slice(0, MAX_SUGGESTIONS)
+    // One entry per text: the list is keyed by it, and a repeated completion says nothing new.
+    this.state.suggestions = [...new Set(suggestions)].slice(0, MAX_SUGGESTIONS)
     this.state.suggestionsFor = text
     this.state.activeIndex = -1
     this.state.open = this.focused && this.state.suggestions.length > 0

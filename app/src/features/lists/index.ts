@@ -1,0 +1,2 @@
+// The personal lists as the rest of the app may use them.
+export { default as PriceAlertDialog } from './PriceAlertDialog.vue'

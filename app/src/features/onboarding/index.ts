@@ -1,0 +1,2 @@
+// The first-visit wizard as the shell shows it.
+export { default as OnBoarding } from './OnBoarding.vue'
