@@ -5,11 +5,13 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { SHARED_SCHEMAS } from '../../contract/index.ts'
 import type { Database } from './db/schema.ts'
 import { corsOptions } from './http/cors.ts'
 import { loggerOptions, logRequests } from './logging.ts'
 import authPlugin from './plugins/auth.ts'
 import dbPlugin from './plugins/db.ts'
+import openapiPlugin from './plugins/openapi.ts'
 import searchPlugin from './plugins/search.ts'
 import sitePlugin from './plugins/site.ts'
 import categoriesRoutes from './routes/categories.ts'
@@ -20,6 +22,7 @@ import productsRoutes from './routes/products.ts'
 import searchRequestsRoutes from './routes/searchRequests.ts'
 import shopRoutes from './routes/shop.ts'
 import usersRoutes from './routes/users.ts'
+import { readableValidationError, validatorsByPart } from './routes/validation.ts'
 import type { VendorAdapter } from './search/adapter.ts'
 import type { Settings } from './settings.ts'
 
@@ -46,9 +49,16 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     opts.logger === false
       ? { logger: false as const }
       : loggerOptions({ level: settings.logLevel, stream: opts.logger?.stream })
-  const app = Fastify({ ...logging, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    ...logging,
+    bodyLimit: 1024 * 1024,
+    schemaController: { compilersFactory: { buildValidator: validatorsByPart } },
+    schemaErrorFormatter: readableValidationError,
+  })
 
   app.decorate('settings', settings)
+  // Before any route: answers of every area refer to them by `$id`.
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema)
   acceptEmptyJsonBodies(app)
   logRequests(app)
   app.setErrorHandler(handleError)
@@ -87,6 +97,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(dbPlugin, { settings, db: opts.db })
   void app.register(authPlugin)
   void app.register(searchPlugin, { adapters: opts.vendorAdapters })
+  void app.register(openapiPlugin)
 
   void app.register(configsRoutes)
   void app.register(dealsRoutes)

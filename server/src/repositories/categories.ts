@@ -1,16 +1,7 @@
 import type { Kysely } from 'kysely'
+import type { CategoryTreeNode } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { SeedCategory } from '../seed/categories.ts'
-
-/** The tree as the app reads it; the capitalised field names are the app's contract. */
-export interface CategoryTreeNode {
-  Category: string
-  Tag: string
-  Name: string
-  Icon: string
-  TranslationKey: string
-  Children: Array<{ Name: string; TranslationKey: string }>
-}
 
 export async function getCategoryTree(db: Kysely<Database>): Promise<CategoryTreeNode[]> {
   // Two levels only, so one ordered read is enough: top nodes first, then each parent's children in position order.

@@ -1,10 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { ConfigEntry } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
-
-export interface ConfigEntry {
-  key: string
-  value: Record<string, unknown>
-}
 
 export async function listConfigs(db: Kysely<Database>): Promise<ConfigEntry[]> {
   const rows = await db.selectFrom('configs').select(['key', 'value']).orderBy('key').execute()

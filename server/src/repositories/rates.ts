@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
+import type { RateTable } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
 
-/** Member names "USD" + currency code, values the units of that currency one US dollar buys. */
-export type RateTable = Record<string, number>
+export type { RateTable }
 
 const PAIR = /^USD[A-Z]{3}$/
 

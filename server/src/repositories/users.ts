@@ -1,14 +1,10 @@
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import type { UserAnswer } from '../../../contract/index.ts'
 import type { Database, UserRow } from '../db/schema.ts'
 
-/** The user record the app receives; the password hash never leaves the server. */
-export interface PublicUser {
-  id: number
-  fullName: string
-  email: string
-  createdAt: string
-}
+/** The user record the app receives, which the server always has in full; the password hash never leaves the server. */
+export type PublicUser = Required<UserAnswer>
 
 /** Sessions are stored by this hash, so a copy of the database does not hand out working tokens. */
 export function hashSessionToken(token: string): string {

@@ -1,31 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CategoryTreeAnswer } from '../../../contract/index.ts'
 import { getCategoryTree } from '../repositories/categories.ts'
 
-const treeAnswer = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      Category: { type: 'string' },
-      Tag: { type: 'string' },
-      Name: { type: 'string' },
-      Icon: { type: 'string' },
-      TranslationKey: { type: 'string' },
-      Children: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: { Name: { type: 'string' }, TranslationKey: { type: 'string' } },
-          required: ['Name', 'TranslationKey'],
-        },
-      },
-    },
-    required: ['Category', 'Tag', 'Name', 'Icon', 'TranslationKey', 'Children'],
-  },
-} as const
-
-const categoriesRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/api/categories/getCategoriesTree', { schema: { response: { 200: treeAnswer } } }, async () =>
+const categoriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/categories/getCategoriesTree', { schema: { response: { 200: CategoryTreeAnswer } } }, async () =>
     getCategoryTree(app.db),
   )
 }

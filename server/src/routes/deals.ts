@@ -1,12 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { DealsAnswer } from '../../../contract/index.ts'
 import { listDeals } from '../repositories/deals.ts'
-import { offerAnswer } from './productSchemas.ts'
 
-const dealsAnswer = { type: 'array', items: offerAnswer } as const
-
-const dealsRoutes: FastifyPluginAsync = async (app) => {
+const dealsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app sends no body; whatever JSON a client does send is ignored.
-  app.post('/api/deals', { schema: { response: { 200: dealsAnswer } } }, async () =>
+  app.post('/api/deals', { schema: { response: { 200: DealsAnswer } } }, async () =>
     listDeals(app.db, app.settings.publicUrl),
   )
 }

@@ -1,19 +1,13 @@
 import { readFileSync } from 'node:fs'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Dictionary, ErrorAnswer, LANGUAGES, LanguageParams, RateTable } from '../../../contract/index.ts'
 import { sendJsonWithEtag } from '../http/etag.ts'
 import { getRateTable } from '../repositories/rates.ts'
-import { errorAnswer } from './schemas.ts'
 
-export const LANGUAGES = ['en', 'he'] as const
 const LOCALES_DIR = new URL('../seed/locales/', import.meta.url)
 
-const langParams = {
-  type: 'object',
-  properties: { lang: { type: 'string', pattern: '^[A-Za-z]{2,8}$' } },
-  required: ['lang'],
-} as const
-
-const localesRoutes: FastifyPluginAsync = async (app) => {
+// Both answers go out as JSON texts with their ETag, so the answer schemas describe them and serialise nothing.
+const localesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Read once at start and kept as checked, compact JSON text: a broken dictionary stops the start, not a request.
   const dictionaries = new Map<string, string>(
     LANGUAGES.map((lang) => [
@@ -23,13 +17,18 @@ const localesRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // The app asks with the trailing slash; the form without it must not fall through to ":lang".
-  for (const url of ['/api/locales/currencies/', '/api/locales/currencies']) {
-    app.get(url, async (request, reply) => sendJsonWithEtag(request, reply, JSON.stringify(await getRateTable(app.db))))
+  for (const [url, hide] of [
+    ['/api/locales/currencies/', false],
+    ['/api/locales/currencies', true],
+  ] as const) {
+    app.get(url, { schema: { hide, response: { 200: RateTable } } }, async (request, reply) =>
+      sendJsonWithEtag(request, reply, JSON.stringify(await getRateTable(app.db))),
+    )
   }
 
-  app.get<{ Params: { lang: string } }>(
+  app.get(
     '/api/locales/:lang',
-    { schema: { params: langParams, response: { 404: errorAnswer } } },
+    { schema: { params: LanguageParams, response: { 200: Dictionary, 404: ErrorAnswer } } },
     async (request, reply) => {
       const dictionary = dictionaries.get(request.params.lang)
       if (dictionary === undefined) return reply.code(404).send({ message: 'Unknown language' })

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { PictureParams, ShopItemParams, ShopItemQuery } from '../../../contract/index.ts'
 import { listCategoryNodes } from '../repositories/categories.ts'
 import { findOffer } from '../repositories/offers.ts'
 import { pictureUrl } from '../search/catalogue.ts'
@@ -11,9 +12,10 @@ const ITEM = /^[0-9]{1,10}$/
 
 // The stand-in shop pages that every offer's `url` opens, and the pictures that `thumbNailLink` and
 // `imageList` name. Outside "/api": they are pages and pictures, not API answers.
-const shopRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { vendor: string; id: string }; Querystring: { aff?: string } }>(
+const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/shop/:vendor/item/:id',
+    { schema: { params: ShopItemParams, querystring: ShopItemQuery } },
     async (request, reply) => {
       const shop = vendorBySlug(request.params.vendor)
       const row = shop && ITEM.test(request.params.id) ? await findOffer(app.db, Number(request.params.id)) : undefined
@@ -27,7 +29,7 @@ const shopRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { file: string } }>('/images/products/:file', async (request, reply) => {
+  app.get('/images/products/:file', { schema: { params: PictureParams } }, async (request, reply) => {
     const match = PICTURE.exec(request.params.file)
     const row = match ? await findOffer(app.db, Number(match[1])) : undefined
     if (!match || !row) return reply.code(404).send({ message: 'Not Found' })

@@ -1,15 +1,30 @@
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import { AjvCompiler, type Options as AjvOptions, type ValidatorFactory } from '@fastify/ajv-compiler'
+import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
+
+const buildAjv = AjvCompiler()
+
+/**
+ * A JSON body carries its own types, so a wrong one is refused: `{"keyword": 123}` is not the text "123".
+ * The address and the headers are texts on the wire, so there a number or a true may still be read from one.
+ */
+export const validatorsByPart: ValidatorFactory = (externalSchemas, ajvOptions = {}) => {
+  const forTexts = buildAjv(externalSchemas, ajvOptions)
+  const forJson = buildAjv(externalSchemas, {
+    plugins: ajvOptions.plugins,
+    onCreate: ajvOptions.onCreate,
+    // The server's schemas are JSON Schema, never JTD, so these are Ajv's own options.
+    customOptions: { ...(ajvOptions.customOptions as AjvOptions | undefined), coerceTypes: false },
+  })
+  return (route) => (route.httpPart === 'body' ? forJson : forTexts)(route)
+}
 
 /**
  * Validation errors in words a client developer reads at a glance ("keyword is required") instead of
- * the validator's own ("body must have required property 'keyword'"). Set per route plugin.
+ * the validator's own ("body must have required property 'keyword'"). Set once, for every route.
  */
-export function useReadableValidationMessages(app: FastifyInstance): void {
+export const readableValidationError: NonNullable<FastifyServerOptions['schemaErrorFormatter']> = (errors, dataVar) =>
   // A field with alternatives reports each alternative's failure first; the whole field's failure says more.
-  app.setSchemaErrorFormatter(
-    (errors, dataVar) => new Error(readableMessage(errors.find((e) => e.keyword === 'anyOf') ?? errors[0], dataVar)),
-  )
-}
+  new Error(readableMessage(errors.find((e) => e.keyword === 'anyOf') ?? errors[0], dataVar))
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'a text',
@@ -40,6 +55,8 @@ function readableMessage(error: FastifySchemaValidationError | undefined, dataVa
     case 'maxLength':
       return `${field} must be at most ${String(params.limit)} characters`
     case 'pattern':
+      // A part of the address is a text the client puts together: it is shown the pattern to follow.
+      if (dataVar !== 'body') return `${dataVar}${error.instancePath} ${error.message ?? 'is not valid'}`
       // The one pattern that only asks for something other than blanks.
       return params.pattern === '\\S' ? `${field} must not be blank` : `${field} is not valid`
     case 'format':

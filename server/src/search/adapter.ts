@@ -1,26 +1,10 @@
+import type { Offer as OfferAnswer } from '../../../contract/index.ts'
+
 // What one shop's search answers, and the interface that every shop implements: the seeded catalogue does
 // here, and a real shop's API can do the same behind it.
 
-/** One offer as the app receives it (its `Product` record). */
-export interface Offer {
-  id: number | string
-  title: string
-  /** The offer's page at the shop. */
-  url: string
-  vendor: string
-  /** US dollars. */
-  price: number
-  /** Before the discount, when the offer is on one (deals). */
-  originalPrice?: number
-  /** US dollars; 0 is free; absent is unknown. */
-  shippingPrice?: number
-  freeShipping: boolean
-  thumbNailLink: string
-  coupon?: string
-  /** Relevance to the search, higher is better; the merge brings every shop's scores to one scale. */
-  score?: number
-  review?: { score: number; count: number }
-  shouldRequestAffiliateLink: boolean
+/** One offer as the app receives it (its `Product` record), with what the server keeps to itself. */
+export interface Offer extends OfferAnswer {
   /** Nodes of our category tree, when the shop's offer is placed in it; not sent to the app. */
   categoryId?: number | null
   subcategoryId?: number | null

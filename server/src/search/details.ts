@@ -1,15 +1,7 @@
+import type { OfferDetails } from '../../../contract/index.ts'
 import type { OfferRow } from '../db/schema.ts'
 import { createRandom, seedFor } from '../seed/catalogue/prng.ts'
-import type { Offer } from './adapter.ts'
 import { offerFromRow, pictureUrl } from './catalogue.ts'
-
-export interface OfferDetails extends Offer {
-  imageList: string[]
-  shortDescription: string
-  description: string
-  isAvailable: boolean
-  seller: { feedbackScore: number; feedbackCount: number }
-}
 
 const CONDITIONS = ['Brand new in its original packaging', "New, with the maker's full warranty", 'New and sealed']
 const RETURNS = ['Free returns within 30 days', 'Returns accepted within 60 days', 'Returns accepted within 14 days']

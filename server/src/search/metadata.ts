@@ -1,18 +1,8 @@
+import type { PriceGroup, ResultCategoryNode } from '../../../contract/index.ts'
 import type { Offer } from './adapter.ts'
 import { VENDOR_NAMES } from './vendors.ts'
 
 // What the filter panel shows beside a result: price bands, words to add, the shops and the category tree.
-
-export interface PriceGroup {
-  min: number
-  max: number
-}
-
-export interface ResultCategoryNode {
-  id: number
-  name: string
-  nodes: ResultCategoryNode[]
-}
 
 export interface CategoryNodeRow {
   id: number

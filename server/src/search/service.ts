@@ -1,43 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { SearchAnswer, SearchMetadata, SearchRequestBody } from '../../../contract/index.ts'
 import type { Offer, SearchQuery, VendorAdapter } from './adapter.ts'
 import { fanOut } from './fanout.ts'
 import { Gate } from './gate.ts'
-import {
-  categoryTree,
-  commonWords,
-  priceBands,
-  vendorsOf,
-  type CategoryNodeRow,
-  type PriceGroup,
-  type ResultCategoryNode,
-} from './metadata.ts'
+import { categoryTree, commonWords, priceBands, vendorsOf, type CategoryNodeRow } from './metadata.ts'
 import { normaliseText, searchTerms, treeTagsFor } from './terms.ts'
 
 /** Enough for the app's filters to work on, small enough to send in one answer. */
 export const OFFERS_PER_SHOP = 50
 const WORDS_FROM_OFFERS = 150
 
-export interface SearchRequestBody {
-  keyword: string
-  isCategorySearch?: boolean
-  tag?: string | null
-  shouldAddMetadata?: boolean
-  categoryId?: number | string | null
-  freeShipping?: boolean
-  country?: string
-}
-
-export interface SearchMetadata {
-  filtersStdGroups: PriceGroup[]
-  commonWords: string[]
-  vendors: string[]
-  categories: ResultCategoryNode
-}
-
-export interface SearchAnswer {
-  products: Offer[]
-  metadata?: SearchMetadata
-}
+export type { SearchRequestBody }
 
 export interface CategoryNode extends CategoryNodeRow {
   tag: string | null

@@ -1,23 +1,8 @@
-// The fourteen shops, named exactly as the app's vendor table spells them, in its order.
+import { VENDOR_NAMES, type VendorName } from '../../../contract/vendors.ts'
 
-export const VENDOR_NAMES = [
-  'Ebay',
-  'Aliexpress',
-  'Amazon',
-  'Gearbest',
-  'Bangood',
-  'Geekbuying',
-  'Joybuy',
-  'IHerb',
-  'Cdkeys',
-  'Asos',
-  'BestBuy',
-  'NewEgg',
-  'Walmart',
-  'Target',
-] as const
+// What the server knows of each of the fourteen shops; their names and order are the contract's, shared with the app.
 
-export type VendorName = (typeof VENDOR_NAMES)[number]
+export { VENDOR_NAMES, type VendorName }
 
 export interface VendorProfile {
   name: VendorName

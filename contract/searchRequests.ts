@@ -1,0 +1,16 @@
+import { Type, type Static } from 'typebox'
+import { GuestId } from './common.ts'
+
+/** POST /api/searchRequests/updateClickedItem: the whole offer record the app opened, kept as it came. */
+export const ClickedItemBody = Type.Object({
+  guestId: Type.Optional(GuestId),
+  product: Type.Object(
+    {
+      title: Type.Optional(Type.String({ maxLength: 1000 })),
+      url: Type.Optional(Type.String({ maxLength: 2048 })),
+      vendor: Type.Optional(Type.String({ maxLength: 50 })),
+    },
+    { maxProperties: 60, additionalProperties: true },
+  ),
+})
+export type ClickedItemBody = Static<typeof ClickedItemBody>
