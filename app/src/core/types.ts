@@ -1,23 +1,7 @@
 // Records shared across the app, as the server sends them.
 
-export interface ConfigEntry {
-  key: string
-  value: Record<string, unknown>
-}
-
-export interface CategoryChild {
-  Name: string
-  TranslationKey: string
-}
-
-export interface CategoryTreeNode {
-  Category: string
-  Tag: string
-  Name: string
-  Icon: string
-  TranslationKey: string
-  Children: CategoryChild[]
-}
+// The server's records, from the contract both sides share; only their types reach the app.
+export type { CategoryTreeNode, ConfigEntry, PriceGroup, ResultCategoryNode } from '../../../contract/index.ts'
 
 /** One offer; enriched on the device (logo, converted price, labels). Fields beyond these are carried along. */
 export interface Product {
@@ -44,17 +28,4 @@ export interface SearchRequest {
 export interface PriceAlert {
   keyword: string
   [field: string]: unknown
-}
-
-/** A price band of a result, in US dollars. */
-export interface PriceGroup {
-  min: number
-  max: number
-}
-
-/** A node of a result's category tree; the root's `nodes` are the top categories. */
-export interface ResultCategoryNode {
-  id?: string | number
-  name?: string
-  nodes?: ResultCategoryNode[]
 }

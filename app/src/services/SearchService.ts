@@ -3,7 +3,7 @@ import type { HttpClient, HttpResponse } from '../core/httpClient'
 import type { LocalStore } from '../core/localStore'
 import { isOnlyEnglish } from '../core/englishOnly'
 import { SELECTED_COUNTRY_KEY } from '../core/storageKeys'
-import type { PriceGroup, ResultCategoryNode } from '../core/types'
+import type { SearchMetadata, SearchRequestBody } from '../../../contract/index.ts'
 import {
   readLastSearch,
   shouldRestore,
@@ -26,19 +26,15 @@ export interface SearchBodyFields {
   country?: string | null
 }
 
+/** The answer as the app reads it: checked as it is read, since any part may be missing or malformed. */
 export interface SearchAnswer {
   products?: unknown
-  metadata?: {
-    filtersStdGroups?: PriceGroup[]
-    commonWords?: string[]
-    vendors?: string[]
-    categories?: ResultCategoryNode
-  }
+  metadata?: Partial<SearchMetadata>
 }
 
 /** The body of the search request: the keyword in lower case, metadata always asked for. */
-export function searchBody(fields: SearchBodyFields): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function searchBody(fields: SearchBodyFields): SearchRequestBody {
+  const body: SearchRequestBody = {
     keyword: fields.keyword.toLowerCase(),
     isCategorySearch: fields.isCategorySearch,
     tag: fields.tag,

@@ -1,6 +1,7 @@
 import type { AppState } from '../core/appState'
 import { formatMoney } from '../core/money'
 import type { Product } from '../core/types'
+import { VENDOR_NAMES, type VendorName } from '../../../contract/vendors.ts'
 
 /** One row of the built-in vendor table; the rows are shared by every screen for the whole run. */
 export interface Vendor {
@@ -16,23 +17,25 @@ export interface Vendor {
 
 const IMAGES = 'resources/images/'
 
-// Display order of every vendor list. "Bangood" is the server's spelling; its logo file is "banggood.png".
-const VENDOR_ROWS: ReadonlyArray<[name: string, file: string, top: number]> = [
-  ['Ebay', 'ebay', 14],
-  ['Aliexpress', 'aliexpress', 16],
-  ['Amazon', 'amazon', 15],
-  ['Gearbest', 'gearbest', 20],
-  ['Bangood', 'banggood', 20],
-  ['Geekbuying', 'geekbuying', 16],
-  ['Joybuy', 'joybuy', 16],
-  ['IHerb', 'iherb', 8],
-  ['Cdkeys', 'cdkeys', 14],
-  ['Asos', 'asos', 14],
-  ['BestBuy', 'bestbuy', 14],
-  ['NewEgg', 'newegg', 14],
-  ['Walmart', 'walmart', 14],
-  ['Target', 'target', 14],
-]
+// Each vendor's logo file and its top offset in the vendor filter, in the display order of every vendor list.
+// "Bangood" is the server's spelling; its logo file is "banggood.png".
+const LOGOS: Readonly<Record<VendorName, readonly [file: string, top: number]>> = {
+  Ebay: ['ebay', 14],
+  Aliexpress: ['aliexpress', 16],
+  Amazon: ['amazon', 15],
+  Gearbest: ['gearbest', 20],
+  Bangood: ['banggood', 20],
+  Geekbuying: ['geekbuying', 16],
+  Joybuy: ['joybuy', 16],
+  IHerb: ['iherb', 8],
+  Cdkeys: ['cdkeys', 14],
+  Asos: ['asos', 14],
+  BestBuy: ['bestbuy', 14],
+  NewEgg: ['newegg', 14],
+  Walmart: ['walmart', 14],
+  Target: ['target', 14],
+}
+const VENDOR_ROWS = VENDOR_NAMES.map((name) => [name, ...LOGOS[name]] as const)
 
 const LTR_ISOLATE = '\u2066'
 const POP_ISOLATE = '\u2069'

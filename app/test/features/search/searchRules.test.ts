@@ -9,7 +9,7 @@ import {
   searchPath,
   signInPromptRule,
 } from '../../../src/features/search/searchRules'
-import type { CategoryTreeNode, Product } from '../../../src/core/types'
+import type { CategoryTreeNode, Product, ResultCategoryNode } from '../../../src/core/types'
 import { expectConsoleOutput } from '../../setup'
 
 function context({ rate = 1, pc = true } = {}) {
@@ -121,7 +121,8 @@ describe('the search address', () => {
 })
 
 describe('the result category tree', () => {
-  const tree = { id: 'root', nodes: [{ id: 1, nodes: [{ id: 11 }, { id: 12 }] }, { id: 2 }] }
+  const node = (id: number, nodes: ResultCategoryNode[] = []): ResultCategoryNode => ({ id, name: `node ${id}`, nodes })
+  const tree = node(0, [node(1, [node(11), node(12)]), node(2)])
 
   it.each([
     [1, true],
