@@ -28,9 +28,13 @@ async function startupEnded(page: Page): Promise<void> {
 async function homeJavaScript(browser: Browser, base: string) {
   const page = await browser.newPage()
   const scripts = new Map<string, number>()
+  // The scripts that arrived before start-up ended: what the first screen waited for.
+  const first = new Set<string>()
+  let started = false
   const pending: Promise<void>[] = []
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return
+    if (!started) first.add(new URL(response.url()).pathname)
     pending.push(
       response
         .body()
@@ -42,9 +46,11 @@ async function homeJavaScript(browser: Browser, base: string) {
   })
   await page.goto(`${base}/home`)
   await startupEnded(page)
+  started = true
   await page.waitForLoadState('networkidle')
   await Promise.all(pending)
   const homeTotal = [...scripts.values()].reduce((a, b) => a + b, 0)
+  const firstTotal = [...first].reduce((sum, name) => sum + (scripts.get(name) ?? 0), 0)
   const before = new Set(scripts.keys())
   // Follow an in-app link, as a visitor would.
   await page.locator('footer a[href="/about"]').first().click()
@@ -53,7 +59,7 @@ async function homeJavaScript(browser: Browser, base: string) {
   await Promise.all(pending)
   const later = [...scripts.keys()].filter((name) => !before.has(name))
   await page.close()
-  return { homeTotal, files: [...before], later }
+  return { homeTotal, files: [...before], firstTotal, firstFiles: [...first], later }
 }
 
 interface StartTrace {
@@ -143,7 +149,10 @@ export async function benchStartup(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags.filter((f) => f !== '--headless=new') })
   try {
     const js = await homeJavaScript(browser, base)
-    console.log(`JavaScript for /home, gzipped: ${(js.homeTotal / 1024).toFixed(1)} KB (limit 90 KB) in ${js.files.length} files`)
+    console.log(
+      `JavaScript for /home, gzipped: ${(js.homeTotal / 1024).toFixed(1)} KB (limit 90 KB) in ${js.files.length} files; ` +
+        `before the end of start-up ${(js.firstTotal / 1024).toFixed(1)} KB in ${js.firstFiles.length}`,
+    )
     console.log(`  chunks loaded later for /about: ${js.later.join(', ') || 'none'}`)
 
     for (const delay of [0, DELAY_MS]) {
