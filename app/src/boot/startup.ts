@@ -2,7 +2,7 @@ import { STARTUP_END } from '../core/appState'
 import type { LocalStore } from '../core/localStore'
 import type { Platform } from '../platform/types'
 import { applyForgeryDefaults, errorMessage } from '../core/serverClient'
-import { getParameterByName } from '../core/queryParams'
+import { AUTH_TOKEN_PARAM, getParameterByName } from '../core/queryParams'
 import { AUTH_TOKEN_KEY, ONBOARDING_KEY, SELECTED_CURRENCY_KEY, SELECTED_LANGUAGE_KEY } from '../core/storageKeys'
 import type { ConfigEntry } from '../core/types'
 import type { TranslationService } from '../services/TranslationService'
@@ -59,11 +59,11 @@ export function runStartup(deps: StartupDeps): Promise<void> {
   appState.isUserLoggedIn = false
   appState.shouldShowDeals = true
 
-  const token = getParameterByName('authToken', platform.env.href())
+  const token = getParameterByName(AUTH_TOKEN_PARAM, platform.env.href())
   if (token) {
     store.set(AUTH_TOKEN_KEY, token)
     // Keep the session token out of bookmarks, shared links and the history.
-    void navigation.removeQueryParam('authToken')
+    void navigation.removeQueryParam(AUTH_TOKEN_PARAM)
   }
 
   appState.isMenuDisabled = false

@@ -31,3 +31,6 @@ export function getParameterByName(name: string, address: string = location.href
 }
 
 export const getQueryParamFromUrl = getParameterByName
+
+/** The address parameter that carries a session token back from a sign-in completed outside the app. */
+export const AUTH_TOKEN_PARAM = 'authToken'

@@ -2,7 +2,7 @@ import type { Platform } from './types'
 import { browserEnv, copyWithTextField, systemShare } from './browserEnv'
 import { firebaseEvent, globalCall, guarded, pixelCall } from './analytics'
 import type { LocalStore } from '../core/localStore'
-import { getParameterByName } from '../core/queryParams'
+import { AUTH_TOKEN_PARAM, getParameterByName } from '../core/queryParams'
 import { AUTH_TOKEN_KEY } from '../core/storageKeys'
 
 type Fn = (...args: unknown[]) => void
@@ -72,7 +72,7 @@ declare global {
 export function installDeepLinkEntry(store: LocalStore, reload: () => void = () => location.reload()): void {
   window.deviceServicePublic ??= {
     handleOpenUrl(address) {
-      const token = getParameterByName('authToken', address)
+      const token = getParameterByName(AUTH_TOKEN_PARAM, address)
       if (token) store.set(AUTH_TOKEN_KEY, token)
       reload()
     },
