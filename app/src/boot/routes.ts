@@ -21,6 +21,7 @@ export const routeTable: RouteRecordRaw[] = [
   { path: '/deals', name: 'deals', component: () => import('../features/deals/Deals.vue') },
   { path: '/blog/:id', name: 'blogPost', component: () => import('../features/blog/Blog.vue') },
   { path: '/blog', name: 'blog', component: () => import('../features/blog/Blog.vue') },
+  { path: '/reset-password', name: 'resetPassword', component: () => import('../features/account/ResetPasswordScreen.vue') },
   { path: '/:unknown(.*)*', redirect: '/home' },
 ]
 

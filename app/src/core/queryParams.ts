@@ -31,3 +31,22 @@ export function getParameterByName(name: string, address: string = location.href
 }
 
 export const getQueryParamFromUrl = getParameterByName
+
+/**
+ * `address` without query parameter `name`, wherever it stands: in the page's query and in a query after "#"
+ * (the phone build's routes). The other parameters stay as written, in their order.
+ */
+export function withoutQueryParam(address: string, name: string): string {
+  const strip = (part: string) => {
+    const at = part.indexOf('?')
+    if (at < 0) return part
+    const kept = part
+      .slice(at + 1)
+      .split('&')
+      .filter((pair) => pair !== '' && pair.split('=')[0] !== name)
+    return part.slice(0, at) + (kept.length ? `?${kept.join('&')}` : '')
+  }
+  const hashAt = address.indexOf('#')
+  if (hashAt < 0) return strip(address)
+  return strip(address.slice(0, hashAt)) + '#' + strip(address.slice(hashAt + 1))
+}
