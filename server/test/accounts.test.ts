@@ -270,3 +270,19 @@ describe('rate limits', () => {
     expect([(await reset()).statusCode, (await reset()).statusCode, (await reset()).statusCode]).toEqual([404, 404, 429])
   })
 })
+
+describe('a signed-in user\'s lists', () => {
+  it('answer the offers this user opened, oldest first, and refuse a guest', async () => {
+    const { token } = await register()
+    for (const title of ['Lamp', 'Desk']) {
+      await post('/api/searchRequests/updateClickedItem', { product: { title, vendor: 'Ebay' } }, token)
+    }
+    await post('/api/searchRequests/updateClickedItem', { guestId: 'someone-else', product: { title: 'Chair' } })
+    const res = await server.app.inject({ method: 'GET', url: '/api/searchRequests/getAllClickedItems', headers: { authorization: token } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().map((item: { product: { title: string } }) => item.product.title)).toEqual(['Lamp', 'Desk'])
+    expect((await server.app.inject({ method: 'GET', url: '/api/searchRequests/getAllClickedItems' })).statusCode).toBe(401)
+    const searches = await server.app.inject({ method: 'GET', url: '/api/searchRequests/', headers: { authorization: token } })
+    expect(searches.json()).toEqual([])
+  })
+})
