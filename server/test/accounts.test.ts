@@ -190,6 +190,19 @@ describe('password reset', () => {
     expect(mail.body).toContain(`${server.settings.publicUrl}/reset-password?token=`)
   })
 
+  it.each([
+    ['/api/auth/resetPassword', { email: 'not-an-address' }, 'email must be an e-mail address'],
+    ['/api/auth/resetPassword', { email: 'a@example.com', lang: 7 }, 'lang must be a text'],
+    ['/api/auth/setNewPassword', { password: 'pears2024' }, 'token is required'],
+    ['/api/auth/setNewPassword', { token: 'x', password: 'x'.repeat(129) }, 'password must be at most 128 characters'],
+    ['/api/auth/setNewPassword', ['a list'], 'body must be a JSON object'],
+  ])('%s refuses %j with 400', async (url, body, message) => {
+    const res = await post(url, body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message })
+    expect(mailbox.pending()).toBe(0)
+  })
+
   it('answers 404 for an address without an account, and sends nothing', async () => {
     const res = await post('/api/auth/resetPassword', { email: 'nobody@example.com', lang: 'en' })
     expect(res.statusCode).toBe(404)
