@@ -40,7 +40,10 @@ export async function benchLogin(): Promise<void> {
     await migrate(db, engine)
     await seed(db, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine } })
     await app.ready()
-    const users = Array.from({ length: USERS }, (_, i) => ({ username: `bench${i}@example.com`, password: `apples${i}x1` }))
+    const users = Array.from({ length: USERS }, (_, i) => ({
+      username: `bench${i}@example.com`,
+      password: `apples${i}x1`,
+    }))
     await Promise.all(
       users.map((u) => app.inject({ method: 'POST', url: '/api/auth/register', payload: { fullName: 'Bench', ...u } })),
     )

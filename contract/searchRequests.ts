@@ -22,7 +22,5 @@ export const ClickedItemsAnswer = Type.Array(
 export type ClickedItemsAnswer = Static<typeof ClickedItemsAnswer>
 
 /** GET /api/searchRequests/: the signed-in user's searches. */
-export const SearchRequestsAnswer = Type.Array(
-  Type.Object({ keyword: Type.String() }, { additionalProperties: true }),
-)
+export const SearchRequestsAnswer = Type.Array(Type.Object({ keyword: Type.String() }, { additionalProperties: true }))
 export type SearchRequestsAnswer = Static<typeof SearchRequestsAnswer>

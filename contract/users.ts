@@ -28,7 +28,6 @@ export const UserAnswer = Type.Object(
 )
 export type UserAnswer = Static<typeof UserAnswer>
 
-
 /** POST /api/users/updateUserSettings: a member left out or null leaves that choice as it is. */
 export const UpdateUserSettingsBody = Type.Object({
   country: Type.Optional(TextOrNull({ minLength: 1, maxLength: 8, pattern: '^[a-z]+$' })),

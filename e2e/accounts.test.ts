@@ -20,7 +20,11 @@ async function registerThroughDialog(app: AppPage, email: string, password = 'ap
 }
 
 test.describe('an account', () => {
-  test('register, stay signed in over a reload, sign out; the old token is refused afterwards', async ({ app, page, request }, info) => {
+  test('register, stay signed in over a reload, sign out; the old token is refused afterwards', async ({
+    app,
+    page,
+    request,
+  }, info) => {
     await app.open('/home')
     const dialog = await registerThroughDialog(app, newAddress(info.project.name))
     await expect(dialog.getByText('You have registered successfully')).toBeVisible()
@@ -52,7 +56,9 @@ test.describe('an account', () => {
 
   test('a wrong password says so, and the right one signs in', async ({ app, page, request }, info) => {
     const email = newAddress(info.project.name)
-    await request.post(`${api()}/api/auth/register`, { data: { fullName: 'Avi Cohen', username: email, password: 'apples42' } })
+    await request.post(`${api()}/api/auth/register`, {
+      data: { fullName: 'Avi Cohen', username: email, password: 'apples42' },
+    })
     await app.open('/home')
     await page.locator('#signin-popup').click()
     const dialog = page.locator('#sign-in-dialog')
@@ -69,7 +75,11 @@ test.describe('an account', () => {
     app.consoleErrors.length = 0
   })
 
-  test('a token in the address without a sign-in started here signs nobody in', async ({ app, page, request }, info) => {
+  test('a token in the address without a sign-in started here signs nobody in', async ({
+    app,
+    page,
+    request,
+  }, info) => {
     const answer = await request.post(`${api()}/api/auth/register`, {
       data: { fullName: 'Someone Else', username: newAddress(info.project.name), password: 'apples42' },
     })
@@ -80,10 +90,16 @@ test.describe('an account', () => {
     expect(await page.evaluate(() => localStorage.getItem('authToken'))).toBeNull()
   })
 
-  test('a password reset by mail: the link sets a new password, ends the sessions and opens the sign-in', async ({ app, page, request }, info) => {
+  test('a password reset by mail: the link sets a new password, ends the sessions and opens the sign-in', async ({
+    app,
+    page,
+    request,
+  }, info) => {
     test.skip(app.phone, 'the mail links to the web site')
     const email = newAddress(info.project.name)
-    const first = await request.post(`${api()}/api/auth/register`, { data: { fullName: 'Noa', username: email, password: 'apples42' } })
+    const first = await request.post(`${api()}/api/auth/register`, {
+      data: { fullName: 'Noa', username: email, password: 'apples42' },
+    })
     const oldToken = (await first.json()).id_token as string
     await app.open('/home')
     await page.locator('#signin-popup').click()
@@ -93,16 +109,23 @@ test.describe('an account', () => {
     await dialog.getByRole('button', { name: 'Reset password' }).click()
     await expect(dialog.getByText('We sent you a mail with a link to choose a new password')).toBeVisible()
 
-    const link = await expect.poll(() => resetLinkFor(email)).toBeTruthy().then(() => resetLinkFor(email)!)
+    const link = await expect
+      .poll(() => resetLinkFor(email))
+      .toBeTruthy()
+      .then(() => resetLinkFor(email)!)
     await page.goto(link)
     await expect(page.locator('#page')).toBeVisible()
     await expect.poll(() => app.route()).toBe('/reset-password')
     await page.getByLabel('New password').fill('pears2024')
     await page.getByLabel('Confirm password').fill('pears2024')
     await page.getByRole('button', { name: 'Save the new password' }).click()
-    await expect(page.getByText('Your password is changed and every device was signed out.', { exact: false })).toBeVisible()
+    await expect(
+      page.getByText('Your password is changed and every device was signed out.', { exact: false }),
+    ).toBeVisible()
     await expect(page.locator('#sign-in-dialog')).toBeVisible()
-    expect((await request.get(`${api()}/api/users/userData`, { headers: { authorization: oldToken } })).status()).toBe(401)
+    expect((await request.get(`${api()}/api/users/userData`, { headers: { authorization: oldToken } })).status()).toBe(
+      401,
+    )
 
     // The same link again: it says plainly that it no longer works, and offers a new one.
     await page.goto(link)
@@ -155,7 +178,9 @@ test.describe('the settings', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
     await page.locator('#settings-popup').click()
     await expect(page.locator('#settings-currency')).toHaveText(/₪/)
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('selectedCurrency')))!)).toMatchObject({ name: 'ILS' })
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('selectedCurrency')))!)).toMatchObject({
+      name: 'ILS',
+    })
 
     // And back to English from the Hebrew interface.
     await page.locator('#settings-language').click()
@@ -172,7 +197,10 @@ test.describe('the settings', () => {
     await israel.click()
     await expect(page.locator('#settings-dialog')).toBeVisible()
     await expect(page.locator('#settings-country')).toHaveText(/Israel/)
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('selectedCountry')))!)).toEqual({ value: 'il', label: 'Israel' })
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('selectedCountry')))!)).toEqual({
+      value: 'il',
+      label: 'Israel',
+    })
   })
 })
 
@@ -183,26 +211,30 @@ test.describe('the first-visit wizard on a phone', () => {
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
   })
 
-  test('three steps, then the register prompt with a way out, and never again', { tag: '@first-start' }, async ({ app, page }) => {
-    await app.open('/home')
-    const wizard = page.locator('#onboarding')
-    await expect(wizard.getByRole('heading', { name: 'Every shop in one search' })).toBeVisible()
-    await expect(page.getByRole('banner')).toBeHidden()
-    await page.getByRole('button', { name: 'Next' }).click()
-    await expect(wizard.getByText('30%')).toBeVisible()
-    await page.getByRole('button', { name: 'Next' }).click()
-    await page.getByRole('button', { name: "Let's go" }).click()
+  test(
+    'three steps, then the register prompt with a way out, and never again',
+    { tag: '@first-start' },
+    async ({ app, page }) => {
+      await app.open('/home')
+      const wizard = page.locator('#onboarding')
+      await expect(wizard.getByRole('heading', { name: 'Every shop in one search' })).toBeVisible()
+      await expect(page.getByRole('banner')).toBeHidden()
+      await page.getByRole('button', { name: 'Next' }).click()
+      await expect(wizard.getByText('30%')).toBeVisible()
+      await page.getByRole('button', { name: 'Next' }).click()
+      await page.getByRole('button', { name: "Let's go" }).click()
 
-    const prompt = page.locator('#register-dialog')
-    await expect(prompt.getByRole('heading', { name: 'Save your searches and deals' })).toBeVisible()
-    await prompt.getByRole('button', { name: 'Close' }).click()
-    await expect(prompt).toHaveCount(0)
-    await expect(page.getByRole('banner')).toBeVisible()
+      const prompt = page.locator('#register-dialog')
+      await expect(prompt.getByRole('heading', { name: 'Save your searches and deals' })).toBeVisible()
+      await prompt.getByRole('button', { name: 'Close' }).click()
+      await expect(prompt).toHaveCount(0)
+      await expect(page.getByRole('banner')).toBeVisible()
 
-    // Later starts go straight to the page; a guest on a phone is offered an account again.
-    await page.reload()
-    await expect(page.locator('#page')).toBeVisible()
-    await expect(prompt).toBeVisible()
-    await expect(page.locator('#onboarding')).toHaveCount(0)
-  })
+      // Later starts go straight to the page; a guest on a phone is offered an account again.
+      await page.reload()
+      await expect(page.locator('#page')).toBeVisible()
+      await expect(prompt).toBeVisible()
+      await expect(page.locator('#onboarding')).toHaveCount(0)
+    },
+  )
 })

@@ -14,7 +14,10 @@ export default async function globalSetup() {
   buildBundle('phone', phoneDir, { API_URL: apiUrl })
 
   // Every test signs in from the same address; the limits' own test is the server's.
-  const server = await startServer(apiPort, dataDir, { AUTH_RATE_LIMIT_PER_CLIENT: '100000', AUTH_RATE_LIMIT_PER_ACCOUNT: '1000' })
+  const server = await startServer(apiPort, dataDir, {
+    AUTH_RATE_LIMIT_PER_CLIENT: '100000',
+    AUTH_RATE_LIMIT_PER_ACCOUNT: '1000',
+  })
   const phone = await serveFolder(phoneDir, phonePort)
   process.env.E2E_API_URL = apiUrl
   // Without SMTP_URL the server writes its mail here, where the reset test reads it.

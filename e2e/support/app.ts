@@ -44,7 +44,9 @@ export const test = base.extend<{ app: AppPage }>({
         )
         // The body goes out anew, plain: the original's encoding and length no longer describe it.
         const headers = Object.fromEntries(
-          Object.entries(response.headers()).filter(([name]) => !['content-encoding', 'content-length', 'etag'].includes(name)),
+          Object.entries(response.headers()).filter(
+            ([name]) => !['content-encoding', 'content-length', 'etag'].includes(name),
+          ),
         )
         await route.fulfill({ status: response.status(), headers, json })
       })

@@ -103,8 +103,20 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     smtpUrl,
     mailFrom: read('MAIL_FROM') ?? 'Solvanta <no-reply@localhost>',
-    authRateLimitPerClient: integer('AUTH_RATE_LIMIT_PER_CLIENT', read('AUTH_RATE_LIMIT_PER_CLIENT'), 30, 1, 1_000_000_000),
-    authRateLimitPerAccount: integer('AUTH_RATE_LIMIT_PER_ACCOUNT', read('AUTH_RATE_LIMIT_PER_ACCOUNT'), 10, 1, 1_000_000_000),
+    authRateLimitPerClient: integer(
+      'AUTH_RATE_LIMIT_PER_CLIENT',
+      read('AUTH_RATE_LIMIT_PER_CLIENT'),
+      30,
+      1,
+      1_000_000_000,
+    ),
+    authRateLimitPerAccount: integer(
+      'AUTH_RATE_LIMIT_PER_ACCOUNT',
+      read('AUTH_RATE_LIMIT_PER_ACCOUNT'),
+      10,
+      1,
+      1_000_000_000,
+    ),
     authRateWindowSeconds: integer('AUTH_RATE_WINDOW_SECONDS', read('AUTH_RATE_WINDOW_SECONDS'), 600, 1, 86_400),
   }
 }

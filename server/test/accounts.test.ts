@@ -8,7 +8,11 @@ let mailbox: Awaited<ReturnType<typeof startMailbox>>
 beforeAll(async () => {
   mailbox = await startMailbox()
   // Limits well above what these tests send; the limits' own tests run a server with small ones.
-  server = await startTestServer({ SMTP_URL: mailbox.url, AUTH_RATE_LIMIT_PER_CLIENT: '1000', AUTH_RATE_LIMIT_PER_ACCOUNT: '1000' })
+  server = await startTestServer({
+    SMTP_URL: mailbox.url,
+    AUTH_RATE_LIMIT_PER_CLIENT: '1000',
+    AUTH_RATE_LIMIT_PER_ACCOUNT: '1000',
+  })
 })
 afterAll(async () => {
   await server.close()
@@ -27,10 +31,20 @@ const post = (url: string, payload?: unknown, authorization?: string) =>
     headers: authorization ? { authorization } : {},
   })
 const userData = (authorization?: string) =>
-  server.app.inject({ method: 'GET', url: '/api/users/userData', headers: authorization === undefined ? {} : { authorization } })
+  server.app.inject({
+    method: 'GET',
+    url: '/api/users/userData',
+    headers: authorization === undefined ? {} : { authorization },
+  })
 
 async function register(email = newAddress(), password = GOOD_PASSWORD) {
-  const res = await post('/api/auth/register', { fullName: 'Dana Levi', username: email, password, lang: 'en', wishList: [] })
+  const res = await post('/api/auth/register', {
+    fullName: 'Dana Levi',
+    username: email,
+    password,
+    lang: 'en',
+    wishList: [],
+  })
   expect(res.statusCode).toBe(200)
   return { email, password, token: res.json().id_token as string, user: res.json() }
 }
@@ -45,7 +59,11 @@ describe('registration', () => {
 
   it('stores the password as a salted scrypt hash with its parameters, and the session by its hash', async () => {
     const { email, token } = await register()
-    const row = await server.db.selectFrom('users').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow()
+    const row = await server.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
     expect(row.password_hash).not.toContain(GOOD_PASSWORD)
     const sessions = await server.db.selectFrom('sessions').select('token_hash').execute()
@@ -66,14 +84,26 @@ describe('registration', () => {
 
   it('refuses a second account for the same address, in any letter case', async () => {
     const { email } = await register()
-    const res = await post('/api/auth/register', { fullName: 'Other', username: email.toUpperCase(), password: GOOD_PASSWORD })
+    const res = await post('/api/auth/register', {
+      fullName: 'Other',
+      username: email.toUpperCase(),
+      password: GOOD_PASSWORD,
+    })
     expect(res.statusCode).toBe(409)
     expect(res.json()).toEqual({ message: 'An account with this e-mail address exists already' })
   })
 
   it.each([
-    ['a password of level 2', { password: 'ABCDE123' }, 'password is too weak: at least 5 characters with small letters and digits and no blanks'],
-    ['a password with a blank', { password: 'apples 42' }, 'password is too weak: at least 5 characters with small letters and digits and no blanks'],
+    [
+      'a password of level 2',
+      { password: 'ABCDE123' },
+      'password is too weak: at least 5 characters with small letters and digits and no blanks',
+    ],
+    [
+      'a password with a blank',
+      { password: 'apples 42' },
+      'password is too weak: at least 5 characters with small letters and digits and no blanks',
+    ],
     ['a password over 128 characters', { password: `a1${'x'.repeat(127)}` }, 'password must be at most 128 characters'],
     ['a malformed address', { username: 'not-an-address' }, 'username must be an e-mail address'],
     ['a blank name', { fullName: '   ' }, 'fullName must not be blank'],
@@ -81,10 +111,17 @@ describe('registration', () => {
     ['no password', { password: undefined }, 'password is required'],
   ])('refuses %s with 400 and creates nothing', async (_, change, message) => {
     const email = newAddress()
-    const res = await post('/api/auth/register', { fullName: 'Dana', username: email, password: GOOD_PASSWORD, ...change })
+    const res = await post('/api/auth/register', {
+      fullName: 'Dana',
+      username: email,
+      password: GOOD_PASSWORD,
+      ...change,
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message })
-    expect(await server.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()).toBeUndefined()
+    expect(
+      await server.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst(),
+    ).toBeUndefined()
   })
 })
 
@@ -110,7 +147,11 @@ describe('sign-in', () => {
 
   it.each([
     ['no body', undefined, 'body must be a JSON object'],
-    ['a password over 128 characters', { username: 'a@example.com', password: 'x'.repeat(129) }, 'password must be at most 128 characters'],
+    [
+      'a password over 128 characters',
+      { username: 'a@example.com', password: 'x'.repeat(129) },
+      'password must be at most 128 characters',
+    ],
     ['a password that is a number', { username: 'a@example.com', password: 12345 }, 'password must be a text'],
   ])('refuses %s with 400', async (_, body, message) => {
     const res = await post('/api/auth/login', body)
@@ -140,7 +181,11 @@ describe('sessions', () => {
     const soon = new Date(Date.now() + 60_000).toISOString()
     await server.db.updateTable('sessions').set({ expires_at: soon }).where('token_hash', '=', tokenHash).execute()
     expect((await userData(token)).statusCode).toBe(200)
-    const row = await server.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash).executeTakeFirstOrThrow()
+    const row = await server.db
+      .selectFrom('sessions')
+      .select('expires_at')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirstOrThrow()
     const days = (Date.parse(row.expires_at) - Date.now()) / 86_400_000
     expect(days).toBeGreaterThan(29.9)
     expect(days).toBeLessThanOrEqual(30)
@@ -230,15 +275,27 @@ describe('password reset', () => {
 
   it('refuses an expired link and a weak new password, changing nothing', async () => {
     const { email } = await register()
-    const user = await server.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirstOrThrow()
+    const user = await server.db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow()
     await server.db
       .insertInto('password_resets')
-      .values({ token_hash: hashSessionToken('old-link'), user_id: user.id, expires_at: new Date(Date.now() - 1000).toISOString() })
+      .values({
+        token_hash: hashSessionToken('old-link'),
+        user_id: user.id,
+        expires_at: new Date(Date.now() - 1000).toISOString(),
+      })
       .execute()
     expect((await post('/api/auth/setNewPassword', { token: 'old-link', password: 'pears2024' })).statusCode).toBe(410)
     const weak = await post('/api/auth/setNewPassword', { token: 'whatever', password: 'short' })
     expect(weak.statusCode).toBe(400)
-    const after = await server.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const after = await server.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(after.password_hash).toBe(user.password_hash)
   })
 })
@@ -246,12 +303,21 @@ describe('password reset', () => {
 describe('rate limits', () => {
   let limited: TestServer
   beforeAll(async () => {
-    limited = await startTestServer({ SMTP_URL: mailbox.url, AUTH_RATE_LIMIT_PER_CLIENT: '4', AUTH_RATE_LIMIT_PER_ACCOUNT: '2' })
+    limited = await startTestServer({
+      SMTP_URL: mailbox.url,
+      AUTH_RATE_LIMIT_PER_CLIENT: '4',
+      AUTH_RATE_LIMIT_PER_ACCOUNT: '2',
+    })
   })
   afterAll(() => limited.close())
 
   const login = (username: string, ip = '10.0.0.1') =>
-    limited.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password: 'wrong1' }, remoteAddress: ip })
+    limited.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username, password: 'wrong1' },
+      remoteAddress: ip,
+    })
 
   it('refuse more attempts on one account from several clients with 429 and Retry-After', async () => {
     expect((await login('target@example.com', '10.0.1.1')).statusCode).toBe(401)
@@ -279,23 +345,41 @@ describe('rate limits', () => {
     const statuses = []
     for (let i = 0; i < 5; i++) statuses.push((await register(i)).statusCode)
     expect(statuses).toEqual([200, 200, 200, 200, 429])
-    const reset = () => limited.app.inject({ method: 'POST', url: '/api/auth/resetPassword', payload: { email: 'nobody@example.com' }, remoteAddress: '10.0.4.1' })
-    expect([(await reset()).statusCode, (await reset()).statusCode, (await reset()).statusCode]).toEqual([404, 404, 429])
+    const reset = () =>
+      limited.app.inject({
+        method: 'POST',
+        url: '/api/auth/resetPassword',
+        payload: { email: 'nobody@example.com' },
+        remoteAddress: '10.0.4.1',
+      })
+    expect([(await reset()).statusCode, (await reset()).statusCode, (await reset()).statusCode]).toEqual([
+      404, 404, 429,
+    ])
   })
 })
 
-describe('a signed-in user\'s lists', () => {
+describe("a signed-in user's lists", () => {
   it('answer the offers this user opened, oldest first, and refuse a guest', async () => {
     const { token } = await register()
     for (const title of ['Lamp', 'Desk']) {
       await post('/api/searchRequests/updateClickedItem', { product: { title, vendor: 'Ebay' } }, token)
     }
     await post('/api/searchRequests/updateClickedItem', { guestId: 'someone-else', product: { title: 'Chair' } })
-    const res = await server.app.inject({ method: 'GET', url: '/api/searchRequests/getAllClickedItems', headers: { authorization: token } })
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/api/searchRequests/getAllClickedItems',
+      headers: { authorization: token },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json().map((item: { product: { title: string } }) => item.product.title)).toEqual(['Lamp', 'Desk'])
-    expect((await server.app.inject({ method: 'GET', url: '/api/searchRequests/getAllClickedItems' })).statusCode).toBe(401)
-    const searches = await server.app.inject({ method: 'GET', url: '/api/searchRequests/', headers: { authorization: token } })
+    expect((await server.app.inject({ method: 'GET', url: '/api/searchRequests/getAllClickedItems' })).statusCode).toBe(
+      401,
+    )
+    const searches = await server.app.inject({
+      method: 'GET',
+      url: '/api/searchRequests/',
+      headers: { authorization: token },
+    })
     expect(searches.json()).toEqual([])
   })
 })

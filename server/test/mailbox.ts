@@ -22,7 +22,12 @@ export async function startMailbox() {
       stream.on('data', (chunk: Buffer) => chunks.push(chunk))
       stream.on('end', () => {
         const raw = Buffer.concat(chunks).toString('utf8')
-        const mail = { to: session.envelope.rcptTo.map((r) => r.address), raw, subject: subjectOf(raw), body: decodeParts(raw) }
+        const mail = {
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw,
+          subject: subjectOf(raw),
+          body: decodeParts(raw),
+        }
         const next = waiting.shift()
         if (next) next(mail)
         else received.push(mail)
@@ -35,7 +40,8 @@ export async function startMailbox() {
   return {
     url: `smtp://127.0.0.1:${port}`,
     /** The next message, whether it came already or is still on its way. */
-    next: () => new Promise<ReceivedMail>((resolve) => (received.length ? resolve(received.shift()!) : waiting.push(resolve))),
+    next: () =>
+      new Promise<ReceivedMail>((resolve) => (received.length ? resolve(received.shift()!) : waiting.push(resolve))),
     pending: () => received.length,
     close: () => new Promise<void>((done) => server.close(() => done())),
   }
@@ -64,7 +70,8 @@ function decodeParts(raw: string): string {
     .map((part) => {
       const [headers, ...rest] = part.split(/\r?\n\r?\n/)
       const body = rest.join('\n\n')
-      if (/Content-Transfer-Encoding: base64/i.test(headers)) return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
+      if (/Content-Transfer-Encoding: base64/i.test(headers))
+        return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
       if (/Content-Transfer-Encoding: quoted-printable/i.test(headers)) return decodeQuotedPrintable(body)
       return body
     })

@@ -86,7 +86,10 @@ describe('loadSettings', () => {
     ],
     [{ RATES_URL: 'file:///etc/passwd' }, 'RATES_URL must be an http(s) address'],
     [{ SMTP_URL: 'http://user:hunter2@mail' }, 'SMTP_URL must start with smtp:// or smtps://'],
-    [{ AUTH_RATE_LIMIT_PER_ACCOUNT: '0' }, 'AUTH_RATE_LIMIT_PER_ACCOUNT must be a whole number from 1 to 1000000000, got "0"'],
+    [
+      { AUTH_RATE_LIMIT_PER_ACCOUNT: '0' },
+      'AUTH_RATE_LIMIT_PER_ACCOUNT must be a whole number from 1 to 1000000000, got "0"',
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -44,7 +44,13 @@ export class AuthService {
     return this.keepSession(await this.http.post<SessionAnswer | null>('/api/auth/login', { username, password }))
   }
 
-  async register(fullName: string, username: string, password: string, lang: string, wishList: unknown[]): Promise<SignInAnswer> {
+  async register(
+    fullName: string,
+    username: string,
+    password: string,
+    lang: string,
+    wishList: unknown[],
+  ): Promise<SignInAnswer> {
     const body = { fullName, username, password, lang, wishList }
     return this.keepSession(await this.http.post<SessionAnswer | null>('/api/auth/register', body))
   }

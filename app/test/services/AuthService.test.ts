@@ -18,14 +18,22 @@ function makeAuth() {
 }
 
 const answer = (path: string, status: number, body: unknown = null) =>
-  server.use(http.post(`${API}${path}`, () => (body === null ? new HttpResponse(null, { status }) : HttpResponse.json(body, { status }))))
+  server.use(
+    http.post(`${API}${path}`, () =>
+      body === null ? new HttpResponse(null, { status }) : HttpResponse.json(body, { status }),
+    ),
+  )
 
 const USER = { id: 1, fullName: 'Dana Levi', email: 'dana@example.com' }
 
 describe('signing in and registering', () => {
   it.each([
     ['login', (a: AuthService) => a.login('dana@example.com', 'apples42'), '/api/auth/login'],
-    ['register', (a: AuthService) => a.register('Dana', 'dana@example.com', 'apples42', 'he', []), '/api/auth/register'],
+    [
+      'register',
+      (a: AuthService) => a.register('Dana', 'dana@example.com', 'apples42', 'he', []),
+      '/api/auth/register',
+    ],
   ])('%s answered 200 with a token stores it, and the next request carries it', async (_, call, path) => {
     answer(path, 200, { ...USER, id_token: 'new-token' })
     const { auth, store } = makeAuth()
@@ -70,7 +78,13 @@ describe('signing in and registering', () => {
     expect(calls).toEqual([['track', { name: 'login' }]])
     expect(bodies).toEqual([
       { username: 'dana@example.com', password: 'apples42' },
-      { fullName: 'Dana', username: 'dana@example.com', password: 'apples42', lang: 'he', wishList: [{ title: 'lamp' }] },
+      {
+        fullName: 'Dana',
+        username: 'dana@example.com',
+        password: 'apples42',
+        lang: 'he',
+        wishList: [{ title: 'lamp' }],
+      },
     ])
   })
 })

@@ -11,7 +11,11 @@ const dictionaries = new Map<string, Record<string, string>>(
 )
 
 /** The reset mail in the user's language (English for one the server does not speak), with its single-use link. */
-export function resetMail(to: { email: string; fullName: string }, link: string, lang: string | undefined): MailMessage {
+export function resetMail(
+  to: { email: string; fullName: string },
+  link: string,
+  lang: string | undefined,
+): MailMessage {
   const language = lang && dictionaries.has(lang) ? lang : 'en'
   const texts = dictionaries.get(language)!
   const t = (key: string) => texts[key] ?? dictionaries.get('en')![key] ?? key

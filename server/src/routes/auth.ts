@@ -30,7 +30,8 @@ export const WEAK_PASSWORD = {
 export const EXPIRED_LINK = { message: 'This link has expired or was used already' }
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const bodyField = (name: string) => (request: { body: unknown }) => String((request.body as Record<string, unknown>)[name] ?? '')
+  const bodyField = (name: string) => (request: { body: unknown }) =>
+    String((request.body as Record<string, unknown>)[name] ?? '')
 
   const loginLimits = accountLimits(app, 'login', bodyField('username'))
   app.post(
@@ -39,7 +40,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: 4 * 1024,
       onRequest: loginLimits.onRequest,
       preHandler: loginLimits.preHandler,
-      schema: { body: LoginBody, response: { 200: SessionAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer } },
+      schema: {
+        body: LoginBody,
+        response: { 200: SessionAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer },
+      },
     },
     async (request, reply) => {
       const { username, password } = request.body
@@ -123,8 +127,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/auth/setNewPassword',
     {
       bodyLimit: 2 * 1024,
-      config: { rateLimit: { max: app.settings.authRateLimitPerClient, timeWindow: app.settings.authRateWindowSeconds * 1000 } },
-      schema: { body: SetNewPasswordBody, response: { 200: OkAnswer, 400: ErrorAnswer, 410: ErrorAnswer, 429: ErrorAnswer } },
+      config: {
+        rateLimit: { max: app.settings.authRateLimitPerClient, timeWindow: app.settings.authRateWindowSeconds * 1000 },
+      },
+      schema: {
+        body: SetNewPasswordBody,
+        response: { 200: OkAnswer, 400: ErrorAnswer, 410: ErrorAnswer, 429: ErrorAnswer },
+      },
     },
     async (request, reply) => {
       const { token, password } = request.body

@@ -1,5 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ErrorAnswer, MailingListBody, OK, OkAnswer, UpdateUserSettingsBody, UserAnswer } from '../../../contract/index.ts'
+import {
+  ErrorAnswer,
+  MailingListBody,
+  OK,
+  OkAnswer,
+  UpdateUserSettingsBody,
+  UserAnswer,
+} from '../../../contract/index.ts'
 import { addToMailingList } from '../repositories/mailingList.ts'
 import { updateUserSettings } from '../repositories/users.ts'
 

@@ -100,7 +100,8 @@ export class AccountController {
     const form = this.state.login
     // A press while the request runs is ignored: its answer would overwrite the first one's note.
     if (this.state.isLoadingLogin) return
-    if (!isValidEmail(form.username) || form.password === '') return show(form, 'error', 'tr_missing_or_invalid_parameters')
+    if (!isValidEmail(form.username) || form.password === '')
+      return show(form, 'error', 'tr_missing_or_invalid_parameters')
     this.state.isLoadingLogin = true
     form.showError = false
     try {

@@ -25,7 +25,10 @@ function makeAccount({ mobile = false } = {}) {
   const events: string[] = []
   appState.on(USER_LOGGED_IN, () => events.push(USER_LOGGED_IN))
   // Bound as the composition root binds them.
-  bindOperations(appState, { isMobile: () => mobile, openRegisterPopupIfNeeded: () => account.openRegisterPopupIfNeeded() })
+  bindOperations(appState, {
+    isMobile: () => mobile,
+    openRegisterPopupIfNeeded: () => account.openRegisterPopupIfNeeded(),
+  })
   return { account, appState, store, dialogs, calls, events, ran }
 }
 
@@ -41,7 +44,12 @@ function answerAuth(path: string, status: number, body: object | null = { ...USE
 }
 
 const fillRegister = (account: AccountController, password = 'apples42', confirmation = password) =>
-  Object.assign(account.state.register, { fullName: 'Dana Levi', email: 'dana@example.com', password1: password, password2: confirmation })
+  Object.assign(account.state.register, {
+    fullName: 'Dana Levi',
+    email: 'dana@example.com',
+    password1: password,
+    password2: confirmation,
+  })
 
 describe('signing in', () => {
   it('a 200 with a token signs in, runs the after-login tasks, and closes the dialog 2 s later with USER_LOGGED_IN', async () => {
@@ -51,7 +59,11 @@ describe('signing in', () => {
     Object.assign(account.state.login, { username: 'dana@example.com', password: 'apples42' })
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await account.loginUser()
-    expect(account.state.login).toMatchObject({ showSuccess: true, successDesc: 'tr_logged_in_successfully', showError: false })
+    expect(account.state.login).toMatchObject({
+      showSuccess: true,
+      successDesc: 'tr_logged_in_successfully',
+      showError: false,
+    })
     expect(appState).toMatchObject({ isUserLoggedIn: true, currentUser: USER })
     expect(store.get('authToken')).toBe('tok-1')
     expect(ran).toEqual(['lists'])
@@ -120,7 +132,13 @@ describe('registering', () => {
     fillRegister(account)
     await account.registerUser()
     expect(bodies).toEqual([
-      { fullName: 'Dana Levi', username: 'dana@example.com', password: 'apples42', lang: 'he', wishList: [{ title: 'lamp' }] },
+      {
+        fullName: 'Dana Levi',
+        username: 'dana@example.com',
+        password: 'apples42',
+        lang: 'he',
+        wishList: [{ title: 'lamp' }],
+      },
     ])
     expect(account.state.register).toMatchObject({ showSuccess: true, successDesc: 'tr_registered_successfully' })
     expect(appState.isUserLoggedIn).toBe(true)
@@ -132,14 +150,17 @@ describe('registering', () => {
     ['a confirmation that differs', 'apples42', 'apples43'],
     ['a password changed after the match was shown', 'apples42', 'apples4'],
     ['no confirmation', 'apples42', ''],
-  ])('%s is refused with "tr_missing_or_invalid_parameters", the press still recorded', async (_, password, confirmation) => {
-    const { account, calls } = makeAccount()
-    fillRegister(account, password, confirmation)
-    await account.registerUser()
-    expect(account.state.register).toMatchObject({ showError: true, errorDesc: 'tr_missing_or_invalid_parameters' })
-    expect(calls).toEqual([['track', { name: 'sign_up' }]])
-    expect(sent).toEqual([])
-  })
+  ])(
+    '%s is refused with "tr_missing_or_invalid_parameters", the press still recorded',
+    async (_, password, confirmation) => {
+      const { account, calls } = makeAccount()
+      fillRegister(account, password, confirmation)
+      await account.registerUser()
+      expect(account.state.register).toMatchObject({ showError: true, errorDesc: 'tr_missing_or_invalid_parameters' })
+      expect(calls).toEqual([['track', { name: 'sign_up' }]])
+      expect(sent).toEqual([])
+    },
+  )
 
   it('a password over 128 characters says so and sends nothing', async () => {
     const { account } = makeAccount()
@@ -206,7 +227,9 @@ describe('asking for a reset mail', () => {
     await account.resetPassword()
     expect(bodies).toEqual([{ email: 'dana@example.com', lang: 'he' }])
     expect(account.state.resetPassword).toMatchObject(
-      kind === 'success' ? { showSuccess: true, successDesc: note, showError: false } : { showError: true, errorDesc: note },
+      kind === 'success'
+        ? { showSuccess: true, successDesc: note, showError: false }
+        : { showError: true, errorDesc: note },
     )
   })
 })
@@ -237,13 +260,16 @@ describe('the register prompt', () => {
     ['a phone guest in the wizard', true, false, true, withPrompt(true), null],
     ['a phone guest with the prompt off', true, false, false, withPrompt(false), null],
     ['a phone guest without the entry', true, false, false, [], null],
-  ])('at the end of start-up, %s: the prompt as the rule says', async (_, mobile, signedIn, inWizard, configs, dialog) => {
-    const { appState, dialogs } = makeAccount({ mobile })
-    Object.assign(appState, { isUserLoggedIn: signedIn, isOnBoardingStartedInSession: inWizard, configs })
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    appState.broadcast(STARTUP_END, {})
-    await vi.advanceTimersByTimeAsync(0)
-    expect(dialogs.state.open).toBe(dialog)
-    if (dialog) expect(appState.isAfterOnBoarding).toBe(true)
-  })
+  ])(
+    'at the end of start-up, %s: the prompt as the rule says',
+    async (_, mobile, signedIn, inWizard, configs, dialog) => {
+      const { appState, dialogs } = makeAccount({ mobile })
+      Object.assign(appState, { isUserLoggedIn: signedIn, isOnBoardingStartedInSession: inWizard, configs })
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      appState.broadcast(STARTUP_END, {})
+      await vi.advanceTimersByTimeAsync(0)
+      expect(dialogs.state.open).toBe(dialog)
+      if (dialog) expect(appState.isAfterOnBoarding).toBe(true)
+    },
+  )
 })

@@ -60,14 +60,21 @@ describe('the newsletter form', () => {
     expect(form.state.sent).toBe(1)
   })
 
-  it.each([500, 429])('reports a sign-up that the server answered %i as failed, and keeps the field', async (status) => {
-    expectConsoleOutput()
-    acceptSignUps(status)
-    const form = newsletter()
-    await form.addToMailingList('dana@example.com')
-    expect(form.note).toMatchObject({ showSuccess: false, showError: true, errorDesc: 'tr_could_not_add_to_mailing_list' })
-    expect(form.state.sent).toBe(0)
-  })
+  it.each([500, 429])(
+    'reports a sign-up that the server answered %i as failed, and keeps the field',
+    async (status) => {
+      expectConsoleOutput()
+      acceptSignUps(status)
+      const form = newsletter()
+      await form.addToMailingList('dana@example.com')
+      expect(form.note).toMatchObject({
+        showSuccess: false,
+        showError: true,
+        errorDesc: 'tr_could_not_add_to_mailing_list',
+      })
+      expect(form.state.sent).toBe(0)
+    },
+  )
 
   it('ignores a second press while the first sign-up is on its way', async () => {
     const bodies = acceptSignUps()

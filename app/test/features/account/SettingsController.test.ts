@@ -71,18 +71,36 @@ describe('the settings dialog opens on the choices in force', () => {
 
 describe('a change', () => {
   it.each([
-    ['of language', (s: SettingsController) => s.changeLanguage('he'), 'selectedLanguage', { label: 'עברית', value: 'he' }, { country: null, language: 'he', currency: null }],
-    ['of currency', (s: SettingsController) => s.changeCurrency('ILS'), 'selectedCurrency', SHEKEL, { country: null, language: null, currency: SHEKEL }],
-  ])('%s is stored, sent when signed in, and the app reloads without "lang" in the address', async (_, change, key, stored, body) => {
-    const bodies = recordSettings()
-    const { settings, store, calls, open } = makeSettings({ signedIn: true, env: { href: 'http://localhost:3000/deals?lang=en&x=1' } })
-    open()
-    await vi.waitFor(() => expect(bodies).toHaveLength(1))
-    await change(settings)
-    expect(store.get(key)).toEqual(stored)
-    expect(bodies[1]).toEqual(body)
-    expect(calls).toEqual([['reload', 'http://localhost:3000/deals?x=1']])
-  })
+    [
+      'of language',
+      (s: SettingsController) => s.changeLanguage('he'),
+      'selectedLanguage',
+      { label: 'עברית', value: 'he' },
+      { country: null, language: 'he', currency: null },
+    ],
+    [
+      'of currency',
+      (s: SettingsController) => s.changeCurrency('ILS'),
+      'selectedCurrency',
+      SHEKEL,
+      { country: null, language: null, currency: SHEKEL },
+    ],
+  ])(
+    '%s is stored, sent when signed in, and the app reloads without "lang" in the address',
+    async (_, change, key, stored, body) => {
+      const bodies = recordSettings()
+      const { settings, store, calls, open } = makeSettings({
+        signedIn: true,
+        env: { href: 'http://localhost:3000/deals?lang=en&x=1' },
+      })
+      open()
+      await vi.waitFor(() => expect(bodies).toHaveLength(1))
+      await change(settings)
+      expect(store.get(key)).toEqual(stored)
+      expect(bodies[1]).toEqual(body)
+      expect(calls).toEqual([['reload', 'http://localhost:3000/deals?x=1']])
+    },
+  )
 
   it('the phone build drops "lang" from the route part', async () => {
     const { settings, calls, open } = makeSettings({ env: { href: 'http://localhost/index.html#!/home?lang=en' } })
@@ -99,7 +117,7 @@ describe('a change', () => {
     expect(calls).toEqual([])
   })
 
-  it('a guest\'s change is stored on the device only', async () => {
+  it("a guest's change is stored on the device only", async () => {
     const { settings, store, open } = makeSettings()
     open()
     await settings.changeCurrency('ILS')
@@ -109,10 +127,13 @@ describe('a change', () => {
 
   it.each([
     ['fails', () => new HttpResponse(null, { status: 500 })],
-    ['never answers', async () => {
-      await delay('infinite')
-      return new HttpResponse(null)
-    }],
+    [
+      'never answers',
+      async () => {
+        await delay('infinite')
+        return new HttpResponse(null)
+      },
+    ],
   ])('reloads all the same when the settings request %s, after at most 8 s', async (_, answer) => {
     expectConsoleOutput()
     const { settings, calls, open } = makeSettings({ signedIn: true })
