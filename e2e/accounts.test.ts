@@ -188,6 +188,27 @@ test.describe('the settings', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr')
   })
 
+  test("a signed-in user's choices reach the account on the server", async ({ app, page, request }, info) => {
+    const answer = await request.post(`${api()}/api/auth/register`, {
+      data: { fullName: 'Maya', username: newAddress(info.project.name), password: 'apples42' },
+    })
+    const token = (await answer.json()).id_token as string
+    await page.addInitScript((t) => localStorage.setItem('authToken', JSON.stringify(t)), token)
+    await app.open('/home')
+    await expect(page.locator('#account-menu')).toBeVisible()
+    await page.locator('#settings-popup').click()
+    await page.locator('#settings-country').click()
+    await page.getByRole('option', { name: 'Canada' }).click()
+    await page.locator('#settings-currency').click()
+    await page.getByRole('option', { name: /Israeli Shekel/ }).click()
+    await expect(page.locator('#page')).toBeVisible()
+    await expect
+      .poll(async () =>
+        (await request.get(`${api()}/api/users/userData`, { headers: { authorization: token } })).json(),
+      )
+      .toMatchObject({ country: 'ca', currency: { name: 'ILS', value: '₪', label: '₪ - Israeli Shekel - שקל' } })
+  })
+
   test('the country list shows flags and the choice is stored for the next search', async ({ app, page }) => {
     await app.open('/home')
     await page.locator('#settings-popup').click()
