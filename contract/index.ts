@@ -4,11 +4,13 @@
 
 import { ResultCategoryNodeSchema } from './categories.ts'
 
+export * from './auth.ts'
 export * from './categories.ts'
 export * from './common.ts'
 export * from './configs.ts'
 export * from './deals.ts'
 export * from './locales.ts'
+export * from './passwordRules.ts'
 export * from './products.ts'
 export * from './search.ts'
 export * from './searchRequests.ts'

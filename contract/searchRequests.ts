@@ -14,3 +14,13 @@ export const ClickedItemBody = Type.Object({
   ),
 })
 export type ClickedItemBody = Static<typeof ClickedItemBody>
+
+/** GET /api/searchRequests/getAllClickedItems: the signed-in user's opened offers, oldest first. */
+export const ClickedItemsAnswer = Type.Array(
+  Type.Object({ product: Type.Record(Type.String(), Type.Unknown()), createdAt: Type.String() }),
+)
+export type ClickedItemsAnswer = Static<typeof ClickedItemsAnswer>
+
+/** GET /api/searchRequests/: the signed-in user's searches. */
+export const SearchRequestsAnswer = Type.Array(Type.Object({ keyword: Type.String() }, { additionalProperties: true }))
+export type SearchRequestsAnswer = Static<typeof SearchRequestsAnswer>

@@ -13,9 +13,15 @@ export default async function globalSetup() {
   // The phone bundle carries the server's address from its build, like the app in the stores.
   buildBundle('phone', phoneDir, { API_URL: apiUrl })
 
-  const server = await startServer(apiPort, dataDir)
+  // Every test signs in from the same address; the limits' own test is the server's.
+  const server = await startServer(apiPort, dataDir, {
+    AUTH_RATE_LIMIT_PER_CLIENT: '100000',
+    AUTH_RATE_LIMIT_PER_ACCOUNT: '1000',
+  })
   const phone = await serveFolder(phoneDir, phonePort)
   process.env.E2E_API_URL = apiUrl
+  // Without SMTP_URL the server writes its mail here, where the reset test reads it.
+  process.env.E2E_MAIL_DIR = join(dataDir, 'mail')
   process.env.E2E_WEB_URL = apiUrl
   process.env.E2E_PHONE_URL = `http://localhost:${phonePort}`
 

@@ -39,19 +39,26 @@ test.describe('start-up', () => {
     page.removeAllListeners('console')
     await app.open('/about')
     await expect(page.locator('#page')).toBeVisible()
+    // The built-in configuration offers a phone guest an account; the offer can be closed.
+    if (app.phone) await page.locator('#register-dialog').getByRole('button', { name: 'tr_close' }).click()
     // Without a dictionary the keys show as they are.
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('tr_about_title')
   })
 
-  test('a session token in the address reaches the next request and leaves the address', async ({ app, page }) => {
+  test('a session token in the address, while a sign-in started here is pending, reaches the next request and leaves the address', async ({ app, page }) => {
     const seen: Array<string | undefined> = []
     page.on('request', (request) => {
       if (request.url().includes('/api/users/userData')) seen.push(request.headers()['authorization'])
     })
+    await page.addInitScript(() =>
+      localStorage.setItem('pendingSignIn', JSON.stringify({ expiryDate: new Date(Date.now() + 60_000).toISOString() })),
+    )
     await app.open('/deals', { query: 'authToken=e2e-token-123&lang=en' })
     expect(seen).toEqual(['e2e-token-123'])
     await expect.poll(() => app.route()).toBe('/deals?lang=en')
     expect(await page.evaluate(() => localStorage.getItem('authToken'))).toBe('"e2e-token-123"')
+    // The server refused this made-up token, and the browser reported the refusal.
+    app.consoleErrors.length = 0
   })
 })
 

@@ -41,6 +41,7 @@ export function fakePlatform(env: FakeEnv & { phoneApp?: boolean } = {}) {
     copyText: (text) => calls.push(['copy', text]),
     openExternal: (url) => calls.push(['open', url]),
     replaceAddress: (url) => calls.push(['replaceAddress', url]),
+    reload: (address) => calls.push(['reload', address]),
   }
   return { platform, calls }
 }

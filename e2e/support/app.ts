@@ -20,8 +20,8 @@ export const test = base.extend<{ app: AppPage }>({
     const phone = testInfo.project.name === 'phone'
     const consoleErrors: string[] = []
     page.on('console', (message) => {
-      // A guest's user-data request is refused by design; the browser reports that refusal itself.
-      if (message.type() === 'error' && !/status of 401/.test(message.text())) consoleErrors.push(message.text())
+      // A guest's visit logs nothing: its user-data request is answered 204, not refused.
+      if (message.type() === 'error') consoleErrors.push(message.text())
     })
     page.on('pageerror', (error) => consoleErrors.push(error.message))
     if (phone) {
@@ -32,6 +32,24 @@ export const test = base.extend<{ app: AppPage }>({
           localStorage.setItem('onBoardingData', JSON.stringify({ createdAt: Date.now(), isFinished: true })),
         )
       }
+    }
+    // A phone guest is offered an account at every start; the tests that are about something else turn the
+    // offer off in the configuration the server sends, as an operator would.
+    if (phone && !testInfo.tags.includes('@first-start') && !testInfo.tags.includes('@register-prompt')) {
+      await page.route('**/front/configs', async (route) => {
+        const response = await route.fetch()
+        const entries = (await response.json()) as Array<{ key: string; value: Record<string, unknown> }>
+        const json = entries.map((e) =>
+          e.key === 'engine-register-show-popup-on-startup' ? { ...e, value: { ...e.value, show: false } } : e,
+        )
+        // The body goes out anew, plain: the original's encoding and length no longer describe it.
+        const headers = Object.fromEntries(
+          Object.entries(response.headers()).filter(
+            ([name]) => !['content-encoding', 'content-length', 'etag'].includes(name),
+          ),
+        )
+        await route.fulfill({ status: response.status(), headers, json })
+      })
     }
     const app: AppPage = {
       page,

@@ -22,6 +22,8 @@ import productsRoutes from './routes/products.ts'
 import searchRequestsRoutes from './routes/searchRequests.ts'
 import shopRoutes from './routes/shop.ts'
 import usersRoutes from './routes/users.ts'
+import authRoutes from './routes/auth.ts'
+import { createMailer, type Mailer } from './mail/mailer.ts'
 import { readableValidationError, validatorsByPart } from './routes/validation.ts'
 import type { VendorAdapter } from './search/adapter.ts'
 import type { Settings } from './settings.ts'
@@ -29,6 +31,7 @@ import type { Settings } from './settings.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
+    mailer: Mailer
   }
 }
 
@@ -39,6 +42,8 @@ export interface BuildOptions {
   logger?: false | { stream: NodeJS.WritableStream }
   /** The shops a search asks; without it, the seeded catalogue's fourteen (tests pass fakes). */
   vendorAdapters?: readonly VendorAdapter[]
+  /** Where the account mails go; without it, the one the settings name. */
+  mailer?: Mailer
 }
 
 export const INTERNAL_ERROR = { message: 'Internal Server Error' }
@@ -57,6 +62,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   })
 
   app.decorate('settings', settings)
+  app.decorate('mailer', opts.mailer ?? createMailer(settings))
   // Before any route: answers of every area refer to them by `$id`.
   for (const schema of SHARED_SCHEMAS) app.addSchema(schema)
   acceptEmptyJsonBodies(app)
@@ -90,7 +96,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   // Answers made in memory are compressed whole; the stream plugin takes what is left (files without a copy).
   void app.register(wholeAnswerCompression)
   void app.register(compress, { threshold: 1024 })
-  // Off by default; the sign-in and registration routes opt in with `config.rateLimit`.
+  // Off by default; the account routes set their own limits (see http/accountLimits.ts).
   void app.register(rateLimit, { global: false })
 
   // Then the app's own plugins, which the routes depend on.
@@ -103,6 +109,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(dealsRoutes)
   void app.register(localesRoutes)
   void app.register(categoriesRoutes)
+  void app.register(authRoutes)
   void app.register(usersRoutes)
   void app.register(productsRoutes)
   void app.register(searchRequestsRoutes)

@@ -5,6 +5,8 @@ export const REDACTED = '[redacted]'
 /** Body and query fields that carry a secret; they are censored wherever they appear in a log line. */
 const SECRET_FIELDS = [
   'password',
+  'password1',
+  'password2',
   'newPassword',
   'oldPassword',
   'token',

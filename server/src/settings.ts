@@ -45,6 +45,14 @@ export interface Settings {
   /** Searches that ask the shops at one time. */
   searchConcurrency: number
   logLevel: string
+  /** Where mail goes ("smtp://user:pass@host:port", "smtps://..."); null writes each message into `dataDir`/mail. */
+  smtpUrl: string | null
+  /** The sender of the account mails. */
+  mailFrom: string
+  /** Sign-in, registration and reset requests allowed per window from one client, and for one account address. */
+  authRateLimitPerClient: number
+  authRateLimitPerAccount: number
+  authRateWindowSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -69,6 +77,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const ratesUrl = read('RATES_URL') ?? null
   if (ratesUrl && !/^https?:\/\//.test(ratesUrl)) throw new Error('RATES_URL must be an http(s) address')
 
+  const smtpUrl = read('SMTP_URL') ?? null
+  // The value may hold a password, so it is not repeated in the message.
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://')
+
   const hostInUrl = host.includes(':') ? `[${host}]` : host
 
   return {
@@ -89,6 +101,23 @@ export function loadSettings(env: Env = process.env): Settings {
     vendorTimeoutMs: integer('VENDOR_TIMEOUT_MS', read('VENDOR_TIMEOUT_MS'), 2000, 1, 60_000),
     searchConcurrency: integer('SEARCH_CONCURRENCY', read('SEARCH_CONCURRENCY'), 1, 1, 256),
     logLevel,
+    smtpUrl,
+    mailFrom: read('MAIL_FROM') ?? 'Solvanta <no-reply@localhost>',
+    authRateLimitPerClient: integer(
+      'AUTH_RATE_LIMIT_PER_CLIENT',
+      read('AUTH_RATE_LIMIT_PER_CLIENT'),
+      30,
+      1,
+      1_000_000_000,
+    ),
+    authRateLimitPerAccount: integer(
+      'AUTH_RATE_LIMIT_PER_ACCOUNT',
+      read('AUTH_RATE_LIMIT_PER_ACCOUNT'),
+      10,
+      1,
+      1_000_000_000,
+    ),
+    authRateWindowSeconds: integer('AUTH_RATE_WINDOW_SECONDS', read('AUTH_RATE_WINDOW_SECONDS'), 600, 1, 86_400),
   }
 }
 

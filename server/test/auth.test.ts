@@ -19,7 +19,15 @@ describe('GET /api/users/userData', () => {
     const user = await insertSession(server.db, 'live-token')
     const res = await userData('live-token')
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ id: user.id, fullName: user.full_name, email: user.email, createdAt: user.created_at })
+    expect(res.json()).toEqual({
+      id: user.id,
+      fullName: user.full_name,
+      email: user.email,
+      createdAt: user.created_at,
+      country: null,
+      language: null,
+      currency: null,
+    })
     expect(res.body).not.toContain('password')
     expect(res.body).not.toContain('scrypt')
   })
@@ -34,6 +42,13 @@ describe('GET /api/users/userData', () => {
   it.each([
     ['no header', undefined],
     ['an empty header', ''],
+  ])('answers %s with 204: a guest, not an error', async (_, authorization) => {
+    const res = await userData(authorization)
+    expect(res.statusCode).toBe(204)
+    expect(res.body).toBe('')
+  })
+
+  it.each([
     ['an unknown token', 'never-issued'],
     ['a live token behind a scheme word', 'Bearer live-token'],
     ['a live token in other letter case', 'LIVE-TOKEN'],

@@ -154,6 +154,22 @@ describe('request log', () => {
     expect(crash.err.message).toBe('boom')
     expect(lines.filter((l) => l.msg === 'request').map((l) => l.url)).toContain('/home?lang=en&authToken=[redacted]')
   })
+
+  it("never writes a password, a reset link's token or the session a sign-in answers", async () => {
+    lines.length = 0
+    const account = { fullName: 'Dana', username: 'logged@example.com', password: 'secret-password1' }
+    await logged.app.inject({ method: 'POST', url: '/api/auth/register', payload: account })
+    await logged.app.inject({ method: 'POST', url: '/api/auth/login', payload: account })
+    await logged.app.inject({ method: 'GET', url: '/reset-password?token=secret-reset-token' })
+    await logged.app.inject({
+      method: 'POST',
+      url: '/api/auth/setNewPassword',
+      payload: { token: 'secret-reset-token', password: 'secret-password2' },
+    })
+    const text = JSON.stringify(lines)
+    expect(text).not.toMatch(/secret-(password|reset-token)/)
+    expect(lines.filter((l) => l.msg === 'request').map((l) => l.url)).toContain('/reset-password?token=[redacted]')
+  })
 })
 
 describe('compressed answers', () => {

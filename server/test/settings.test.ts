@@ -19,6 +19,11 @@ describe('loadSettings', () => {
       vendorTimeoutMs: 2000,
       searchConcurrency: 1,
       logLevel: 'info',
+      smtpUrl: null,
+      mailFrom: 'Solvanta <no-reply@localhost>',
+      authRateLimitPerClient: 30,
+      authRateLimitPerAccount: 10,
+      authRateWindowSeconds: 600,
     })
   })
 
@@ -37,6 +42,11 @@ describe('loadSettings', () => {
       VENDOR_TIMEOUT_MS: '750',
       SEARCH_CONCURRENCY: '16',
       LOG_LEVEL: 'warn',
+      SMTP_URL: 'smtps://mailer:secret@mail.example:465',
+      MAIL_FROM: 'Shop <shop@example.com>',
+      AUTH_RATE_LIMIT_PER_CLIENT: '100',
+      AUTH_RATE_LIMIT_PER_ACCOUNT: '7',
+      AUTH_RATE_WINDOW_SECONDS: '60',
     })
     expect(settings).toEqual({
       port: 9000,
@@ -52,6 +62,11 @@ describe('loadSettings', () => {
       vendorTimeoutMs: 750,
       searchConcurrency: 16,
       logLevel: 'warn',
+      smtpUrl: 'smtps://mailer:secret@mail.example:465',
+      mailFrom: 'Shop <shop@example.com>',
+      authRateLimitPerClient: 100,
+      authRateLimitPerAccount: 7,
+      authRateWindowSeconds: 60,
     })
   })
 
@@ -70,6 +85,11 @@ describe('loadSettings', () => {
       'DATABASE_URL must start with postgres://, postgresql:// or sqlite:',
     ],
     [{ RATES_URL: 'file:///etc/passwd' }, 'RATES_URL must be an http(s) address'],
+    [{ SMTP_URL: 'http://user:hunter2@mail' }, 'SMTP_URL must start with smtp:// or smtps://'],
+    [
+      { AUTH_RATE_LIMIT_PER_ACCOUNT: '0' },
+      'AUTH_RATE_LIMIT_PER_ACCOUNT must be a whole number from 1 to 1000000000, got "0"',
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

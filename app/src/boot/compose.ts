@@ -11,6 +11,8 @@ import { createOutbound } from '../services/outbound'
 import { createOutboundView, type OutboundView } from '../shell/outboundView'
 import { createPageShell, type PageShell } from '../shell/pageShell'
 import { routeTable } from './routes'
+import { AccountController, SettingsController, type AccountParts } from '../features/account'
+import { OnBoardingController } from '../features/onboarding'
 
 export const ALERT_REOPEN_DELAY_MS = 300
 
@@ -20,6 +22,8 @@ export interface AppParts extends AppContext {
   client: ClientIdentifier
   shell: PageShell
   outboundView: OutboundView
+  accountParts: AccountParts
+  onBoarding: OnBoardingController
 }
 
 export interface ComposeOptions {
@@ -46,12 +50,46 @@ export function composeApp(options: ComposeOptions): AppParts {
   appState.isPhoneApp = platform.isPhoneApp
   const dialogs = new DialogController()
   const client = createClientIdentifier(platform.isPhoneApp, platform.env)
-  const services = createServices(http, store, appState, options.randomId)
+  const services = createServices(http, store, appState, platform, options.randomId)
   const outboundView = createOutboundView()
   const loadMore = new LoadMoreSlot()
   bindAppStateOperations(appState, { services, navigation, dialogs, client, loadMore, platform, outboundView, siteAddress: options.siteAddress })
   const shell = createPageShell(appState, platform, options.siteAddress)
-  return { appState, store, http, navigation, dialogs, platform, client, services, outboundView, loadMore, shell }
+  const accountParts = createAccountParts(appState, { services, dialogs, platform, store })
+  const onBoarding = new OnBoardingController(appState, store)
+  return {
+    appState,
+    store,
+    http,
+    navigation,
+    dialogs,
+    platform,
+    client,
+    services,
+    outboundView,
+    loadMore,
+    shell,
+    accountParts,
+    onBoarding,
+  }
+}
+
+/** The account's controllers, for the whole page; the work after a sign-in is registered here, once. */
+function createAccountParts(
+  appState: AppState,
+  { services, dialogs, platform, store }: Pick<AppParts, 'services' | 'dialogs' | 'platform' | 'store'>,
+): AccountParts {
+  const account = new AccountController({
+    auth: services.auth,
+    appState,
+    dialogs,
+    platform,
+    afterLogin: services.afterLogin,
+  })
+  const settings = new SettingsController({ store, appState, auth: services.auth, translation: services.translation, platform })
+  bindOperations(appState, { openRegisterPopupIfNeeded: () => account.openRegisterPopupIfNeeded() })
+  services.afterLogin.register('clicked items', () => services.userRequests.getAllClickedItems())
+  return { account, settings }
 }
 
 function bindAppStateOperations(

@@ -12,16 +12,18 @@ import { createPhonePlatform, installDeepLinkEntry } from '../platform/phone'
 import { loadPixel } from '../platform/pixel'
 import { outboundViewKey } from '../shell/outboundView'
 import { pageShellKey } from '../shell/pageShell'
+import { accountKey } from '../features/account'
+import { onBoardingKey } from '../features/onboarding'
 
 // The composition root: every part is made here, once, and handed its collaborators.
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
 const store = createLocalStore()
 const parts = composeApp({ platform, store, apiUrl: baseServerAPIURL, siteAddress: baseServerAPIURL })
-const { appState, navigation, dialogs, services, loadMore, shell, outboundView } = parts
+const { appState, navigation, dialogs, services, loadMore, shell, outboundView, accountParts, onBoarding } = parts
 const firstScreenReady = navigation.router.isReady()
 
 loadPixel(import.meta.env.VITE_FB_PIXEL_ID)
-if (isPhoneApp) installDeepLinkEntry(store)
+if (isPhoneApp) installDeepLinkEntry((token) => services.auth.acceptAddressToken(token))
 
 void runStartup({
   ...parts,
@@ -50,6 +52,8 @@ setTimeout(() => {
     .provide(appContextKey, { appState, navigation, dialogs, platform, services, loadMore })
     .provide(pageShellKey, shell)
     .provide(outboundViewKey, outboundView)
+    .provide(accountKey, accountParts)
+    .provide(onBoardingKey, onBoarding)
     .use(navigation.router)
     .mount('#app')
 }, 0)

@@ -3,6 +3,7 @@ import type { RouteLocationResolved, RouteRecordRaw } from 'vue-router'
 // Each screen is its own chunk, loaded when its route is first shown.
 const searchNew = () => import('../features/search/SearchNew.vue')
 const home = () => import('../features/home/Home.vue')
+const resetPassword = () => import('../features/account/ResetPasswordScreen.vue')
 
 /** Matched in this order; an address that matches nothing, and the empty path, go to "/home". */
 export const routeTable: RouteRecordRaw[] = [
@@ -21,6 +22,7 @@ export const routeTable: RouteRecordRaw[] = [
   { path: '/deals', name: 'deals', component: () => import('../features/deals/Deals.vue') },
   { path: '/blog/:id', name: 'blogPost', component: () => import('../features/blog/Blog.vue') },
   { path: '/blog', name: 'blog', component: () => import('../features/blog/Blog.vue') },
+  { path: '/reset-password', name: 'resetPassword', component: resetPassword },
   { path: '/:unknown(.*)*', redirect: '/home' },
 ]
 

@@ -3,7 +3,7 @@ import type { LocalStore } from '../core/localStore'
 import type { Platform } from '../platform/types'
 import { applyForgeryDefaults, errorMessage } from '../core/serverClient'
 import { AUTH_TOKEN_PARAM, getParameterByName } from '../core/queryParams'
-import { AUTH_TOKEN_KEY, ONBOARDING_KEY, SELECTED_CURRENCY_KEY, SELECTED_LANGUAGE_KEY } from '../core/storageKeys'
+import { ONBOARDING_KEY, SELECTED_CURRENCY_KEY, SELECTED_LANGUAGE_KEY } from '../core/storageKeys'
 import type { ConfigEntry } from '../core/types'
 import type { TranslationService } from '../services/TranslationService'
 import type { AppParts } from './compose'
@@ -60,9 +60,10 @@ export function runStartup(deps: StartupDeps): Promise<void> {
   appState.shouldShowDeals = true
 
   const token = getParameterByName(AUTH_TOKEN_PARAM, platform.env.href())
-  if (token) {
-    store.set(AUTH_TOKEN_KEY, token)
-    // Keep the session token out of bookmarks, shared links and the history.
+  if (token !== null) {
+    // Taken only while a provider sign-in that this app started is pending; any other is ignored.
+    if (token) auth.acceptAddressToken(token)
+    // Either way the token leaves the address: out of bookmarks, shared links and the history.
     void navigation.removeQueryParam(AUTH_TOKEN_PARAM)
   }
 

@@ -67,6 +67,8 @@ export interface AppStateOperations {
   removeFromWishList: (product: Product) => void
   /** Shows more offers on the screen on display; a screen answers it through a `LoadMoreSlot`. */
   loadMore: (count: number) => void
+  /** The register prompt: opens the register dialog when the configuration asks for it. */
+  openRegisterPopupIfNeeded: () => void
 }
 
 export type AppState = AppStateData &
@@ -101,6 +103,7 @@ const unbound: AppStateOperations = {
   addToWishList: noop,
   removeFromWishList: noop,
   loadMore: noop,
+  openRegisterPopupIfNeeded: noop,
 }
 
 const boundNames = new WeakMap<object, Set<string>>()

@@ -34,3 +34,22 @@ export const getQueryParamFromUrl = getParameterByName
 
 /** The address parameter that carries a session token back from a sign-in completed outside the app. */
 export const AUTH_TOKEN_PARAM = 'authToken'
+
+/**
+ * `address` without query parameter `name`, wherever it stands: in the page's query and in a query after "#"
+ * (the phone build's routes). The other parameters stay as written, in their order.
+ */
+export function withoutQueryParam(address: string, name: string): string {
+  const strip = (part: string) => {
+    const at = part.indexOf('?')
+    if (at < 0) return part
+    const kept = part
+      .slice(at + 1)
+      .split('&')
+      .filter((pair) => pair !== '' && pair.split('=')[0] !== name)
+    return part.slice(0, at) + (kept.length ? `?${kept.join('&')}` : '')
+  }
+  const hashAt = address.indexOf('#')
+  if (hashAt < 0) return strip(address)
+  return strip(address.slice(0, hashAt)) + '#' + strip(address.slice(hashAt + 1))
+}

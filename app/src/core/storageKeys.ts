@@ -6,6 +6,13 @@ import { DAY_MS } from './localStore'
 /** The session token; written at sign-in and by an address or link that carries one, sent with every request. */
 export const AUTH_TOKEN_KEY = 'authToken'
 
+/**
+ * Set while a sign-in that this app started at a provider is under way: `{ expiryDate }`. Only then is a token
+ * in the page's address taken; otherwise any page could link a visitor into an account of its choosing.
+ */
+export const PENDING_SIGN_IN_KEY = 'pendingSignIn'
+export const PENDING_SIGN_IN_LIFETIME_MS = 10 * 60 * 1000
+
 /** The user's choices: `{ label, value }` language, `{ label, name, value }` currency, `{ label, value }` country. */
 export const SELECTED_LANGUAGE_KEY = 'selectedLanguage'
 export const SELECTED_CURRENCY_KEY = 'selectedCurrency'

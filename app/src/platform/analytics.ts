@@ -11,6 +11,10 @@ export function pixelCall(event: TrackedEvent): unknown[] {
       return ['trackCustom', 'share', { vendor: event.vendor, price: event.price }]
     case 'view_item':
       return ['trackCustom', 'view_item', { vendor: event.vendor, value: event.price }]
+    case 'login':
+      return ['trackCustom', 'login', { sign_up_method: 'Auth' }]
+    case 'sign_up':
+      return ['trackCustom', 'sign_up', { sign_up_method: 'general' }]
   }
 }
 
@@ -23,6 +27,10 @@ export function firebaseEvent(event: TrackedEvent): [string, Record<string, unkn
       return ['share', { vendor: event.vendor, price: event.price }]
     case 'view_item':
       return ['view_item', { vendor: event.vendor, value: event.price }]
+    case 'login':
+      return ['login', { method: 'Auth' }]
+    case 'sign_up':
+      return ['sign_up', { sign_up_method: 'general' }]
   }
 }
 
@@ -35,6 +43,10 @@ export function siteTagEvent(event: TrackedEvent): [string, Record<string, unkno
       return ['share', { method: event.vendor, value: event.price }]
     case 'view_item':
       return ['view', { event_category: 'Product', event_label: event.vendor, value: event.price }]
+    case 'login':
+      return ['login', { method: 'Auth' }]
+    case 'sign_up':
+      return ['sign_up', { method: 'general' }]
   }
 }
 

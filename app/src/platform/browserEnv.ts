@@ -31,3 +31,12 @@ export function systemShare(data: { title?: string; text?: string; url?: string 
   if (typeof navigator.share !== 'function') return Promise.reject(new Error('no share sheet'))
   return navigator.share(data)
 }
+
+/**
+ * Loads the page afresh at an address: set first, then reloaded, because an address that differs only after
+ * "#" (the phone build's routes) would not load anything by itself.
+ */
+export function reloadAt(address: string): void {
+  history.replaceState(null, '', address)
+  location.reload()
+}

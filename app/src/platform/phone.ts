@@ -1,9 +1,7 @@
 import type { Platform } from './types'
-import { browserEnv, copyWithTextField, systemShare } from './browserEnv'
+import { browserEnv, copyWithTextField, reloadAt, systemShare } from './browserEnv'
 import { firebaseEvent, globalCall, guarded, pixelCall } from './analytics'
-import type { LocalStore } from '../core/localStore'
 import { AUTH_TOKEN_PARAM, getParameterByName } from '../core/queryParams'
-import { AUTH_TOKEN_KEY } from '../core/storageKeys'
 
 type Fn = (...args: unknown[]) => void
 
@@ -52,6 +50,7 @@ export function createPhonePlatform(): Platform {
       else window.open(url, '_system')
     },
     replaceAddress: (url) => history.replaceState(history.state, '', url),
+    reload: reloadAt,
   }
 }
 
@@ -69,11 +68,15 @@ declare global {
 }
 
 /** The phone's link-scheme plugin calls `handleOpenURL`; a token in the link signs the app in on reload. */
-export function installDeepLinkEntry(store: LocalStore, reload: () => void = () => location.reload()): void {
+export function installDeepLinkEntry(
+  acceptToken: (token: string) => boolean,
+  reload: () => void = () => location.reload(),
+): void {
   window.deviceServicePublic ??= {
     handleOpenUrl(address) {
+      // Whether a token may sign the app in is the session's rule: only while a sign-in started here is pending.
       const token = getParameterByName(AUTH_TOKEN_PARAM, address)
-      if (token) store.set(AUTH_TOKEN_KEY, token)
+      if (token) acceptToken(token)
       reload()
     },
   }

@@ -11,6 +11,10 @@ export type TrackedEvent =
   | { name: 'search'; keyword: string; tag: string | null }
   | { name: 'share'; vendor: string; price: number | string }
   | { name: 'view_item'; vendor: string; price: number | string }
+  /** A sign-in with e-mail and password, recorded as it is sent, whatever its outcome. */
+  | { name: 'login' }
+  /** Every press of the register button, valid form or not. */
+  | { name: 'sign_up' }
 
 export interface Platform {
   readonly name: 'web' | 'phone'
@@ -45,4 +49,6 @@ export interface Platform {
   reserveExternal?(): (url: string) => void
   /** Replaces the visible address without a navigation. */
   replaceAddress(url: string): void
+  /** Loads the app afresh at `address` (the page's own, changed): start-up then reads the stored choices. */
+  reload(address: string): void
 }

@@ -1,5 +1,5 @@
 import type { Platform } from './types'
-import { browserEnv, copyWithTextField, systemShare } from './browserEnv'
+import { browserEnv, copyWithTextField, reloadAt, systemShare } from './browserEnv'
 import { globalCall, guarded, pixelCall, siteTagEvent } from './analytics'
 import { isMobileAgent } from '../core/clientIdentifier'
 
@@ -41,5 +41,6 @@ export function createWebPlatform(): Platform {
       return (url) => reserved.location.replace(url)
     },
     replaceAddress: (url) => history.replaceState(history.state, '', url),
+    reload: reloadAt,
   }
 }

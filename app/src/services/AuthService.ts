@@ -1,13 +1,25 @@
-import type { HttpClient } from '../core/httpClient'
+import type { HttpClient, HttpResponse } from '../core/httpClient'
 import type { AppState } from '../core/appState'
+import { USER_LOGED_OUT } from '../core/appState'
+import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import type { UserRecord } from '../core/types'
 import { STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
+import { AUTH_TOKEN_KEY, PENDING_SIGN_IN_KEY, PENDING_SIGN_IN_LIFETIME_MS } from '../core/storageKeys'
 import { uuidV4 } from '../core/uuid'
+import type { Platform } from '../platform/types'
+import type { CurrencyChoice, SessionAnswer } from '../../../contract/index.ts'
+
+/** The settings request gives up after this long, so the reload that follows a change is never held up for good. */
+export const SETTINGS_REQUEST_TIMEOUT_MS = 8000
+
+export type SignInAnswer = HttpResponse<SessionAnswer | null>
 
 export class AuthService {
   constructor(
     private readonly http: HttpClient,
     private readonly appState: AppState,
+    private readonly store: LocalStore,
+    private readonly platform: Pick<Platform, 'track'>,
     private readonly randomId: () => string = uuidV4,
   ) {}
 
@@ -26,4 +38,87 @@ export class AuthService {
     }
     return null
   }
+
+  async login(username: string, password: string): Promise<SignInAnswer> {
+    this.platform.track({ name: 'login' })
+    return this.keepSession(await this.http.post<SessionAnswer | null>('/api/auth/login', { username, password }))
+  }
+
+  async register(
+    fullName: string,
+    username: string,
+    password: string,
+    lang: string,
+    wishList: unknown[],
+  ): Promise<SignInAnswer> {
+    const body = { fullName, username, password, lang, wishList }
+    return this.keepSession(await this.http.post<SessionAnswer | null>('/api/auth/register', body))
+  }
+
+  resetPassword(email: string, lang: string): Promise<HttpResponse<unknown>> {
+    return this.http.post('/api/auth/resetPassword', { email, lang })
+  }
+
+  /** Sets a new password through the token of a reset mail's link. */
+  setNewPassword(token: string, password: string): Promise<HttpResponse<unknown>> {
+    return this.http.post('/api/auth/setNewPassword', { token, password })
+  }
+
+  /** Ends the session: the token goes on a 200 only; any completed answer announces the sign-out. */
+  async logout(): Promise<HttpResponse<unknown>> {
+    const answer = await this.http.post('/api/auth/logout')
+    if (answer.status === 200) this.store.remove(AUTH_TOKEN_KEY)
+    this.appState.broadcast(USER_LOGED_OUT, {})
+    return answer
+  }
+
+  /**
+   * Tells the server a choice of the settings dialog. A member passed as undefined is left out of the body,
+   * null is sent as null. Failures are absorbed: the choice on the device stands.
+   */
+  async updateUserSettings(
+    country: string | null | undefined,
+    language: string | null | undefined,
+    currency: CurrencyChoice | null | undefined,
+  ): Promise<HttpResponse<unknown> | null> {
+    const body: Record<string, unknown> = {}
+    if (country !== undefined) body.country = country
+    if (language !== undefined) body.language = language
+    if (currency !== undefined) body.currency = currency
+    try {
+      return await this.http.post('/api/users/updateUserSettings', body, { timeout: SETTINGS_REQUEST_TIMEOUT_MS })
+    } catch {
+      console.error('could not update user settings')
+      return null
+    }
+  }
+
+  /** Marks a provider sign-in as started here, so the token it brings back in the address is taken. */
+  markSignInPending(): void {
+    this.store.set(PENDING_SIGN_IN_KEY, { expiryDate: expiryFromNow(PENDING_SIGN_IN_LIFETIME_MS) })
+  }
+
+  /**
+   * A token that arrived in an address (a provider's return, a link into the phone app): stored only while a
+   * sign-in that this app started is pending. Either way the mark is used up. True when taken.
+   */
+  acceptAddressToken(token: string): boolean {
+    const pending = this.store.get<{ expiryDate?: unknown }>(PENDING_SIGN_IN_KEY)
+    this.store.remove(PENDING_SIGN_IN_KEY)
+    if (!token || !pending || !isFresh(pending.expiryDate)) return false
+    this.store.set(AUTH_TOKEN_KEY, token)
+    return true
+  }
+
+  /** Only a 200 with a token is a session; any other answer leaves the stored one as it was. */
+  private keepSession(answer: SignInAnswer): SignInAnswer {
+    const token = answer.data?.id_token
+    if (answer.status === 200 && typeof token === 'string' && token !== '') this.store.set(AUTH_TOKEN_KEY, token)
+    return answer
+  }
+}
+
+/** Whether a sign-in or registration answer signed the user in: a 200 that carries a token. */
+export function isSignedInAnswer(answer: SignInAnswer): answer is HttpResponse<SessionAnswer> {
+  return answer.status === 200 && typeof answer.data?.id_token === 'string' && answer.data.id_token !== ''
 }

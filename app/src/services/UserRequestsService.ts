@@ -80,13 +80,16 @@ export class UserRequestsService {
   }
 
   /** Completes normally whether or not the server took the address. */
-  async addToMailingList(email: string): Promise<void> {
-    if (!email) return
+  /** Whether the server took the address; a failure is written to the console and answered false. */
+  async addToMailingList(email: string): Promise<boolean> {
+    if (!email) return false
     const body = this.appState.guestId ? { guestId: this.appState.guestId, email } : { email }
     try {
       await this.http.post('/api/users/addToMailingList', body)
+      return true
     } catch {
       console.error('could not add to mailing list')
+      return false
     }
   }
 

@@ -9,6 +9,8 @@ import { AuthService } from './AuthService'
 import { UserRequestsService } from './UserRequestsService'
 import { ProductsHandler } from './productsHandler'
 import { SearchService } from './SearchService'
+import { AfterLoginTasks } from './AfterLoginTasks'
+import type { Platform } from '../platform/types'
 
 export interface Services {
   translation: TranslationService
@@ -19,18 +21,27 @@ export interface Services {
   userRequests: UserRequestsService
   productsHandler: ProductsHandler
   search: SearchService
+  /** The work that follows a sign-in; the features that need some plug theirs in. */
+  afterLogin: AfterLoginTasks
 }
 
 /** Every service, once, with its collaborators; the composition root and the tests build them the same way. */
-export function createServices(http: HttpClient, store: LocalStore, appState: AppState, randomId?: () => string): Services {
+export function createServices(
+  http: HttpClient,
+  store: LocalStore,
+  appState: AppState,
+  platform: Pick<Platform, 'track'>,
+  randomId?: () => string,
+): Services {
   return {
     translation: new TranslationService(http, store),
     currency: new CurrencyService(http, store),
     dataLoader: new DataLoaderService(http, appState),
     categories: new CategoriesService(http, store, appState),
-    auth: new AuthService(http, appState, randomId),
+    auth: new AuthService(http, appState, store, platform, randomId),
     userRequests: new UserRequestsService(http, store, appState),
     productsHandler: new ProductsHandler(appState),
     search: new SearchService(http, store, appState),
+    afterLogin: new AfterLoginTasks(),
   }
 }

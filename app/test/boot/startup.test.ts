@@ -153,22 +153,43 @@ describe('start-up', () => {
   })
 })
 
+function recordTokens() {
+  const tokens: Array<string | null> = []
+  server.use(
+    http.get(`${API}/api/users/userData`, ({ request }) => {
+      tokens.push(request.headers.get('authorization'))
+      return HttpResponse.json({ message: 'Unauthorized' }, { status: 401 })
+    }),
+  )
+  return tokens
+}
+
 describe('the session token in the address', () => {
   it.each([
     ['the page query', 'http://localhost:3000/home?authToken=from-address&lang=en'],
     ['after "#"', 'http://localhost:3000/index.html#!/home?authToken=from-address'],
-  ])('in %s is stored and sent with the first request', async (_case, href) => {
+  ])('in %s, while a sign-in started here is pending, is stored and sent with the first request', async (_case, href) => {
     localStorage.setItem('authToken', JSON.stringify('older'))
-    const tokens: Array<string | null> = []
-    server.use(
-      http.get(`${API}/api/users/userData`, ({ request }) => {
-        tokens.push(request.headers.get('authorization'))
-        return HttpResponse.json({ message: 'Unauthorized' }, { status: 401 })
-      }),
-    )
-    const { store } = await start({ href })
-    expect(store.get('authToken')).toBe('from-address')
+    const tokens = recordTokens()
+    const harness = startupHarness({ href })
+    harness.services.auth.markSignInPending()
+    await runStartup(harness.deps)
+    expect(harness.store.get('authToken')).toBe('from-address')
     expect(tokens).toEqual(['from-address'])
+    expect(harness.store.get('pendingSignIn')).toBeNull()
+  })
+
+  it.each([
+    ['no sign-in was started', null],
+    ['the pending sign-in is older than its ten minutes', new Date(Date.now() - 1000).toISOString()],
+    ['the pending mark is broken', 'not a date'],
+  ])('is ignored when %s: the stored token stays and signs nothing else in', async (_case, expiryDate) => {
+    localStorage.setItem('authToken', JSON.stringify('older'))
+    if (expiryDate) localStorage.setItem('pendingSignIn', JSON.stringify({ expiryDate }))
+    const tokens = recordTokens()
+    const { store } = await start({ href: 'http://localhost:3000/home?authToken=attacker-session' })
+    expect(store.get('authToken')).toBe('older')
+    expect(tokens).toEqual(['older'])
   })
 
   it('an empty value stores nothing and keeps the earlier token', async () => {

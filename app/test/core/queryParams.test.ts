@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getParameterByName } from '../../src/core/queryParams'
+import { getParameterByName, withoutQueryParam } from '../../src/core/queryParams'
 
 describe('the query-parameter rule', () => {
   it.each([
@@ -32,5 +32,18 @@ describe('the query-parameter rule', () => {
   it('reads the page address when none is given', () => {
     history.replaceState(null, '', '/home?lang=he')
     expect(getParameterByName('lang')).toBe('he')
+  })
+})
+
+describe('withoutQueryParam', () => {
+  it.each([
+    ['http://x/home?lang=he', 'http://x/home'],
+    ['http://x/home?a=1&lang=he&b=2', 'http://x/home?a=1&b=2'],
+    ['http://x/home?language=he&lang', 'http://x/home?language=he'],
+    ['http://x/index.html#!/home?lang=he', 'http://x/index.html#!/home'],
+    ['http://x/index.html?lang=en#!/deals?q=1&lang=he', 'http://x/index.html#!/deals?q=1'],
+    ['http://x/home#top', 'http://x/home#top'],
+  ])('%s → %s', (address, expected) => {
+    expect(withoutQueryParam(address, 'lang')).toBe(expected)
   })
 })

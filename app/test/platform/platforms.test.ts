@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from '../../src/platform/web'
 import { createPhonePlatform, installDeepLinkEntry } from '../../src/platform/phone'
 import type { TrackedEvent } from '../../src/platform/types'
-import { createLocalStore } from '../../src/core/localStore'
 import { expectConsoleOutput } from '../setup'
 import { DESKTOP_AGENT, PHONE_AGENT } from '../fakes'
 
@@ -133,18 +132,18 @@ describe('opening an address outside the app', () => {
 })
 
 describe('the link-scheme entry of the phone app', () => {
-  it('waits a second, stores the session token the link carries and reloads', () => {
+  it('waits a second, offers the session token the link carries to the session, and reloads', () => {
     vi.useFakeTimers()
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    const store = createLocalStore(localStorage)
+    const offered: string[] = []
     const reload = vi.fn()
     delete window.deviceServicePublic
-    installDeepLinkEntry(store, reload)
+    installDeepLinkEntry((token) => offered.push(token) > 0, reload)
     window.handleOpenURL?.('solvanta://open?authToken=tok123')
     expect(log.mock.calls).toEqual([['reached global handleOpenURL']])
     vi.advanceTimersByTime(1000)
     expect(log.mock.calls).toEqual([['reached global handleOpenURL'], ['waited for second']])
-    expect(store.get('authToken')).toBe('tok123')
+    expect(offered).toEqual(['tok123'])
     expect(reload).toHaveBeenCalledOnce()
     vi.useRealTimers()
   })

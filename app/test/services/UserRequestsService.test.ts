@@ -212,15 +212,15 @@ describe('addToMailingList', () => {
       }),
     )
     const { service } = makeService({ guestId: 'guest-1' })
-    await service.addToMailingList('dana@example.com')
+    await expect(service.addToMailingList('dana@example.com')).resolves.toBe(true)
     expect(bodies).toEqual([{ guestId: 'guest-1', email: 'dana@example.com' }])
   })
 
-  it('completes normally when the server fails, after writing "could not add to mailing list"', async () => {
+  it('answers false when the server fails, after writing "could not add to mailing list"', async () => {
     const { error } = expectConsoleOutput()
     server.use(http.post(`${API}/api/users/addToMailingList`, () => HttpResponse.error()))
     const { service } = makeService()
-    await expect(service.addToMailingList('dana@example.com')).resolves.toBeUndefined()
+    await expect(service.addToMailingList('dana@example.com')).resolves.toBe(false)
     expect(error.mock.calls).toEqual([['could not add to mailing list']])
   })
 })

@@ -35,12 +35,25 @@ export interface UsersTable {
   id: Generated<number>
   full_name: string
   email: string
+  /** "scrypt$N$r$p$salt$hash": the cost parameters beside the hash, so they can rise for new passwords. */
   password_hash: string
   created_at: string
+  /** The settings dialog's choices, as last sent; the currency as JSON text of its record. */
+  country: string | null
+  language: string | null
+  currency: string | null
 }
 
 export interface SessionsTable {
   /** SHA-256 hex of the token; the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  /** Moves on with each use: a session lasts a while after its last use. */
+  expires_at: string
+}
+
+/** The single-use links of password-reset mails, stored like sessions: by the hash of their token. */
+export interface PasswordResetsTable {
   token_hash: string
   user_id: number
   expires_at: string
@@ -105,6 +118,7 @@ export interface Database {
   categories: CategoriesTable
   users: UsersTable
   sessions: SessionsTable
+  password_resets: PasswordResetsTable
   offers: OffersTable
   search_suggestions: SearchSuggestionsTable
   clicked_items: ClickedItemsTable

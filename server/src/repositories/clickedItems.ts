@@ -8,6 +8,27 @@ export interface ClickedItemRecord {
   now: Date
 }
 
+/** How many of a user's latest opened offers are sent back. */
+export const CLICKED_ITEMS_LIMIT = 200
+
+/** The user's latest opened offers, oldest first, as the app reads them. */
+export async function clickedItemsOf(db: Kysely<Database>, userId: number) {
+  const rows = await db
+    .selectFrom('clicked_items')
+    .select(['product', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(CLICKED_ITEMS_LIMIT)
+    .execute()
+  return rows.reverse().flatMap((row) => {
+    try {
+      return [{ product: JSON.parse(row.product) as Record<string, unknown>, createdAt: row.created_at }]
+    } catch {
+      return []
+    }
+  })
+}
+
 export async function recordClickedItem(db: Kysely<Database>, item: ClickedItemRecord): Promise<void> {
   const { title, vendor } = item.product
   await db

@@ -1,11 +1,32 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ClickedItemBody, ErrorAnswer, OK, OkAnswer } from '../../../contract/index.ts'
-import { recordClickedItem } from '../repositories/clickedItems.ts'
+import {
+  ClickedItemBody,
+  ClickedItemsAnswer,
+  ErrorAnswer,
+  OK,
+  OkAnswer,
+  SearchRequestsAnswer,
+} from '../../../contract/index.ts'
+import { clickedItemsOf, recordClickedItem } from '../repositories/clickedItems.ts'
 
 // The whole offer record the app opened, its detail texts included, fits well within this.
 const CLICKED_ITEM_BODY = 32 * 1024
 
 const searchRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/searchRequests/getAllClickedItems',
+    { preHandler: app.requireUser, schema: { response: { 200: ClickedItemsAnswer, 401: ErrorAnswer } } },
+    async (request) => clickedItemsOf(app.db, request.user!.id),
+  )
+
+  // The server does not record searches yet, so a signed-in user's history is empty; the answer already has
+  // the shape the app reads.
+  app.get(
+    '/api/searchRequests/',
+    { preHandler: app.requireUser, schema: { response: { 200: SearchRequestsAnswer, 401: ErrorAnswer } } },
+    async () => [],
+  )
+
   app.post(
     '/api/searchRequests/updateClickedItem',
     {

@@ -1,13 +1,42 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ErrorAnswer, MailingListBody, OK, OkAnswer, UserAnswer } from '../../../contract/index.ts'
+import {
+  ErrorAnswer,
+  MailingListBody,
+  OK,
+  OkAnswer,
+  UpdateUserSettingsBody,
+  UserAnswer,
+} from '../../../contract/index.ts'
 import { addToMailingList } from '../repositories/mailingList.ts'
+import { updateUserSettings } from '../repositories/users.ts'
 
 const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/users/userData',
-    { preHandler: app.requireUser, schema: { response: { 200: UserAnswer, 401: ErrorAnswer } } },
-    // requireUser has answered 401 unless there is a user.
+    {
+      // No session at all is a guest, a success without a user (the app then draws its guest id); a token that
+      // is refused is an error, so a device holding one can tell.
+      preHandler: async (request, reply) => {
+        if (!request.headers.authorization) return reply.code(204).send(null)
+        return app.requireUser(request, reply)
+      },
+      schema: { response: { 200: UserAnswer, 204: { type: 'null' }, 401: ErrorAnswer } },
+    },
+    // The pre-handler has answered unless there is a user.
     async (request) => request.user!,
+  )
+
+  app.post(
+    '/api/users/updateUserSettings',
+    {
+      bodyLimit: 2 * 1024,
+      preHandler: app.requireUser,
+      schema: { body: UpdateUserSettingsBody, response: { 200: OkAnswer, 400: ErrorAnswer, 401: ErrorAnswer } },
+    },
+    async (request) => {
+      await updateUserSettings(app.db, request.user!.id, request.body)
+      return OK
+    },
   )
 
   app.post(

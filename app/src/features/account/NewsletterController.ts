@@ -8,9 +8,13 @@ export class NewsletterController {
   /** Counts the sign-ups that went through; the form empties its field on each. */
   readonly state = reactive({ sent: 0 })
 
-  constructor(private readonly userRequests: { addToMailingList(email: string): Promise<void> }) {}
+  private sending = false
+
+  constructor(private readonly userRequests: { addToMailingList(email: string): Promise<boolean> }) {}
 
   async addToMailingList(email: unknown): Promise<void> {
+    // A second press while the first is on its way would only send the address twice.
+    if (this.sending) return
     this.note.showSuccess = false
     if (!isValidEmail(email)) {
       this.note.errorDesc = 'tr_missing_or_invalid_parameters'
@@ -18,8 +22,14 @@ export class NewsletterController {
       return
     }
     this.note.showError = false
-    // The request reports no failure to us: the address is taken as sent either way.
-    await this.userRequests.addToMailingList(email.trim())
+    this.sending = true
+    const taken = await this.userRequests.addToMailingList(email.trim()).finally(() => (this.sending = false))
+    if (!taken) {
+      // The address stays in the field, so the person can send it again.
+      this.note.errorDesc = 'tr_could_not_add_to_mailing_list'
+      this.note.showError = true
+      return
+    }
     this.state.sent++
     this.note.successDesc = 'tr_registered_successfully'
     this.note.showSuccess = true

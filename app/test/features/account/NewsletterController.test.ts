@@ -60,12 +60,28 @@ describe('the newsletter form', () => {
     expect(form.state.sent).toBe(1)
   })
 
-  it('shows the success note even when the server failed', async () => {
-    expectConsoleOutput()
-    acceptSignUps(500)
+  it.each([500, 429])(
+    'reports a sign-up that the server answered %i as failed, and keeps the field',
+    async (status) => {
+      expectConsoleOutput()
+      acceptSignUps(status)
+      const form = newsletter()
+      await form.addToMailingList('dana@example.com')
+      expect(form.note).toMatchObject({
+        showSuccess: false,
+        showError: true,
+        errorDesc: 'tr_could_not_add_to_mailing_list',
+      })
+      expect(form.state.sent).toBe(0)
+    },
+  )
+
+  it('ignores a second press while the first sign-up is on its way', async () => {
+    const bodies = acceptSignUps()
     const form = newsletter()
-    await form.addToMailingList('dana@example.com')
-    expect(form.note.showSuccess).toBe(true)
+    await Promise.all([form.addToMailingList('dana@example.com'), form.addToMailingList('dana@example.com')])
+    expect(bodies).toHaveLength(1)
+    expect(form.state.sent).toBe(1)
   })
 
   it('hides an earlier success note on an invalid attempt', async () => {

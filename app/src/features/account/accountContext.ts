@@ -1,0 +1,17 @@
+import { inject, type InjectionKey } from 'vue'
+import type { AccountController } from './AccountController'
+import type { SettingsController } from './SettingsController'
+
+/** The page's account controllers, made once at boot, as the account's views reach them. */
+export interface AccountParts {
+  account: AccountController
+  settings: SettingsController
+}
+
+export const accountKey: InjectionKey<AccountParts> = Symbol('account')
+
+export function useAccount(): AccountParts {
+  const parts = inject(accountKey)
+  if (!parts) throw new Error('useAccount() called outside the application')
+  return parts
+}

@@ -1,0 +1,275 @@
+import { describe, expect, it, vi } from 'vitest'
+import { API, HttpResponse, delay, http, sent, server } from '../../server'
+import { expectConsoleOutput } from '../../setup'
+import { fakePlatform } from '../../fakes'
+import { bindOperations, createAppState, STARTUP_END, USER_LOGGED_IN } from '../../../src/core/appState'
+import { DialogController } from '../../../src/core/dialogs'
+import { createLocalStore } from '../../../src/core/localStore'
+import { createServerClient } from '../../../src/core/serverClient'
+import { AfterLoginTasks } from '../../../src/services/AfterLoginTasks'
+import { AuthService } from '../../../src/services/AuthService'
+import { AccountController, SUCCESS_CLOSE_MS } from '../../../src/features/account/AccountController'
+
+const USER = { id: 7, fullName: 'Dana Levi', email: 'dana@example.com' }
+
+function makeAccount({ mobile = false } = {}) {
+  const store = createLocalStore(localStorage)
+  const appState = createAppState()
+  const { platform, calls } = fakePlatform()
+  const dialogs = new DialogController()
+  const afterLogin = new AfterLoginTasks()
+  const ran: string[] = []
+  afterLogin.register('lists', () => ran.push('lists'))
+  const auth = new AuthService(createServerClient(API, store), appState, store, platform)
+  const account = new AccountController({ auth, appState, dialogs, platform, afterLogin })
+  const events: string[] = []
+  appState.on(USER_LOGGED_IN, () => events.push(USER_LOGGED_IN))
+  // Bound as the composition root binds them.
+  bindOperations(appState, {
+    isMobile: () => mobile,
+    openRegisterPopupIfNeeded: () => account.openRegisterPopupIfNeeded(),
+  })
+  return { account, appState, store, dialogs, calls, events, ran }
+}
+
+function answerAuth(path: string, status: number, body: object | null = { ...USER, id_token: 'tok-1' }) {
+  const bodies: unknown[] = []
+  server.use(
+    http.post(`${API}/api/auth/${path}`, async ({ request }) => {
+      bodies.push(await request.json().catch(() => null))
+      return body ? HttpResponse.json(body, { status }) : new HttpResponse(null, { status })
+    }),
+  )
+  return bodies
+}
+
+const fillRegister = (account: AccountController, password = 'apples42', confirmation = password) =>
+  Object.assign(account.state.register, {
+    fullName: 'Dana Levi',
+    email: 'dana@example.com',
+    password1: password,
+    password2: confirmation,
+  })
+
+describe('signing in', () => {
+  it('a 200 with a token signs in, runs the after-login tasks, and closes the dialog 2 s later with USER_LOGGED_IN', async () => {
+    answerAuth('login', 200)
+    const { account, appState, dialogs, events, ran, store } = makeAccount()
+    dialogs.open('sign-in-dialog')
+    Object.assign(account.state.login, { username: 'dana@example.com', password: 'apples42' })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await account.loginUser()
+    expect(account.state.login).toMatchObject({
+      showSuccess: true,
+      successDesc: 'tr_logged_in_successfully',
+      showError: false,
+    })
+    expect(appState).toMatchObject({ isUserLoggedIn: true, currentUser: USER })
+    expect(store.get('authToken')).toBe('tok-1')
+    expect(ran).toEqual(['lists'])
+    expect(events).toEqual([])
+    await vi.advanceTimersByTimeAsync(SUCCESS_CLOSE_MS)
+    expect(events).toEqual([USER_LOGGED_IN])
+    expect(account.state.login.showSuccess).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(dialogs.state.open).toBeNull()
+  })
+
+  it.each([
+    ['a 401', 401, { message: 'Wrong e-mail address or password' }, 'tr_username_or_password_is_incorrect'],
+    ['a 200 without a token', 200, USER, 'tr_username_or_password_is_incorrect'],
+    ['a 201', 201, { ...USER, id_token: 'tok' }, 'tr_username_or_password_is_incorrect'],
+    ['a 429', 429, { message: 'Too many attempts' }, 'tr_too_many_attempts'],
+  ])('%s is no sign-in and shows its note', async (_, status, body, note) => {
+    answerAuth('login', status, body)
+    const { account, appState, store } = makeAccount()
+    Object.assign(account.state.login, { username: 'dana@example.com', password: 'apples42' })
+    await account.loginUser()
+    expect(account.state.login).toMatchObject({ showError: true, errorDesc: note, showSuccess: false })
+    expect(appState.isUserLoggedIn).toBe(false)
+    expect(store.get('authToken')).toBeNull()
+    expect(account.state.isLoadingLogin).toBe(false)
+  })
+
+  it.each([
+    ['an empty form', '', ''],
+    ['a malformed address', 'dana@', 'apples42'],
+    ['no password', 'dana@example.com', ''],
+  ])('%s shows "tr_missing_or_invalid_parameters" and sends nothing', async (_, username, password) => {
+    const { account } = makeAccount()
+    Object.assign(account.state.login, { username, password })
+    await account.loginUser()
+    expect(account.state.login).toMatchObject({ showError: true, errorDesc: 'tr_missing_or_invalid_parameters' })
+    expect(sent).toEqual([])
+  })
+
+  it('a second press while the request runs sends nothing more', async () => {
+    answerAuth('login', 200)
+    const { account } = makeAccount()
+    Object.assign(account.state.login, { username: 'dana@example.com', password: 'apples42' })
+    await Promise.all([account.loginUser(), account.loginUser()])
+    expect(sent).toEqual(['POST /api/auth/login'])
+  })
+
+  it('a failed after-login task is written to the console and stops no other', async () => {
+    const { error } = expectConsoleOutput()
+    const tasks = new AfterLoginTasks()
+    const ran: string[] = []
+    tasks.register('price alerts', () => Promise.reject(new Error('down')))
+    tasks.register('clicked items', () => ran.push('clicked items'))
+    await tasks.run()
+    expect(ran).toEqual(['clicked items'])
+    expect(error.mock.calls).toEqual([['price alerts failed after sign-in: down']])
+  })
+})
+
+describe('registering', () => {
+  it('sends the confirmed password with the language and the wishlist, and signs in', async () => {
+    const bodies = answerAuth('register', 200)
+    const { account, appState, calls } = makeAccount()
+    appState.currentLang = 'he'
+    appState.wishList = [{ title: 'lamp' } as never]
+    fillRegister(account)
+    await account.registerUser()
+    expect(bodies).toEqual([
+      {
+        fullName: 'Dana Levi',
+        username: 'dana@example.com',
+        password: 'apples42',
+        lang: 'he',
+        wishList: [{ title: 'lamp' }],
+      },
+    ])
+    expect(account.state.register).toMatchObject({ showSuccess: true, successDesc: 'tr_registered_successfully' })
+    expect(appState.isUserLoggedIn).toBe(true)
+    expect(calls).toEqual([['track', { name: 'sign_up' }]])
+  })
+
+  it.each([
+    ['a level-2 password', 'ABCDE123', 'ABCDE123'],
+    ['a confirmation that differs', 'apples42', 'apples43'],
+    ['a password changed after the match was shown', 'apples42', 'apples4'],
+    ['no confirmation', 'apples42', ''],
+  ])(
+    '%s is refused with "tr_missing_or_invalid_parameters", the press still recorded',
+    async (_, password, confirmation) => {
+      const { account, calls } = makeAccount()
+      fillRegister(account, password, confirmation)
+      await account.registerUser()
+      expect(account.state.register).toMatchObject({ showError: true, errorDesc: 'tr_missing_or_invalid_parameters' })
+      expect(calls).toEqual([['track', { name: 'sign_up' }]])
+      expect(sent).toEqual([])
+    },
+  )
+
+  it('a password over 128 characters says so and sends nothing', async () => {
+    const { account } = makeAccount()
+    const long = `a1${'b'.repeat(127)}`
+    fillRegister(account, long)
+    await account.registerUser()
+    expect(account.state.register.errorDesc).toBe('tr_password_too_long')
+    expect(sent).toEqual([])
+  })
+
+  it('the match follows both fields: a password changed after the confirmation is no match', () => {
+    const { account } = makeAccount()
+    expect(account.passMatch).toBeNull()
+    account.state.register.password2 = 'apples42'
+    expect(account.passMatch).toBeNull()
+    account.state.register.password1 = 'apples42'
+    expect(account.passMatch).toBe(true)
+    account.state.register.password1 = 'apples421'
+    expect(account.passMatch).toBe(false)
+    expect(account.passScore).toBe(3)
+  })
+
+  it('a double press registers once and keeps the success note', async () => {
+    let answered = 0
+    server.use(
+      http.post(`${API}/api/auth/register`, async () => {
+        await delay(20)
+        return answered++ === 0
+          ? HttpResponse.json({ ...USER, id_token: 'tok' })
+          : HttpResponse.json({ message: 'exists' }, { status: 409 })
+      }),
+    )
+    const { account } = makeAccount()
+    fillRegister(account)
+    await Promise.all([account.registerUser(), account.registerUser()])
+    expect(sent).toEqual(['POST /api/auth/register'])
+    expect(account.state.register).toMatchObject({ showSuccess: true, showError: false })
+  })
+
+  it.each([
+    [409, 'tr_could_not_create_user'],
+    [500, 'tr_could_not_create_user'],
+    [429, 'tr_too_many_attempts'],
+  ])('an answer of %i shows %s', async (status, note) => {
+    answerAuth('register', status, { message: 'no' })
+    const { account } = makeAccount()
+    fillRegister(account)
+    await account.registerUser()
+    expect(account.state.register).toMatchObject({ showError: true, errorDesc: note })
+  })
+})
+
+describe('asking for a reset mail', () => {
+  it.each([
+    [200, 'success', 'tr_email_send_successfully'],
+    [404, 'error', 'tr_email_does_not_exist_please_register'],
+    [503, 'error', 'tr_could_not_send_email'],
+    [429, 'error', 'tr_too_many_attempts'],
+  ])('an answer of %i shows the %s note %s', async (status, kind, note) => {
+    const bodies = answerAuth('resetPassword', status, { ok: status === 200 })
+    const { account, appState } = makeAccount()
+    appState.currentLang = 'he'
+    account.state.resetPassword.email = 'dana@example.com'
+    await account.resetPassword()
+    expect(bodies).toEqual([{ email: 'dana@example.com', lang: 'he' }])
+    expect(account.state.resetPassword).toMatchObject(
+      kind === 'success'
+        ? { showSuccess: true, successDesc: note, showError: false }
+        : { showError: true, errorDesc: note },
+    )
+  })
+})
+
+describe('signing out', () => {
+  it.each([
+    ['a 200', 200, false],
+    ['a 204', 204, false],
+    ['a 401', 401, true],
+  ])('answered with %s', async (_, status, staysSignedIn) => {
+    if (status === 401) expectConsoleOutput()
+    answerAuth('logout', status, status === 401 ? { message: 'Unauthorized' } : null)
+    const { account, appState } = makeAccount()
+    Object.assign(appState, { isUserLoggedIn: true, currentUser: USER, wishList: [{ title: 'lamp' }] })
+    await account.logoutUser()
+    expect(appState.isUserLoggedIn).toBe(staysSignedIn)
+    expect(appState.wishList).toHaveLength(staysSignedIn ? 1 : 0)
+  })
+})
+
+describe('the register prompt', () => {
+  const withPrompt = (show: unknown) => [{ key: 'engine-register-show-popup-on-startup', value: { show } }]
+
+  it.each([
+    ['a phone guest gets it', true, false, false, withPrompt(true), 'register-dialog'],
+    ['a desktop guest', false, false, false, withPrompt(true), null],
+    ['a signed-in phone user', true, true, false, withPrompt(true), null],
+    ['a phone guest in the wizard', true, false, true, withPrompt(true), null],
+    ['a phone guest with the prompt off', true, false, false, withPrompt(false), null],
+    ['a phone guest without the entry', true, false, false, [], null],
+  ])(
+    'at the end of start-up, %s: the prompt as the rule says',
+    async (_, mobile, signedIn, inWizard, configs, dialog) => {
+      const { appState, dialogs } = makeAccount({ mobile })
+      Object.assign(appState, { isUserLoggedIn: signedIn, isOnBoardingStartedInSession: inWizard, configs })
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      appState.broadcast(STARTUP_END, {})
+      await vi.advanceTimersByTimeAsync(0)
+      expect(dialogs.state.open).toBe(dialog)
+      if (dialog) expect(appState.isAfterOnBoarding).toBe(true)
+    },
+  )
+})

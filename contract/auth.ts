@@ -1,0 +1,41 @@
+import { Type, type Static } from 'typebox'
+import { PASSWORD_MAX_LENGTH } from './passwordRules.ts'
+import { UserAnswer } from './users.ts'
+
+// The longest address that mail systems deliver.
+const Email = Type.String({ maxLength: 254, format: 'email' })
+const Password = Type.String({ minLength: 1, maxLength: PASSWORD_MAX_LENGTH })
+const Lang = Type.String({ maxLength: 8 })
+
+/** POST /api/auth/login */
+export const LoginBody = Type.Object({ username: Email, password: Password })
+export type LoginBody = Static<typeof LoginBody>
+
+/** POST /api/auth/register */
+export const RegisterBody = Type.Object({
+  fullName: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
+  username: Email,
+  password: Password,
+  lang: Type.Optional(Lang),
+  // The guest's saved offers; the wishlist merge takes them when it comes.
+  wishList: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 500 })),
+})
+export type RegisterBody = Static<typeof RegisterBody>
+
+/** The answer to a sign-in or a registration: the user record and the new session's token. */
+export const SessionAnswer = Type.Object(
+  { ...UserAnswer.properties, id_token: Type.String() },
+  { additionalProperties: false },
+)
+export type SessionAnswer = Static<typeof SessionAnswer>
+
+/** POST /api/auth/resetPassword */
+export const ResetPasswordBody = Type.Object({ email: Email, lang: Type.Optional(Lang) })
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>
+
+/** POST /api/auth/setNewPassword: the token from the reset mail's link. */
+export const SetNewPasswordBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 128 }),
+  password: Password,
+})
+export type SetNewPasswordBody = Static<typeof SetNewPasswordBody>

@@ -1,0 +1,42 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import nodemailer from 'nodemailer'
+import type { Settings } from '../settings.ts'
+
+export interface MailMessage {
+  to: string
+  subject: string
+  text: string
+  html?: string
+}
+
+export interface Mailer {
+  /** Hands the message over (to the SMTP server, or to a file); rejects when that fails. */
+  send(message: MailMessage): Promise<void>
+}
+
+/**
+ * Mail goes to the SMTP server that `SMTP_URL` names. Without one, each message is written into
+ * `DATA_DIR/mail/` as an .eml file that a mail program opens, so a local run can follow its reset links.
+ */
+export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'dataDir'>): Mailer {
+  if (settings.smtpUrl) {
+    const transport = nodemailer.createTransport(settings.smtpUrl)
+    return {
+      async send(message) {
+        await transport.sendMail({ from: settings.mailFrom, ...message })
+      },
+    }
+  }
+  const folder = join(settings.dataDir, 'mail')
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
+  return {
+    async send(message) {
+      const info = await transport.sendMail({ from: settings.mailFrom, ...message })
+      await mkdir(folder, { recursive: true })
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`
+      await writeFile(join(folder, name), info.message as Buffer)
+    },
+  }
+}
