@@ -1,8 +1,7 @@
 import { Type, type Static } from 'typebox'
+import { COMMENT_CONTENT_MAX, COMMENT_NAME_MAX } from './blogLimits.ts'
 
-/** The longest name and comment a reader may leave; the form in the app has the same limits. */
-export const COMMENT_NAME_MAX = 200
-export const COMMENT_CONTENT_MAX = 3000
+export { COMMENT_CONTENT_MAX, COMMENT_NAME_MAX }
 
 /** A post's identifier is a short readable slug; anything else names no post. */
 export const BlogPostId = Type.String({ minLength: 1, maxLength: 80, pattern: '^[a-z0-9][a-z0-9-]*$' })

@@ -11,6 +11,8 @@ export function pixelCall(event: TrackedEvent): unknown[] {
       return ['trackCustom', 'share', { vendor: event.vendor, price: event.price }]
     case 'view_item':
       return ['trackCustom', 'view_item', { vendor: event.vendor, value: event.price }]
+    case 'mobile_landing_page':
+      return ['trackCustom', 'mobile_landing_page', { method: event.platform }]
   }
 }
 
@@ -23,6 +25,8 @@ export function firebaseEvent(event: TrackedEvent): [string, Record<string, unkn
       return ['share', { vendor: event.vendor, price: event.price }]
     case 'view_item':
       return ['view_item', { vendor: event.vendor, value: event.price }]
+    case 'mobile_landing_page':
+      return ['mobile_landing_page', { type: event.platform }]
   }
 }
 
@@ -35,6 +39,8 @@ export function siteTagEvent(event: TrackedEvent): [string, Record<string, unkno
       return ['share', { method: event.vendor, value: event.price }]
     case 'view_item':
       return ['view', { event_category: 'Product', event_label: event.vendor, value: event.price }]
+    case 'mobile_landing_page':
+      return ['mobile_landing_page', { type: event.platform }]
   }
 }
 

@@ -11,6 +11,8 @@ export type TrackedEvent =
   | { name: 'search'; keyword: string; tag: string | null }
   | { name: 'share'; vendor: string; price: number | string }
   | { name: 'view_item'; vendor: string; price: number | string }
+  /** A store badge on the home screen: "android" or "ios". */
+  | { name: 'mobile_landing_page'; platform: string }
 
 export interface Platform {
   readonly name: 'web' | 'phone'

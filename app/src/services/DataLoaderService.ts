@@ -66,7 +66,7 @@ export class DataLoaderService {
     return url
   }
 
-  async getProductDetails(url: string, id: string, vendor: string): Promise<Product | null> {
+  async getProductDetails(url: string, id: unknown, vendor: string): Promise<Product | null> {
     try {
       const answer = await this.http.post<{ product?: Product }>(`/api/products/getProductInfo/${vendor}`, { url, id })
       if (answer.status === 200 && answer.data?.product) return answer.data.product

@@ -9,6 +9,7 @@ import { AuthService } from './AuthService'
 import { UserRequestsService } from './UserRequestsService'
 import { ProductsHandler } from './productsHandler'
 import { SearchService } from './SearchService'
+import { BlogService } from './BlogService'
 
 export interface Services {
   translation: TranslationService
@@ -19,6 +20,7 @@ export interface Services {
   userRequests: UserRequestsService
   productsHandler: ProductsHandler
   search: SearchService
+  blog: BlogService
 }
 
 /** Every service, once, with its collaborators; the composition root and the tests build them the same way. */
@@ -32,5 +34,6 @@ export function createServices(http: HttpClient, store: LocalStore, appState: Ap
     userRequests: new UserRequestsService(http, store, appState),
     productsHandler: new ProductsHandler(appState),
     search: new SearchService(http, store, appState),
+    blog: new BlogService(http),
   }
 }

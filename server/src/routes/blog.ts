@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import {
   BlogPost,
   BlogPostParams,
@@ -38,7 +39,7 @@ const blogRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: BlogPostParams,
         body: CreateCommentBody,
-        response: { 400: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer },
+        response: { 204: Type.Null(), 400: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -50,7 +51,7 @@ const blogRoutes: FastifyPluginAsyncTypebox = async (app) => {
         content: request.body.content.trim(),
         now: new Date(),
       })
-      return reply.code(204).send()
+      return reply.code(204).send(null)
     },
   )
 
