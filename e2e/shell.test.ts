@@ -6,7 +6,7 @@ test.describe('routes', () => {
     ['/privacy-policy', 'Privacy policy'],
     ['/terms', 'Terms and conditions'],
     ['/search', 'Search'],
-    ['/deals', 'Deals'],
+    ['/deals', 'Deals and promotions'],
     ['/wishlist', 'Wishlist'],
     ['/priceAlerts', 'Price alerts'],
     ['/blog', 'Blog'],
