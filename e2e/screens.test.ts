@@ -81,6 +81,16 @@ test.describe('the home screen', () => {
     await expect.poll(() => app.route()).toBe('/deals')
   })
 
+  test('/home/shareapp on a desktop opens no store page and brings the store badges into view', async ({ app, page }) => {
+    test.skip(app.phone, 'the phone app shows no store badges')
+    const popups: string[] = []
+    page.on('popup', (popup) => popups.push(popup.url()))
+    await app.open('/home/shareapp')
+    await expect(page.locator('#appshare')).toBeInViewport()
+    await expect(page.getByRole('link', { name: 'Get it on Google Play' })).toHaveAttribute('href', /play\.google\.com/)
+    expect(popups).toEqual([])
+  })
+
   test('has no accessibility violations', async ({ app, page }) => {
     await app.open('/home')
     await expect(page.locator('#dealsCarousel').getByTestId('carousel-item').first()).toBeVisible()
@@ -104,6 +114,20 @@ test.describe('the deals screen', () => {
     const prices = (await offers(page).locator('.price').allTextContents()).map(priceOf)
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
     await expectNoAxeViolations(page)
+  })
+
+  test('on a phone the filters open in a side panel, and a shop left out leaves the list', async ({ app, page }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await app.open('/deals')
+    await expect(offers(page).locator('img[src*="amazon.png"]').first()).toBeVisible()
+    await page.getByRole('button', { name: 'Filters' }).click()
+    const panel = page.locator('#filtersSideNav')
+    await expect(panel).toBeVisible()
+    await panel.getByRole('checkbox', { name: 'Amazon' }).uncheck()
+    await page.keyboard.press('Escape')
+    await expect(panel).toBeHidden()
+    await expect(offers(page).first()).toBeVisible()
+    await expect(offers(page).locator('img[src*="amazon.png"]')).toHaveCount(0)
   })
 
   test('a results page has no accessibility violations', async ({ app, page }) => {
