@@ -36,9 +36,14 @@ test.describe('the product dialog', () => {
   test('opens from a result with the shop details, and Buy now opens the shop', async ({ app, page }) => {
     await app.open('/search')
     await searchFor(app, 'wireless earbuds')
-    const card = offers(page).filter({ has: page.locator('img[src*="amazon.png"], img[src*="ebay.png"], img[src*="aliexpress.png"]') }).first()
+    const card = offers(page)
+      .filter({ has: page.locator('img[src*="amazon.png"], img[src*="ebay.png"], img[src*="aliexpress.png"]') })
+      .first()
     const title = (await card.getByRole('link').last().textContent())!.replace(/\.\.\.$/, '').trim()
-    await card.getByRole('button', { name: /^View more/ }).first().click()
+    await card
+      .getByRole('button', { name: /^View more/ })
+      .first()
+      .click()
     const dialog = page.locator('#product-dialog')
     await expect(dialog).toBeVisible()
     await expect(dialog.getByRole('link')).toContainText(title.slice(0, 20))
@@ -62,7 +67,10 @@ test.describe('the home screen', () => {
     await expect(page.locator('#autocompleteInput')).toHaveValue('usb-c/lightning')
   })
 
-  test('deals in the carousel open at the shop, show up as last viewed, and lead to all deals', async ({ app, page }) => {
+  test('deals in the carousel open at the shop, show up as last viewed, and lead to all deals', async ({
+    app,
+    page,
+  }) => {
     await app.open('/home')
     const deals = page.locator('#dealsCarousel')
     await expect(deals.getByTestId('carousel-item').first()).toBeVisible()
@@ -81,7 +89,10 @@ test.describe('the home screen', () => {
     await expect.poll(() => app.route()).toBe('/deals')
   })
 
-  test('/home/shareapp on a desktop opens no store page and brings the store badges into view', async ({ app, page }) => {
+  test('/home/shareapp on a desktop opens no store page and brings the store badges into view', async ({
+    app,
+    page,
+  }) => {
     test.skip(app.phone, 'the phone app shows no store badges')
     const popups: string[] = []
     page.on('popup', (popup) => popups.push(popup.url()))
@@ -101,14 +112,16 @@ test.describe('the home screen', () => {
 test.describe('the deals screen', () => {
   test('cheapest first across the whole list, ten cards at a time', async ({ app, page }) => {
     await page.setViewportSize({ width: 1280, height: 800 })
-    const all = (await (await page.request.post(`${process.env.E2E_API_URL}/api/deals`)).json()) as Array<{ price: number }>
+    const all = (await (await page.request.post(`${process.env.E2E_API_URL}/api/deals`)).json()) as Array<{
+      price: number
+    }>
     await app.open('/deals')
     await expect(offers(page).first()).toBeVisible()
     await page.getByRole('combobox', { name: 'Sort by' }).click()
     await page.getByRole('option', { name: 'Price: low to high' }).click()
-    await expect.poll(async () => priceOf((await offers(page).first().locator('.price').textContent()) ?? '')).toBe(
-      Math.min(...all.map((deal) => deal.price)),
-    )
+    await expect
+      .poll(async () => priceOf((await offers(page).first().locator('.price').textContent()) ?? ''))
+      .toBe(Math.min(...all.map((deal) => deal.price)))
     await page.mouse.wheel(0, 30000)
     await expect.poll(() => offers(page).count()).toBe(all.length)
     const prices = (await offers(page).locator('.price').allTextContents()).map(priceOf)

@@ -68,8 +68,12 @@ describe('POST /api/blog/posts/:id/createComment', () => {
     const res = await comment('choosing-wireless-earbuds', { name: '  Ron  ', content: '<b>Great</b> tips, thanks!' })
     expect(res.statusCode).toBe(204)
     expect(res.body).toBe('')
-    const post = (await server.app.inject({ method: 'GET', url: '/api/blog/getPostById/choosing-wireless-earbuds' })).json()
-    expect(post.comments).toEqual([{ name: 'Ron', content: '<b>Great</b> tips, thanks!', createDate: expect.any(String) }])
+    const post = (
+      await server.app.inject({ method: 'GET', url: '/api/blog/getPostById/choosing-wireless-earbuds' })
+    ).json()
+    expect(post.comments).toEqual([
+      { name: 'Ron', content: '<b>Great</b> tips, thanks!', createDate: expect.any(String) },
+    ])
     expect(post.commentCount).toBe(1)
   })
 
@@ -84,7 +88,9 @@ describe('POST /api/blog/posts/:id/createComment', () => {
     const res = await comment('what-free-shipping-costs', body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message: expect.any(String) })
-    const post = (await server.app.inject({ method: 'GET', url: '/api/blog/getPostById/what-free-shipping-costs' })).json()
+    const post = (
+      await server.app.inject({ method: 'GET', url: '/api/blog/getPostById/what-free-shipping-costs' })
+    ).json()
     expect(post.comments).toEqual([])
   })
 
@@ -122,7 +128,11 @@ describe('post bodies', () => {
     ['an event handler', '<p onclick="steal()">Hi</p>', '<p>Hi</p>'],
     ['a script address', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a frame and a style', '<iframe src="https://x.example"></iframe><p style="color:red">Hi</p>', '<p>Hi</p>'],
-    ['a web link', '<a href="https://example.com/a">a</a>', '<a href="https://example.com/a" rel="nofollow noopener">a</a>'],
+    [
+      'a web link',
+      '<a href="https://example.com/a">a</a>',
+      '<a href="https://example.com/a" rel="nofollow noopener">a</a>',
+    ],
   ])('lose %s when stored', (_, html, clean) => {
     expect(cleanPostHtml(html)).toBe(clean)
   })
@@ -136,9 +146,15 @@ describe('post bodies', () => {
   })
 
   it('are seeded once however often the server starts', async () => {
-    const before = await server.db.selectFrom('blog_posts').select(({ fn }) => fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const before = await server.db
+      .selectFrom('blog_posts')
+      .select(({ fn }) => fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     await seed(server.db, { ratesFile: server.settings.ratesFile })
-    const after = await server.db.selectFrom('blog_posts').select(({ fn }) => fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const after = await server.db
+      .selectFrom('blog_posts')
+      .select(({ fn }) => fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 })

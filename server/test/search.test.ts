@@ -193,7 +193,9 @@ describe('searching the catalogue', () => {
         name: 'Cell Phones',
         // The key lets the app name the node in the interface's language.
         translationKey: 'tr_cat_cell_phones',
-        nodes: [{ id: smartphones.id, name: 'Smartphones', translationKey: 'tr_cat_cell_phones_smartphones', nodes: [] }],
+        nodes: [
+          { id: smartphones.id, name: 'Smartphones', translationKey: 'tr_cat_cell_phones_smartphones', nodes: [] },
+        ],
       },
     ])
     const wider = await search({ keyword: 'iphone 15', categoryId: 0 })

@@ -164,7 +164,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('html', 'text', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute()
-        await db.schema.createIndex('blog_posts_language').on('blog_posts').columns(['language', 'created_at']).execute()
+        await db.schema
+          .createIndex('blog_posts_language')
+          .on('blog_posts')
+          .columns(['language', 'created_at'])
+          .execute()
         await withId(db, 'blog_comments')
           .addColumn('post_id', 'integer', (c) => c.notNull().references('blog_posts.id').onDelete('cascade'))
           .addColumn('name', 'text', (c) => c.notNull())

@@ -49,31 +49,37 @@ function postFromRow(row: PostRow, publicUrl: string): BlogPost {
 }
 
 function postsQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('blog_posts')
-    .select((eb) => [
-      'blog_posts.id',
-      'slug',
-      'language',
-      'title',
-      'picture',
-      'main_category',
-      'author',
-      'description',
-      'blog_posts.created_at',
-      eb
-        .selectFrom('blog_comments')
-        .whereRef('blog_comments.post_id', '=', 'blog_posts.id')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .as('comment_count'),
-    ])
+  return db.selectFrom('blog_posts').select((eb) => [
+    'blog_posts.id',
+    'slug',
+    'language',
+    'title',
+    'picture',
+    'main_category',
+    'author',
+    'description',
+    'blog_posts.created_at',
+    eb
+      .selectFrom('blog_comments')
+      .whereRef('blog_comments.post_id', '=', 'blog_posts.id')
+      .select((c) => c.fn.countAll<number>().as('n'))
+      .as('comment_count'),
+  ])
 }
 
 /** The posts of a language, oldest first; a language without posts of its own gets the English ones. */
-export async function listPosts(db: Kysely<Database>, lang: string | undefined, publicUrl: string): Promise<BlogPost[]> {
+export async function listPosts(
+  db: Kysely<Database>,
+  lang: string | undefined,
+  publicUrl: string,
+): Promise<BlogPost[]> {
   const wanted = (lang ?? DEFAULT_LANGUAGE).slice(0, 2).toLowerCase()
   for (const language of wanted === DEFAULT_LANGUAGE ? [wanted] : [wanted, DEFAULT_LANGUAGE]) {
-    const rows = await postsQuery(db).where('language', '=', language).orderBy('blog_posts.created_at').orderBy('blog_posts.id').execute()
+    const rows = await postsQuery(db)
+      .where('language', '=', language)
+      .orderBy('blog_posts.created_at')
+      .orderBy('blog_posts.id')
+      .execute()
     if (rows.length > 0) return rows.map((row) => postFromRow(row as PostRow, publicUrl))
   }
   return []

@@ -41,7 +41,12 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .type('image/svg+xml')
         // A picture never changes for an id, so browsers and proxies may keep it for a day.
         .header('cache-control', 'public, max-age=86400')
-        .send(productPicture({ id: row.id, brand: row.brand, categoryKey, kindKey, title: row.title }, Number(match[2] ?? 0)))
+        .send(
+          productPicture(
+            { id: row.id, brand: row.brand, categoryKey, kindKey, title: row.title },
+            Number(match[2] ?? 0),
+          ),
+        )
     )
   })
 }

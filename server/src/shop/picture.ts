@@ -40,26 +40,38 @@ const SHIRT = '<path d="M75 45l25 12 25-12 35 25-15 20-15-8v70H70V82l-15 8-15-20
 const KIND_SIGNS: Record<string, string> = {
   tr_cat_electronics_headphones: HEADPHONES,
   tr_cat_electronics_laptops: SIGNS.tr_cat_electronics,
-  tr_cat_electronics_tablets: '<rect x="55" y="40" width="90" height="120" rx="10"/><circle cx="100" cy="148" r="4" fill="#fff"/>',
-  tr_cat_electronics_televisions: '<rect x="30" y="50" width="140" height="85" rx="6"/><path d="M80 150h40M100 135v15" stroke-width="8"/>',
-  tr_cat_electronics_cameras: '<rect x="40" y="70" width="120" height="75" rx="10"/><rect x="75" y="55" width="30" height="20" rx="4"/><circle cx="100" cy="108" r="24" fill="#fff"/><circle cx="100" cy="108" r="14"/>',
+  tr_cat_electronics_tablets:
+    '<rect x="55" y="40" width="90" height="120" rx="10"/><circle cx="100" cy="148" r="4" fill="#fff"/>',
+  tr_cat_electronics_televisions:
+    '<rect x="30" y="50" width="140" height="85" rx="6"/><path d="M80 150h40M100 135v15" stroke-width="8"/>',
+  tr_cat_electronics_cameras:
+    '<rect x="40" y="70" width="120" height="75" rx="10"/><rect x="75" y="55" width="30" height="20" rx="4"/><circle cx="100" cy="108" r="24" fill="#fff"/><circle cx="100" cy="108" r="14"/>',
   tr_cat_electronics_smart_home: '<circle cx="100" cy="100" r="50"/><circle cx="100" cy="100" r="18" fill="#fff"/>',
-  tr_cat_cell_phones_chargers: '<rect x="70" y="50" width="60" height="60" rx="10"/><path d="M85 50V30M115 50V30" stroke-width="8"/><path d="M100 110v50" fill="none" stroke-width="8"/>',
-  tr_cat_cell_phones_power_banks: '<rect x="60" y="45" width="80" height="115" rx="12"/><path d="M105 70l-20 35h18l-8 30 22-40h-18z" fill="#fff"/>',
+  tr_cat_cell_phones_chargers:
+    '<rect x="70" y="50" width="60" height="60" rx="10"/><path d="M85 50V30M115 50V30" stroke-width="8"/><path d="M100 110v50" fill="none" stroke-width="8"/>',
+  tr_cat_cell_phones_power_banks:
+    '<rect x="60" y="45" width="80" height="115" rx="12"/><path d="M105 70l-20 35h18l-8 30 22-40h-18z" fill="#fff"/>',
   tr_cat_clothing_men_shoes: SHOE,
   tr_cat_clothing_women_shoes: SHOE,
   tr_cat_clothing_men: SHIRT,
   tr_cat_clothing_women: '<path d="M80 40h40l-5 30 35 85H50l35-85z"/>',
   tr_cat_clothing_kids: SHIRT,
-  tr_cat_fashion_watches: '<rect x="80" y="35" width="40" height="130" rx="8"/><circle cx="100" cy="100" r="32"/><circle cx="100" cy="100" r="22" fill="#fff"/>',
-  tr_cat_fashion_sunglasses: '<circle cx="70" cy="105" r="25"/><circle cx="130" cy="105" r="25"/><path d="M95 100h10M45 95l-10-15M155 95l10-15" stroke-width="6"/>',
+  tr_cat_fashion_watches:
+    '<rect x="80" y="35" width="40" height="130" rx="8"/><circle cx="100" cy="100" r="32"/><circle cx="100" cy="100" r="22" fill="#fff"/>',
+  tr_cat_fashion_sunglasses:
+    '<circle cx="70" cy="105" r="25"/><circle cx="130" cy="105" r="25"/><path d="M95 100h10M45 95l-10-15M155 95l10-15" stroke-width="6"/>',
   tr_cat_fashion_hats: '<path d="M55 120a45 45 0 0190 0z"/><rect x="35" y="118" width="130" height="14" rx="7"/>',
-  tr_cat_home_lighting: '<path d="M70 50h60l20 50H50z"/><rect x="95" y="100" width="10" height="45"/><rect x="70" y="145" width="60" height="10" rx="5"/>',
-  tr_cat_home_furniture: '<rect x="40" y="95" width="120" height="40" rx="10"/><rect x="50" y="60" width="100" height="40" rx="10"/><path d="M50 135v20M150 135v20" stroke-width="8"/>',
-  tr_cat_home_kitchen: '<rect x="45" y="80" width="95" height="65" rx="12"/><path d="M140 95h25" stroke-width="10"/><rect x="60" y="65" width="65" height="15" rx="6"/>',
-  tr_cat_musical_guitars: '<circle cx="85" cy="130" r="30"/><circle cx="112" cy="105" r="22"/><rect x="118" y="35" width="12" height="75" transform="rotate(35 124 72)"/>',
+  tr_cat_home_lighting:
+    '<path d="M70 50h60l20 50H50z"/><rect x="95" y="100" width="10" height="45"/><rect x="70" y="145" width="60" height="10" rx="5"/>',
+  tr_cat_home_furniture:
+    '<rect x="40" y="95" width="120" height="40" rx="10"/><rect x="50" y="60" width="100" height="40" rx="10"/><path d="M50 135v20M150 135v20" stroke-width="8"/>',
+  tr_cat_home_kitchen:
+    '<rect x="45" y="80" width="95" height="65" rx="12"/><path d="M140 95h25" stroke-width="10"/><rect x="60" y="65" width="65" height="15" rx="6"/>',
+  tr_cat_musical_guitars:
+    '<circle cx="85" cy="130" r="30"/><circle cx="112" cy="105" r="22"/><rect x="118" y="35" width="12" height="75" transform="rotate(35 124 72)"/>',
   tr_cat_video_games_headsets: HEADPHONES,
-  tr_cat_sport_cycling: '<circle cx="60" cy="125" r="28" fill="none" stroke-width="9"/><circle cx="140" cy="125" r="28" fill="none" stroke-width="9"/><path d="M60 125l30-50h30l20 50M90 75l15 50" fill="none" stroke-width="7"/>',
+  tr_cat_sport_cycling:
+    '<circle cx="60" cy="125" r="28" fill="none" stroke-width="9"/><circle cx="140" cy="125" r="28" fill="none" stroke-width="9"/><path d="M60 125l30-50h30l20 50M90 75l15 50" fill="none" stroke-width="7"/>',
 }
 
 /** Titles that say what the thing is more exactly than its node (earbuds sit among headphones). */

@@ -8,7 +8,10 @@ import { COMMENT_CONTENT_MAX, COMMENT_NAME_MAX } from '../../../../contract/blog
 export const LATEST_POSTS_PHONE = 2
 export const LATEST_POSTS_WIDE = 5
 
-export type DatedPost = BlogPost & { dateDescription?: string; comments?: Array<BlogComment & { dateDescription?: string }> }
+export type DatedPost = BlogPost & {
+  dateDescription?: string
+  comments?: Array<BlogComment & { dateDescription?: string }>
+}
 
 export interface BlogControllerDeps {
   appState: Pick<AppState, 'currentLang' | 'isMobile' | 'translate' | 'refreshViews'>

@@ -20,13 +20,22 @@ function make({ id = 'p1' as string | null, mobile = false, createComment = asyn
   const sent: Array<{ id: string; name: string; content: string }> = []
   const blog = {
     getPosts: async () => [post('first'), post('second')],
-    getPostById: async (postId: string) => ({ ...post(postId), html: '<p>x</p>', comments: [{ name: 'A', content: 'B', createDate: '2026-10-02T00:00:00.000Z' }] }),
+    getPostById: async (postId: string) => ({
+      ...post(postId),
+      html: '<p>x</p>',
+      comments: [{ name: 'A', content: 'B', createDate: '2026-10-02T00:00:00.000Z' }],
+    }),
     createComment: async (postId: string, body: { name: string; content: string }) => {
       sent.push({ id: postId, ...body })
       return createComment()
     },
   }
-  const appState = { currentLang: 'en', isMobile: () => mobile, translate: (key: string) => key, refreshViews: () => {} }
+  const appState = {
+    currentLang: 'en',
+    isMobile: () => mobile,
+    translate: (key: string) => key,
+    refreshViews: () => {},
+  }
   const controller = new BlogController({ appState, blog, route: { id }, formatDate: (iso) => iso.slice(0, 10) })
   return { controller, sent }
 }
@@ -59,7 +68,10 @@ describe('BlogController', () => {
     Object.assign(controller.state.commentForm, { name, content })
     await controller.submitPostComment()
     expect(sent).toEqual([])
-    expect(controller.state.commentForm).toMatchObject({ showError: true, errorDesc: 'tr_missing_or_invalid_parameters' })
+    expect(controller.state.commentForm).toMatchObject({
+      showError: true,
+      errorDesc: 'tr_missing_or_invalid_parameters',
+    })
   })
 
   it('sends 200 and 3000 characters trimmed, clears the name only, and refuses the next press', async () => {
@@ -67,7 +79,12 @@ describe('BlogController', () => {
     Object.assign(controller.state.commentForm, { name: ` ${'n'.repeat(200)} `, content: 'c'.repeat(3000) })
     await controller.submitPostComment()
     expect(sent).toEqual([{ id: 'p1', name: 'n'.repeat(200), content: 'c'.repeat(3000) }])
-    expect(controller.state.commentForm).toMatchObject({ name: '', content: 'c'.repeat(3000), showSuccess: true, showError: false })
+    expect(controller.state.commentForm).toMatchObject({
+      name: '',
+      content: 'c'.repeat(3000),
+      showSuccess: true,
+      showError: false,
+    })
     await controller.submitPostComment()
     expect(sent).toHaveLength(1)
     expect(controller.state.commentForm.errorDesc).toBe('tr_missing_or_invalid_parameters')
@@ -87,10 +104,16 @@ describe('BlogController', () => {
 
   it('says so when the server does not take the comment', async () => {
     const { error } = expectConsoleOutput()
-    const { controller } = make({ createComment: async () => Promise.reject(new CommentNotSubmitted('could not submit content')) })
+    const { controller } = make({
+      createComment: async () => Promise.reject(new CommentNotSubmitted('could not submit content')),
+    })
     Object.assign(controller.state.commentForm, { name: 'Ron', content: 'Nice' })
     await controller.submitPostComment()
-    expect(controller.state.commentForm).toMatchObject({ name: 'Ron', showError: true, errorDesc: 'tr_could_not_submit_comment' })
+    expect(controller.state.commentForm).toMatchObject({
+      name: 'Ron',
+      showError: true,
+      errorDesc: 'tr_could_not_submit_comment',
+    })
     expect(error).toHaveBeenCalledWith('could not submit comment with error: could not submit content')
   })
 })

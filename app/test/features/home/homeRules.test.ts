@@ -4,7 +4,10 @@ import { chooseBanner, dealsFlag, HOME_BACKGROUND, homeSearchPath } from '../../
 
 const start = { homeBannerSrc: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true }
 const configs: ConfigEntry[] = [
-  { key: 'home-banners-desktop-src', value: { default: 'desk.jpg', rtl: 'desk_he.jpg', titleColor: 'black', shouldShowBanner: false } },
+  {
+    key: 'home-banners-desktop-src',
+    value: { default: 'desk.jpg', rtl: 'desk_he.jpg', titleColor: 'black', shouldShowBanner: false },
+  },
   { key: 'home-banners-mobile-src-new', value: { default: 'phone.jpg' } },
 ]
 

@@ -19,7 +19,12 @@ const listed = (fields: Partial<Product> = {}): Product => ({
 describe('convertProduct', () => {
   it('keeps the list fields over the details and adds what the list lacked, changing neither', () => {
     const list = listed({ review: { score: 4, count: 10 }, shippingPriceDisplay: null })
-    const details = { title: 'Longer title', description: 'Braided', review: { score: 4.6, count: 99 }, shippingPriceDisplay: '+$1 shipping' }
+    const details = {
+      title: 'Longer title',
+      description: 'Braided',
+      review: { score: 4.6, count: 99 },
+      shippingPriceDisplay: '+$1 shipping',
+    }
     const merged = convertProduct(list, details)
     expect(merged).toMatchObject({ title: 'USB-C cable', description: 'Braided', review: { score: 4, count: 10 } })
     // An absent or none field of the list leaves the details' value.
@@ -38,10 +43,25 @@ describe('convertProduct', () => {
   })
 
   it.each([
-    ['the seller stands in for a missing review', {}, { seller: { feedbackScore: 4.25, feedbackCount: 80 } }, { reviewScore: '4.3', reviewCount: 80 }],
+    [
+      'the seller stands in for a missing review',
+      {},
+      { seller: { feedbackScore: 4.25, feedbackCount: 80 } },
+      { reviewScore: '4.3', reviewCount: 80 },
+    ],
     ['a count without a score shows the count only', {}, { review: { count: 12 } }, { reviewCount: 12 }],
-    ['4.35 rounds half up, not to 4.3', {}, { review: { score: 4.35, count: 3 } }, { reviewScore: '4.4', reviewCount: 3 }],
-    ['the list review wins over the seller', { review: { score: 3, count: 2 } }, { seller: { feedbackScore: 4.9, feedbackCount: 500 } }, { reviewScore: '3.0', reviewCount: 2 }],
+    [
+      '4.35 rounds half up, not to 4.3',
+      {},
+      { review: { score: 4.35, count: 3 } },
+      { reviewScore: '4.4', reviewCount: 3 },
+    ],
+    [
+      'the list review wins over the seller',
+      { review: { score: 3, count: 2 } },
+      { seller: { feedbackScore: 4.9, feedbackCount: 500 } },
+      { reviewScore: '3.0', reviewCount: 2 },
+    ],
   ])('%s', (_, list, details, info) => {
     expect(convertProduct(listed(list), details).reviewInfo).toEqual(info)
   })
