@@ -181,3 +181,29 @@ test.describe('the blog', () => {
     expect(posts).toEqual([])
   })
 })
+
+test.describe('the search screen', () => {
+  test('the order drop-down and the Best match / Cheapest bar show one setting', async ({ app, page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await app.open('/search')
+    await searchFor(app, 'laptop')
+    await page.getByRole('combobox', { name: 'Sort by' }).click()
+    await page.getByRole('option', { name: 'Price: low to high' }).click()
+    await expect(page.getByRole('button', { name: 'Cheapest' })).toHaveAttribute('aria-pressed', 'true')
+    await page.getByRole('button', { name: 'Best match' }).click()
+    await expect(page.getByRole('combobox', { name: 'Sort by' })).toHaveText('Best match')
+  })
+
+  test('the English-only toast leaves the header and the search box uncovered', async ({ app, page }) => {
+    await app.open('/home')
+    await page.locator('#autocompleteInput').fill('אוזניות')
+    const toast = page.locator('#toast-container')
+    await expect(toast).toBeVisible()
+    const [box, header, input] = await Promise.all([
+      toast.boundingBox(),
+      page.getByRole('banner').boundingBox(),
+      page.locator('#autocompleteInput').boundingBox(),
+    ])
+    for (const covered of [header!, input!]) expect(box!.y).toBeGreaterThan(covered.y + covered.height)
+  })
+})
