@@ -122,7 +122,7 @@ async function lighthouseScores(url: string, returning: boolean) {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
       // Keeps the one stored mark; the HTTP cache holds only the logo fetched above.
       disableStorageReset: returning,
     })
@@ -134,6 +134,7 @@ async function lighthouseScores(url: string, returning: boolean) {
       performance: lhr.categories.performance.score,
       accessibility: lhr.categories.accessibility.score,
       bestPractices: lhr.categories['best-practices'].score,
+      seo: lhr.categories.seo.score,
       failing,
     }
   } finally {
@@ -178,6 +179,8 @@ export async function benchStartup(): Promise<void> {
       ['/home', false],
       ['/home', true],
       ['/search/wireless%20earbuds', true],
+      ['/deals', true],
+      ['/blog/black-friday-real-discounts', true],
     ] as const) {
       // Lighthouse's simulated phone scales what it observes, so one busy moment moves a run: take the median of three.
       const runs = []
@@ -186,7 +189,7 @@ export async function benchStartup(): Promise<void> {
       const scores = runs[1]
       const visit = returning ? 'after the onboarding wizard' : 'first visit, onboarding wizard'
       console.log(
-        `Lighthouse mobile ${path} (${visit}), median of 3: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}`,
+        `Lighthouse mobile ${path} (${visit}), median of 3: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}`,
       )
       if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
     }

@@ -27,6 +27,8 @@ const resultCategoryTree = Type.Cyclic(
       /** What the next search sends as `categoryId`; the root's id sends no category. */
       id: Type.Integer(),
       name: Type.String(),
+      /** The name's translation key, for the interface's language. */
+      translationKey: Type.Optional(Type.String()),
       nodes: Type.Array(Type.Ref(RESULT_CATEGORY_NODE_ID)),
     }),
   },

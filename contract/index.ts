@@ -5,6 +5,7 @@
 import { ResultCategoryNodeSchema } from './categories.ts'
 
 export * from './auth.ts'
+export * from './blog.ts'
 export * from './categories.ts'
 export * from './common.ts'
 export * from './configs.ts'

@@ -6,7 +6,7 @@ test.describe('routes', () => {
     ['/privacy-policy', 'Privacy policy'],
     ['/terms', 'Terms and conditions'],
     ['/search', 'Search'],
-    ['/deals', 'Deals'],
+    ['/deals', 'Deals and promotions'],
     ['/wishlist', 'Wishlist'],
     ['/priceAlerts', 'Price alerts'],
     ['/blog', 'Blog'],
@@ -33,15 +33,22 @@ test.describe('information pages', () => {
     }
   })
 
-  test('the terms stay in English in Hebrew and link to the privacy screen inside the app', async ({ app, page }) => {
+  test('the terms read in Hebrew in a Hebrew interface and link to the privacy screen inside the app', async ({ app, page }) => {
     await app.open('/terms', { query: 'lang=he' })
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('תנאי שימוש')
-    await expect(page.getByText('Welcome to Solvanta', { exact: false }).first()).toBeVisible()
+    await expect(page.getByText('ברוכים הבאים לסולוונטה!')).toBeVisible()
+    await expect(page.locator('article[lang="he"]')).toHaveAttribute('dir', 'rtl')
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1))
-    await page.getByRole('main').getByRole('link', { name: /privacy/i }).first().click()
+    await page.getByRole('main').getByRole('link', { name: 'מדיניות הפרטיות' }).click()
     await expect.poll(() => app.route()).toMatch(/^\/privacy-policy/)
     // No full reload: the page's own state survived.
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1)
+    await expect(page.getByRole('heading', { name: 'מדיניות הפרטיות של סולוונטה' })).toBeVisible()
+  })
+
+  test('the terms read in English in an English interface', async ({ app, page }) => {
+    await app.open('/terms')
+    await expect(page.getByText('Welcome to Solvanta!')).toBeVisible()
   })
 })
 

@@ -7,7 +7,7 @@ test.describe('start-up', () => {
     await expect(page.getByRole('banner')).toBeVisible()
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
     expect(await page.evaluate(() => performance.getEntriesByName('STARTUP_END').length)).toBe(1)
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Compare prices across the web')
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('The best prices from the best shops!')
   })
 
   test('English is the default language, left to right', async ({ app, page }) => {

@@ -14,12 +14,14 @@ import dbPlugin from './plugins/db.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import searchPlugin from './plugins/search.ts'
 import sitePlugin from './plugins/site.ts'
+import blogRoutes from './routes/blog.ts'
 import categoriesRoutes from './routes/categories.ts'
 import configsRoutes from './routes/configs.ts'
 import dealsRoutes from './routes/deals.ts'
 import localesRoutes from './routes/locales.ts'
 import productsRoutes from './routes/products.ts'
 import searchRequestsRoutes from './routes/searchRequests.ts'
+import seoRoutes from './routes/seo.ts'
 import shopRoutes from './routes/shop.ts'
 import usersRoutes from './routes/users.ts'
 import authRoutes from './routes/auth.ts'
@@ -114,6 +116,8 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(productsRoutes)
   void app.register(searchRequestsRoutes)
   void app.register(shopRoutes)
+  void app.register(blogRoutes)
+  void app.register(seoRoutes)
 
   // Last: its catch-all answers only what no route above took.
   void app.register(sitePlugin, { webRoot: settings.webRoot })

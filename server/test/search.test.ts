@@ -188,7 +188,15 @@ describe('searching the catalogue', () => {
     const narrowed = await search({ keyword: 'iphone 15', categoryId: String(smartphones.id) })
     expect(narrowed.products.length).toBeGreaterThan(0)
     expect(narrowed.metadata!.categories.nodes).toEqual([
-      { id: cellPhones.id, name: 'Cell Phones', nodes: [{ id: smartphones.id, name: 'Smartphones', nodes: [] }] },
+      {
+        id: cellPhones.id,
+        name: 'Cell Phones',
+        // The key lets the app name the node in the interface's language.
+        translationKey: 'tr_cat_cell_phones',
+        nodes: [
+          { id: smartphones.id, name: 'Smartphones', translationKey: 'tr_cat_cell_phones_smartphones', nodes: [] },
+        ],
+      },
     ])
     const wider = await search({ keyword: 'iphone 15', categoryId: 0 })
     expect(wider.products).toHaveLength(answer.products.length)

@@ -15,6 +15,8 @@ export function pixelCall(event: TrackedEvent): unknown[] {
       return ['trackCustom', 'login', { sign_up_method: 'Auth' }]
     case 'sign_up':
       return ['trackCustom', 'sign_up', { sign_up_method: 'general' }]
+    case 'mobile_landing_page':
+      return ['trackCustom', 'mobile_landing_page', { method: event.platform }]
   }
 }
 
@@ -31,6 +33,8 @@ export function firebaseEvent(event: TrackedEvent): [string, Record<string, unkn
       return ['login', { method: 'Auth' }]
     case 'sign_up':
       return ['sign_up', { sign_up_method: 'general' }]
+    case 'mobile_landing_page':
+      return ['mobile_landing_page', { type: event.platform }]
   }
 }
 
@@ -47,6 +51,8 @@ export function siteTagEvent(event: TrackedEvent): [string, Record<string, unkno
       return ['login', { method: 'Auth' }]
     case 'sign_up':
       return ['sign_up', { method: 'general' }]
+    case 'mobile_landing_page':
+      return ['mobile_landing_page', { type: event.platform }]
   }
 }
 

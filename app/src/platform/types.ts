@@ -15,6 +15,8 @@ export type TrackedEvent =
   | { name: 'login' }
   /** Every press of the register button, valid form or not. */
   | { name: 'sign_up' }
+  /** A store badge on the home screen: "android" or "ios". */
+  | { name: 'mobile_landing_page'; platform: string }
 
 export interface Platform {
   readonly name: 'web' | 'phone'

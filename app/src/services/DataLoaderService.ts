@@ -55,9 +55,10 @@ export class DataLoaderService {
       })
   }
 
+  // The vendor is one path segment, encoded like every part of an address (the table's names need none of it).
   async getAffiliateLinkForVendor(url: string, vendor: string): Promise<string> {
     try {
-      const answer = await this.http.post<{ link?: unknown }>(`/api/products/generateAffiliateLink/${vendor}`, { url })
+      const answer = await this.http.post<{ link?: unknown }>(`/api/products/generateAffiliateLink/${encodeURIComponent(vendor)}`, { url })
       const link = answer.data?.link
       if (answer.status === 200 && typeof link === 'string' && isPresent(link)) return link
     } catch {
@@ -66,9 +67,9 @@ export class DataLoaderService {
     return url
   }
 
-  async getProductDetails(url: string, id: string, vendor: string): Promise<Product | null> {
+  async getProductDetails(url: string, id: unknown, vendor: string): Promise<Product | null> {
     try {
-      const answer = await this.http.post<{ product?: Product }>(`/api/products/getProductInfo/${vendor}`, { url, id })
+      const answer = await this.http.post<{ product?: Product }>(`/api/products/getProductInfo/${encodeURIComponent(vendor)}`, { url, id })
       if (answer.status === 200 && answer.data?.product) return answer.data.product
     } catch (error) {
       console.error(`could not get product details${vendor}`, errorMessage(error))

@@ -11,6 +11,7 @@ import { ProductsHandler } from './productsHandler'
 import { SearchService } from './SearchService'
 import { AfterLoginTasks } from './AfterLoginTasks'
 import type { Platform } from '../platform/types'
+import { BlogService } from './BlogService'
 
 export interface Services {
   translation: TranslationService
@@ -23,6 +24,7 @@ export interface Services {
   search: SearchService
   /** The work that follows a sign-in; the features that need some plug theirs in. */
   afterLogin: AfterLoginTasks
+  blog: BlogService
 }
 
 /** Every service, once, with its collaborators; the composition root and the tests build them the same way. */
@@ -43,5 +45,6 @@ export function createServices(
     productsHandler: new ProductsHandler(appState),
     search: new SearchService(http, store, appState),
     afterLogin: new AfterLoginTasks(),
+    blog: new BlogService(http),
   }
 }

@@ -15,6 +15,8 @@ export function useLoadMoreTrigger(
   shownCount: () => number,
   hasMore: () => boolean,
   load: () => void,
+  /** How many window heights below the window's bottom the end may lie; the deals look further ahead. */
+  aheadWindows = LOAD_AHEAD_WINDOWS,
 ): void {
   const { height } = useWindowSize()
   const { pause, resume } = useIntersectionObserver(
@@ -22,7 +24,7 @@ export function useLoadMoreTrigger(
     (entries) => {
       if (entries.some((entry) => entry.isIntersecting) && hasMore()) load()
     },
-    { rootMargin: computed(() => `0px 0px ${LOAD_AHEAD_WINDOWS * height.value}px 0px`) },
+    { rootMargin: computed(() => `0px 0px ${aheadWindows * height.value}px 0px`) },
   )
   watch(
     shownCount,

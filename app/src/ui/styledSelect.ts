@@ -18,4 +18,6 @@ export interface StyledSelectProps {
   contentClass?: string
   ariaLabel?: string
   ariaLabelledby?: string
+  /** False: the list kit's code is fetched on the first tap only, not in the first quiet moment. */
+  prefetch?: boolean
 }

@@ -171,6 +171,37 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    '0005_blog': {
+      async up(db) {
+        await withId(db, 'blog_posts')
+          .addColumn('slug', 'text', (c) => c.notNull().unique())
+          .addColumn('language', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('picture', 'text', (c) => c.notNull())
+          .addColumn('main_category', 'text', (c) => c.notNull())
+          .addColumn('author', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('html', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createIndex('blog_posts_language')
+          .on('blog_posts')
+          .columns(['language', 'created_at'])
+          .execute()
+        await withId(db, 'blog_comments')
+          .addColumn('post_id', 'integer', (c) => c.notNull().references('blog_posts.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('blog_comments_post').on('blog_comments').columns(['post_id', 'id']).execute()
+      },
+      async down(db) {
+        await db.schema.dropTable('blog_comments').ifExists().execute()
+        await db.schema.dropTable('blog_posts').ifExists().execute()
+      },
+    },
   }
 }
 

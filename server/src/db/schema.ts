@@ -112,6 +112,31 @@ export interface MailingListTable {
   created_at: string
 }
 
+export interface BlogPostsTable {
+  id: Generated<number>
+  /** The post's public identifier, in its address. */
+  slug: string
+  language: string
+  title: string
+  /** The picture's file name under /images/blog/. */
+  picture: string
+  main_category: string
+  author: string
+  description: string
+  /** Cleaned before it is stored: only formatting survives. */
+  html: string
+  created_at: string
+}
+
+export interface BlogCommentsTable {
+  id: Generated<number>
+  post_id: number
+  name: string
+  /** Plain text; the app shows it as text, never as markup. */
+  content: string
+  created_at: string
+}
+
 export interface Database {
   configs: ConfigsTable
   currency_rates: CurrencyRatesTable
@@ -123,6 +148,8 @@ export interface Database {
   search_suggestions: SearchSuggestionsTable
   clicked_items: ClickedItemsTable
   mailing_list: MailingListTable
+  blog_posts: BlogPostsTable
+  blog_comments: BlogCommentsTable
 }
 
 export type CategoryRow = Selectable<CategoriesTable>

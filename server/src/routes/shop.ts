@@ -35,12 +35,18 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!match || !row) return reply.code(404).send({ message: 'Not Found' })
     const nodes = await listCategoryNodes(app.db)
     const categoryKey = nodes.find((n) => n.id === row.category_id)?.translation_key
+    const kindKey = nodes.find((n) => n.id === row.subcategory_id)?.translation_key
     return (
       reply
         .type('image/svg+xml')
         // A picture never changes for an id, so browsers and proxies may keep it for a day.
         .header('cache-control', 'public, max-age=86400')
-        .send(productPicture({ id: row.id, brand: row.brand, categoryKey }, Number(match[2] ?? 0)))
+        .send(
+          productPicture(
+            { id: row.id, brand: row.brand, categoryKey, kindKey, title: row.title },
+            Number(match[2] ?? 0),
+          ),
+        )
     )
   })
 }

@@ -9,6 +9,8 @@ export interface CategoryNodeRow {
   parent_id: number | null
   name: string
   position: number
+  /** The name's key in the dictionaries, so the app can show it in the interface's language. */
+  translation_key?: string
 }
 
 export const ROOT_CATEGORY_ID = 0
@@ -131,11 +133,13 @@ export function categoryTree(offers: readonly Offer[], rows: readonly CategoryNo
   const node = (id: number, nodes: ResultCategoryNode[] = []): ResultCategoryNode => ({
     id,
     name: byId.get(id)!.name,
+    ...(byId.get(id)!.translation_key ? { translationKey: byId.get(id)!.translation_key } : {}),
     nodes,
   })
   return {
     id: ROOT_CATEGORY_ID,
     name: 'All categories',
+    translationKey: 'tr_all_category',
     nodes: [...children.keys()].sort(order).map((top) =>
       node(
         top,

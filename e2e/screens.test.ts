@@ -1,0 +1,209 @@
+import AxeBuilder from '@axe-core/playwright'
+import { test, expect, type AppPage } from './support/app'
+import type { Page } from '@playwright/test'
+
+const offers = (page: Page) => page.getByTestId('offer')
+const priceOf = (text: string) => Number(text.replace(/[^0-9.]/g, ''))
+
+async function searchFor(app: AppPage, keyword: string) {
+  const box = app.page.locator('#autocompleteInput')
+  await box.fill(keyword)
+  await box.press('Enter')
+  await expect(app.page.getByText(/^\d+ results$/)).toBeVisible()
+}
+
+/** The shop page an offer opens: a window on the web, the phone's own browser in the phone app. */
+async function expectShopOpened(app: AppPage, open: () => Promise<void>) {
+  const { page } = app
+  if (app.phone) {
+    await open()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __phoneCalls: unknown[][] }).__phoneCalls))
+      .toContainEqual(['inAppBrowser.open', expect.stringContaining('/shop/'), '_system'])
+  } else {
+    const [shop] = await Promise.all([page.waitForEvent('popup'), open()])
+    await expect(shop).toHaveURL(/\/shop\//)
+    await shop.close()
+  }
+}
+
+async function expectNoAxeViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze()
+  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+test.describe('the product dialog', () => {
+  test('opens from a result with the shop details, and Buy now opens the shop', async ({ app, page }) => {
+    await app.open('/search')
+    await searchFor(app, 'wireless earbuds')
+    const card = offers(page)
+      .filter({ has: page.locator('img[src*="amazon.png"], img[src*="ebay.png"], img[src*="aliexpress.png"]') })
+      .first()
+    const title = (await card.getByRole('link').last().textContent())!.replace(/\.\.\.$/, '').trim()
+    await card
+      .getByRole('button', { name: /^View more/ })
+      .first()
+      .click()
+    const dialog = page.locator('#product-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByRole('link')).toContainText(title.slice(0, 20))
+    // The details add the thumbnail row, the stock line and a rating with one decimal.
+    await expect(dialog.getByRole('list', { name: 'Pictures' }).getByRole('button').first()).toBeVisible()
+    await expect(dialog.getByText(/^\d\.\d$/)).toBeVisible()
+    await dialog.getByRole('button', { name: 'Picture 2' }).click()
+    await expect(dialog.getByRole('button', { name: 'Picture 2' })).toHaveAttribute('aria-pressed', 'true')
+    await expectNoAxeViolations(page)
+    await expectShopOpened(app, () => dialog.getByRole('button', { name: 'Buy now', exact: true }).click())
+  })
+})
+
+test.describe('the home screen', () => {
+  test('a keyword with a slash reaches the search screen whole', async ({ app, page }) => {
+    await app.open('/home')
+    const box = page.locator('#autocompleteInput')
+    await box.fill('usb-c/lightning')
+    await box.press('Enter')
+    await expect.poll(() => app.route()).toMatch(/^\/search\/usb-c%2Flightning$/)
+    await expect(page.locator('#autocompleteInput')).toHaveValue('usb-c/lightning')
+  })
+
+  test('deals in the carousel open at the shop, show up as last viewed, and lead to all deals', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/home')
+    const deals = page.locator('#dealsCarousel')
+    await expect(deals.getByTestId('carousel-item').first()).toBeVisible()
+    const pause = deals.getByRole('button', { name: 'Pause' })
+    await pause.click()
+    await expect(deals.getByRole('button', { name: 'Play' })).toHaveAttribute('aria-pressed', 'true')
+    // Three different deals, each opened from its title in the carousel.
+    for (let n = 0; n < 3; n += 1) {
+      const item = deals.getByTestId('carousel-item').nth(n)
+      await expectShopOpened(app, () => item.getByRole('link').click({ force: true }))
+    }
+    await page.reload()
+    await expect(page.locator('#clickedItemsCarousel').getByTestId('carousel-item')).toHaveCount(3)
+    await page.getByRole('link', { name: 'View all' }).click()
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Deals and promotions')
+    await expect.poll(() => app.route()).toBe('/deals')
+  })
+
+  test('/home/shareapp on a desktop opens no store page and brings the store badges into view', async ({
+    app,
+    page,
+  }) => {
+    test.skip(app.phone, 'the phone app shows no store badges')
+    const popups: string[] = []
+    page.on('popup', (popup) => popups.push(popup.url()))
+    await app.open('/home/shareapp')
+    await expect(page.locator('#appshare')).toBeInViewport()
+    await expect(page.getByRole('link', { name: 'Get it on Google Play' })).toHaveAttribute('href', /play\.google\.com/)
+    expect(popups).toEqual([])
+  })
+
+  test('has no accessibility violations', async ({ app, page }) => {
+    await app.open('/home')
+    await expect(page.locator('#dealsCarousel').getByTestId('carousel-item').first()).toBeVisible()
+    await expectNoAxeViolations(page)
+  })
+})
+
+test.describe('the deals screen', () => {
+  test('cheapest first across the whole list, ten cards at a time', async ({ app, page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    const all = (await (await page.request.post(`${process.env.E2E_API_URL}/api/deals`)).json()) as Array<{
+      price: number
+    }>
+    await app.open('/deals')
+    await expect(offers(page).first()).toBeVisible()
+    await page.getByRole('combobox', { name: 'Sort by' }).click()
+    await page.getByRole('option', { name: 'Price: low to high' }).click()
+    await expect
+      .poll(async () => priceOf((await offers(page).first().locator('.price').textContent()) ?? ''))
+      .toBe(Math.min(...all.map((deal) => deal.price)))
+    await page.mouse.wheel(0, 30000)
+    await expect.poll(() => offers(page).count()).toBe(all.length)
+    const prices = (await offers(page).locator('.price').allTextContents()).map(priceOf)
+    expect(prices).toEqual([...prices].sort((a, b) => a - b))
+    await expectNoAxeViolations(page)
+  })
+
+  test('on a phone the filters open in a side panel, and a shop left out leaves the list', async ({ app, page }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await app.open('/deals')
+    await expect(offers(page).locator('img[src*="amazon.png"]').first()).toBeVisible()
+    await page.getByRole('button', { name: 'Filters' }).click()
+    const panel = page.locator('#filtersSideNav')
+    await expect(panel).toBeVisible()
+    await panel.getByRole('checkbox', { name: 'Amazon' }).uncheck()
+    await page.keyboard.press('Escape')
+    await expect(panel).toBeHidden()
+    await expect(offers(page).first()).toBeVisible()
+    await expect(offers(page).locator('img[src*="amazon.png"]')).toHaveCount(0)
+  })
+
+  test('a results page has no accessibility violations', async ({ app, page }) => {
+    await app.open('/search')
+    await searchFor(app, 'laptop')
+    await expectNoAxeViolations(page)
+  })
+})
+
+test.describe('the blog', () => {
+  test('a comment on a post shows after a reload', async ({ app, page }, testInfo) => {
+    await app.open('/blog')
+    await page.getByRole('heading', { level: 2 }).getByRole('link').first().click()
+    await expect(page.locator('article > h2')).toBeVisible()
+    await expect(page.locator('.post-body h2').first()).toBeVisible()
+    const words = `Useful, thank you (${testInfo.project.name} ${Date.now()})`
+    await page.getByPlaceholder('Your name').fill('Dana')
+    await page.getByPlaceholder('Your comment').fill(words)
+    await page.getByRole('main').getByRole('button', { name: 'Submit', exact: true }).click()
+    await expect(page.getByText('Thank you! Your comment was sent.')).toBeVisible()
+    await expect(page.getByPlaceholder('Your name')).toHaveValue('')
+    await expect(page.getByText(words)).toHaveCount(0)
+    await page.reload()
+    await expect(page.getByText(words)).toBeVisible()
+    await expectNoAxeViolations(page)
+  })
+
+  test('a blank name is refused without a request', async ({ app, page }) => {
+    await app.open('/blog/what-free-shipping-costs')
+    const posts: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/createComment')) posts.push(request.url())
+    })
+    await page.getByPlaceholder('Your name').fill('   ')
+    await page.getByPlaceholder('Your comment').fill('Hello')
+    await page.getByRole('main').getByRole('button', { name: 'Submit', exact: true }).click()
+    await expect(page.getByText('Some details are missing or invalid')).toBeVisible()
+    expect(posts).toEqual([])
+  })
+})
+
+test.describe('the search screen', () => {
+  test('the order drop-down and the Best match / Cheapest bar show one setting', async ({ app, page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await app.open('/search')
+    await searchFor(app, 'laptop')
+    await page.getByRole('combobox', { name: 'Sort by' }).click()
+    await page.getByRole('option', { name: 'Price: low to high' }).click()
+    await expect(page.getByRole('button', { name: 'Cheapest' })).toHaveAttribute('aria-pressed', 'true')
+    await page.getByRole('button', { name: 'Best match' }).click()
+    await expect(page.getByRole('combobox', { name: 'Sort by' })).toHaveText('Best match')
+  })
+
+  test('the English-only toast leaves the header and the search box uncovered', async ({ app, page }) => {
+    await app.open('/home')
+    await page.locator('#autocompleteInput').fill('אוזניות')
+    const toast = page.locator('#toast-container')
+    await expect(toast).toBeVisible()
+    const [box, header, input] = await Promise.all([
+      toast.boundingBox(),
+      page.getByRole('banner').boundingBox(),
+      page.locator('#autocompleteInput').boundingBox(),
+    ])
+    for (const covered of [header!, input!]) expect(box!.y).toBeGreaterThan(covered.y + covered.height)
+  })
+})
