@@ -41,6 +41,17 @@ export default defineConfig(({ mode }) => {
       // (each lazy screen's few scoped rules cost less than the extra round trip before it can draw).
       cssCodeSplit: false,
       target: 'es2020',
+      rolldownOptions: {
+        treeshake: {
+          // The app's own modules do nothing when imported but define things, so a feature's index that
+          // re-exports several parts pulls in only the parts a screen uses. Everything else (the packages,
+          // the style sheets and the components' style parts) keeps the default.
+          moduleSideEffects: [
+            { test: /\/app\/src\/.*\.(ts|vue)$/, sideEffects: false },
+            { test: /./, sideEffects: true },
+          ],
+        },
+      },
       reportCompressedSize: false,
     },
     server: {

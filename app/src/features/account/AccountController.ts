@@ -13,6 +13,7 @@ import {
   passwordStrength,
   type PasswordLevel,
 } from '../../../../contract/passwordRules.ts'
+import { loadRegisterForm } from './formLoaders'
 
 /** The dialog closes this long after a sign-in or a registration succeeded, and `USER_LOGGED_IN` goes out then. */
 export const SUCCESS_CLOSE_MS = 2000
@@ -189,8 +190,10 @@ export class AccountController {
     const entry = appState.configs.find((c) => c.key === REGISTER_PROMPT_KEY)
     if ((entry?.value as { show?: unknown } | undefined)?.show !== true) return
     appState.isAfterOnBoarding = true
-    // Its close control stays: a prompt must always leave a way out.
-    dialogs.open('register-dialog')
+    // Its close control stays: a prompt must always leave a way out. It opens once its form's code is in:
+    // a prompt that grows as the form arrives would move under the reader's eyes.
+    const open = () => dialogs.open('register-dialog')
+    void loadRegisterForm().then(open, open)
   }
 
   private afterSignIn(answer: SignInAnswer, form: FormNote, success: string, failure: string): void {

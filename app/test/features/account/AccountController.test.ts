@@ -268,7 +268,8 @@ describe('the register prompt', () => {
       vi.useFakeTimers({ toFake: ['setTimeout'] })
       appState.broadcast(STARTUP_END, {})
       await vi.advanceTimersByTimeAsync(0)
-      expect(dialogs.state.open).toBe(dialog)
+      // The prompt waits for its form's code, which arrives in a moment of its own.
+      await vi.waitFor(() => expect(dialogs.state.open).toBe(dialog))
       if (dialog) expect(appState.isAfterOnBoarding).toBe(true)
     },
   )
