@@ -2,3 +2,5 @@
 export { default as ProductCard } from './ProductCard.vue'
 export { default as ProductDialog } from './ProductDialog.vue'
 export { offerKey } from './productCard'
+export { default as HeartButton } from './HeartButton.vue'
+export { default as ShareButton } from './ShareButton.vue'
