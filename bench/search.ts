@@ -118,7 +118,7 @@ async function measureSearch(app: FastifyInstance, file: string) {
   let offers = 0
   for (let i = 0; i < REPEATS; i++) {
     for (const body of TEXT_QUERIES) {
-      server.push(await timed(async () => (offers += (await app.searchService.search(body)).products.length)))
+      server.push(await timed(async () => (offers += (await app.searchService.search(body))!.products.length)))
       limit.push(await timed(() => bare.rows(body.keyword)))
       floor.push(await timed(() => bare.ids(body.keyword)))
       http.push(await timed(() => app.inject({ method: 'POST', url: SEARCH_PATH, payload: body })))

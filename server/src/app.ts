@@ -11,6 +11,7 @@ import { corsOptions } from './http/cors.ts'
 import { loggerOptions, logRequests } from './logging.ts'
 import authPlugin from './plugins/auth.ts'
 import dbPlugin from './plugins/db.ts'
+import healthPlugin from './plugins/health.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import searchPlugin from './plugins/search.ts'
 import sitePlugin from './plugins/site.ts'
@@ -52,6 +53,13 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   const app = Fastify({
     ...logging,
     bodyLimit: 1024 * 1024,
+    // Behind a proxy, request.ip (which the rate limits key on) is the client the proxy names.
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // A request that never arrives whole, or a connection on which nothing moves, is closed.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.keepAliveMaxRequests,
     schemaController: { compilersFactory: { buildValidator: validatorsByPart } },
     schemaErrorFormatter: readableValidationError,
   })
@@ -97,6 +105,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(dbPlugin, { settings, db: opts.db })
   void app.register(authPlugin)
   void app.register(searchPlugin, { adapters: opts.vendorAdapters })
+  void app.register(healthPlugin)
   void app.register(openapiPlugin)
 
   void app.register(configsRoutes)
@@ -112,6 +121,11 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(sitePlugin, { webRoot: settings.webRoot })
 
   return app
+}
+
+/** A number of proxies trusts that many hops from this server's side, as proxy-addr reads a number. */
+function trustProxyOption(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
 /** A client error keeps its message; anything else says nothing about the inside, and the log line has the detail. */

@@ -1,14 +1,19 @@
 import fp from 'fastify-plugin'
-import { databaseEngine } from '../db/connection.ts'
+import { databaseEngine, sqliteConnectionOf } from '../db/connection.ts'
 import { listCategoryNodes } from '../repositories/categories.ts'
 import type { VendorAdapter } from '../search/adapter.ts'
 import { catalogueAdapters } from '../search/catalogue.ts'
+import { SearchPool } from '../search/pool.ts'
 import { SearchService } from '../search/service.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** `search` itself is Fastify's route method for the HTTP SEARCH verb. */
     searchService: SearchService
+    /** The search workers; null when the queries need none (PostgreSQL, or the shops a test passed). */
+    searchPool: SearchPool | null
+    /** True when a new search would have to wait behind `SEARCH_QUEUE_LIMIT` others: it is turned away. */
+    searchesQueueFull: () => boolean
   }
 }
 
@@ -19,14 +24,27 @@ export interface SearchPluginOptions {
 
 export default fp<SearchPluginOptions>(
   async (app, { adapters }) => {
-    const shops =
-      adapters ?? catalogueAdapters(app.db, databaseEngine(app.settings.databaseUrl), app.settings.publicUrl)
+    const { settings } = app
+    const engine = databaseEngine(settings.databaseUrl)
+    // PostgreSQL's queries are asynchronous already: the database's own processes do the work, and the
+    // event loop only sends them and reads the rows. SQLite's run on the calling thread, hence the workers.
+    const sqlite = adapters || engine !== 'sqlite' ? undefined : sqliteConnectionOf(app.db)
+    const pool =
+      sqlite && !sqlite.memory
+        ? new SearchPool({ workers: settings.searchWorkers, file: sqlite.name, publicUrl: settings.publicUrl })
+        : null
+    if (pool) {
+      app.addHook('onClose', async () => pool.close())
+      await pool.ready()
+    }
+    const shops = adapters ?? catalogueAdapters(app.db, engine, settings.publicUrl, pool ?? undefined)
+    app.decorate('searchPool', pool)
+    app.decorate('searchesQueueFull', () => pool !== null && pool.waiting >= settings.searchQueueLimit)
     app.decorate(
       'searchService',
       new SearchService({
         adapters: shops,
-        timeoutMs: app.settings.vendorTimeoutMs,
-        concurrency: app.settings.searchConcurrency,
+        timeoutMs: settings.vendorTimeoutMs,
         categories: () => listCategoryNodes(app.db),
       }),
     )

@@ -63,16 +63,25 @@ export async function searchShopOffers(
   vendor: VendorName,
   query: ShopQuery,
 ): Promise<ShopHit[]> {
-  const browse = query.terms.length === 0
-  // Without words and without a category there is nothing to look for.
-  if (browse && query.categoryId === null && !query.topCategoryIds) return []
-  const statement = browse
-    ? browseStatement(vendor, query)
-    : engine === 'sqlite'
-      ? sqliteSearchStatement(vendor, query)
-      : postgresSearchStatement(vendor, query)
+  const statement = shopStatement(engine, vendor, query)
+  if (!statement) return []
   const rows = await run(db, engine, statement)
   return rows.map(toHit)
+}
+
+/** The same on a better-sqlite3 connection of its own (a search worker's), synchronously. */
+export function searchShopOffersOn(sqlite: SQLite.Database, vendor: VendorName, query: ShopQuery): ShopHit[] {
+  const statement = shopStatement('sqlite', vendor, query)
+  if (!statement) return []
+  return (prepared(sqlite, statement.text).all(...statement.params) as unknown[][]).map(toHit)
+}
+
+function shopStatement(engine: Engine, vendor: VendorName, query: ShopQuery): Statement | null {
+  const browse = query.terms.length === 0
+  // Without words and without a category there is nothing to look for.
+  if (browse && query.categoryId === null && !query.topCategoryIds) return null
+  if (browse) return browseStatement(vendor, query)
+  return engine === 'sqlite' ? sqliteSearchStatement(vendor, query) : postgresSearchStatement(vendor, query)
 }
 
 async function run(db: Kysely<Database>, engine: Engine, { text, params }: Statement): Promise<unknown[][]> {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import {
   AffiliateLinkAnswer,
   AffiliateLinkBody,
@@ -23,6 +24,17 @@ import { isVendorName, vendorProfile } from '../search/vendors.ts'
 const SMALL_BODY = 4 * 1024
 
 const NOT_FOUND = { message: 'Product not found' }
+export const SEARCHES_BUSY = { message: 'Too many searches at once; try again in a moment' }
+const BUSY_RETRY_SECONDS = 1
+
+/** Aborts when the connection closes before the answer is sent: a closed tab, an aborted request. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController()
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort()
+  })
+  return controller.signal
+}
 
 const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app's address ends in a slash; the form without it is the same request, and not described twice.
@@ -34,9 +46,22 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       url,
       {
         bodyLimit: SMALL_BODY,
-        schema: { hide, body: SearchRequestBody, response: { 200: SearchAnswer, 400: ErrorAnswer } },
+        config: { rateLimit: { max: app.settings.searchRateLimit, timeWindow: '1 minute', groupId: 'search' } },
+        schema: { hide, body: SearchRequestBody, response: { 200: SearchAnswer, 400: ErrorAnswer, 503: ErrorAnswer } },
       },
-      async (request) => app.searchService.search(request.body, request.log),
+      async (request, reply) => {
+        // Turned away at once rather than queued for ever: the client may try again shortly.
+        if (app.searchesQueueFull()) {
+          return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send(SEARCHES_BUSY)
+        }
+        const answer = await app.searchService.search(request.body, request.log, clientGone(reply))
+        if (answer) return answer
+        // The client has left: there is no one to answer.
+        request.log.debug('a search was called off: its client has gone')
+        reply.hijack()
+        reply.raw.destroy()
+        return reply
+      },
     )
   }
 
@@ -44,6 +69,7 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/products/getAutocompleteOptionsByKey',
     {
       bodyLimit: SMALL_BODY,
+      config: { rateLimit: { max: app.settings.completionsRateLimit, timeWindow: '1 minute' } },
       schema: { body: AutocompleteBody, response: { 200: AutocompleteAnswer, 400: ErrorAnswer } },
     },
     async (request) => completionsFor(app.db, normaliseText(request.body.keyword)),

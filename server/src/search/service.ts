@@ -2,7 +2,6 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { SearchAnswer, SearchMetadata, SearchRequestBody } from '../../../contract/index.ts'
 import type { Offer, SearchQuery, VendorAdapter } from './adapter.ts'
 import { fanOut } from './fanout.ts'
-import { Gate } from './gate.ts'
 import { categoryTree, commonWords, priceBands, vendorsOf, type CategoryNodeRow } from './metadata.ts'
 import { normaliseText, searchTerms, treeTagsFor } from './terms.ts'
 
@@ -19,28 +18,18 @@ export interface CategoryNode extends CategoryNodeRow {
 export interface SearchServiceOptions {
   adapters: readonly VendorAdapter[]
   timeoutMs: number
-  /**
-   * Searches asking the shops at one time; later ones wait their turn. Interleaving every search's shop
-   * queries would make each of them slower, until the shops' time budgets run out under load. One suits
-   * the seeded catalogue, whose queries never wait; shops reached over the network want more.
-   */
-  concurrency?: number
   /** The category tree's nodes: they resolve tags and category pages and name the result's tree. */
   categories: () => Promise<CategoryNode[]>
 }
 
 /** An operator's change to the category tree reaches searches within this time. */
 const CATEGORY_CACHE_MS = 10_000
-const DEFAULT_CONCURRENCY = 1
 
 /** The road of one search on the server: read the request, ask every shop, merge, describe the result. */
 export class SearchService {
   private categoryCache: { nodes: Promise<CategoryNode[]>; until: number } | undefined
-  private readonly gate: Gate
 
-  constructor(private readonly options: SearchServiceOptions) {
-    this.gate = new Gate(Math.max(1, options.concurrency ?? DEFAULT_CONCURRENCY))
-  }
+  constructor(private readonly options: SearchServiceOptions) {}
 
   private categories(): Promise<CategoryNode[]> {
     const now = Date.now()
@@ -53,16 +42,21 @@ export class SearchService {
     return this.categoryCache.nodes
   }
 
-  async search(body: SearchRequestBody, log?: FastifyBaseLogger): Promise<SearchAnswer> {
+  /**
+   * `gone` aborts when the client has left: the shops not yet asked are not asked, and a search that has
+   * not reached them yet answers nothing (null).
+   */
+  async search(body: SearchRequestBody, log?: FastifyBaseLogger, gone?: AbortSignal): Promise<SearchAnswer | null> {
     const nodes = await this.categories()
+    if (gone?.aborted) return null
     const query = buildQuery(body, nodes)
-    // The shops' time budget starts when the search gets its turn, not while it waits for one.
-    const result = await this.gate.run(async () => {
-      const everyWord = await fanOut(this.options.adapters, query, this.options.timeoutMs)
-      // Nothing has every word: offers with some of them are better than none.
-      if (everyWord.offers.length > 0 || query.match !== 'all' || query.terms.length <= 1) return everyWord
-      return fanOut(this.options.adapters, { ...query, match: 'any' }, this.options.timeoutMs)
-    })
+    const { adapters, timeoutMs } = this.options
+    let result = await fanOut(adapters, query, timeoutMs, gone)
+    // Nothing has every word: offers with some of them are better than none.
+    if (result.offers.length === 0 && query.match === 'all' && query.terms.length > 1 && !gone?.aborted) {
+      result = await fanOut(adapters, { ...query, match: 'any' }, timeoutMs, gone)
+    }
+    if (gone?.aborted) return null
     for (const failure of result.failures) {
       log?.warn(
         { vendor: failure.vendor, reason: failure.reason, err: failure.error },
