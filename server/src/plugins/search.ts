@@ -12,8 +12,6 @@ declare module 'fastify' {
     searchService: SearchService
     /** The search workers; null when the queries need none (PostgreSQL, or the shops a test passed). */
     searchPool: SearchPool | null
-    /** True when a new search would have to wait behind `SEARCH_QUEUE_LIMIT` others: it is turned away. */
-    searchesQueueFull: () => boolean
   }
 }
 
@@ -39,13 +37,13 @@ export default fp<SearchPluginOptions>(
     }
     const shops = adapters ?? catalogueAdapters(app.db, engine, settings.publicUrl, pool ?? undefined)
     app.decorate('searchPool', pool)
-    app.decorate('searchesQueueFull', () => pool !== null && pool.waiting >= settings.searchQueueLimit)
     app.decorate(
       'searchService',
       new SearchService({
         adapters: shops,
         timeoutMs: settings.vendorTimeoutMs,
         categories: () => listCategoryNodes(app.db),
+        admit: pool ? () => pool.admit(settings.searchQueueLimit) : undefined,
       }),
     )
   },

@@ -17,6 +17,7 @@ import { findOffer } from '../repositories/offers.ts'
 import { completionsFor } from '../repositories/suggestions.ts'
 import { affiliateLink } from '../search/affiliate.ts'
 import { offerDetails } from '../search/details.ts'
+import { SearchesBusy } from '../search/service.ts'
 import { normaliseText } from '../search/terms.ts'
 import { isVendorName, vendorProfile } from '../search/vendors.ts'
 
@@ -24,7 +25,6 @@ import { isVendorName, vendorProfile } from '../search/vendors.ts'
 const SMALL_BODY = 4 * 1024
 
 const NOT_FOUND = { message: 'Product not found' }
-export const SEARCHES_BUSY = { message: 'Too many searches at once; try again in a moment' }
 const BUSY_RETRY_SECONDS = 1
 
 /** Aborts when the connection closes before the answer is sent: a closed tab, an aborted request. */
@@ -46,15 +46,18 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       url,
       {
         bodyLimit: SMALL_BODY,
-        config: { rateLimit: { max: app.settings.searchRateLimit, timeWindow: '1 minute', groupId: 'search' } },
+        config: { rateLimit: { max: app.settings.searchRateLimit, timeWindow: '1 minute' } },
         schema: { hide, body: SearchRequestBody, response: { 200: SearchAnswer, 400: ErrorAnswer, 503: ErrorAnswer } },
       },
       async (request, reply) => {
-        // Turned away at once rather than queued for ever: the client may try again shortly.
-        if (app.searchesQueueFull()) {
-          return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send(SEARCHES_BUSY)
+        let answer
+        try {
+          answer = await app.searchService.search(request.body, request.log, clientGone(reply))
+        } catch (err) {
+          if (!(err instanceof SearchesBusy)) throw err
+          // Turned away at once rather than queued for ever: the client may try again shortly.
+          return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message: err.message })
         }
-        const answer = await app.searchService.search(request.body, request.log, clientGone(reply))
         if (answer) return answer
         // The client has left: there is no one to answer.
         request.log.debug('a search was called off: its client has gone')

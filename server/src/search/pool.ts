@@ -24,6 +24,7 @@ export class SearchPool {
   private readonly piscina: Piscina
   private started: Promise<void>
   private failure: Error | null = null
+  private admitted = 0
 
   constructor({ workers, file, publicUrl }: SearchPoolOptions) {
     this.piscina = new Piscina({
@@ -55,9 +56,24 @@ export class SearchPool {
     return this.failure === null && this.piscina.threads.length > 0
   }
 
-  /** Searches handed to the pool that no worker has taken yet. */
+  /**
+   * A place for one search while `queueLimit` or fewer wait for a worker; null when the search would wait
+   * behind more. Counted here, at the search's start, so that a search admitted is never refused half-way.
+   */
+  admit(queueLimit: number): (() => void) | null {
+    if (this.admitted >= this.size + queueLimit) return null
+    this.admitted++
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      this.admitted--
+    }
+  }
+
+  /** Searches admitted that no worker has taken yet. */
   get waiting(): number {
-    return this.piscina.queueSize
+    return Math.max(0, this.admitted - this.size)
   }
 
   get size(): number {

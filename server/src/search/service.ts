@@ -20,6 +20,18 @@ export interface SearchServiceOptions {
   timeoutMs: number
   /** The category tree's nodes: they resolve tags and category pages and name the result's tree. */
   categories: () => Promise<CategoryNode[]>
+  /**
+   * A place for one search, released when it ends, or null when too many already wait: the search is
+   * turned away (SearchesBusy) instead of queued. Without it every search goes ahead.
+   */
+  admit?: () => (() => void) | null
+}
+
+/** Too many searches wait for a worker already; the client may try again in a moment. */
+export class SearchesBusy extends Error {
+  constructor() {
+    super('Too many searches at once; try again in a moment')
+  }
 }
 
 /** An operator's change to the category tree reaches searches within this time. */
@@ -47,6 +59,16 @@ export class SearchService {
    * not reached them yet answers nothing (null).
    */
   async search(body: SearchRequestBody, log?: FastifyBaseLogger, gone?: AbortSignal): Promise<SearchAnswer | null> {
+    const release = this.options.admit ? this.options.admit() : () => {}
+    if (!release) throw new SearchesBusy()
+    try {
+      return await this.run(body, log, gone)
+    } finally {
+      release()
+    }
+  }
+
+  private async run(body: SearchRequestBody, log?: FastifyBaseLogger, gone?: AbortSignal): Promise<SearchAnswer | null> {
     const nodes = await this.categories()
     if (gone?.aborted) return null
     const query = buildQuery(body, nodes)
