@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import type { Settings } from './settings.ts'
@@ -11,15 +11,15 @@ export class StartFailure extends Error {}
 
 /** The data folder exists, or can be made, and the server may write in it. */
 export function checkDataDir(dir: string): void {
+  if (existsSync(dir) && !statSync(dir).isDirectory()) {
+    throw new StartFailure(`DATA_DIR names ${dir}, which is not a folder: set DATA_DIR to a folder`)
+  }
   try {
     mkdirSync(dir, { recursive: true })
   } catch (err) {
     throw new StartFailure(
       `the data folder ${dir} is missing and cannot be created (${codeOf(err)}): create it, or set DATA_DIR to a folder this user may write`,
     )
-  }
-  if (!statSync(dir).isDirectory()) {
-    throw new StartFailure(`DATA_DIR names ${dir}, which is not a folder: set DATA_DIR to a folder`)
   }
   // A real write: permission bits say nothing of a read-only disk.
   const probe = join(dir, `.write-check-${process.pid}`)

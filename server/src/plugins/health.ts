@@ -39,6 +39,11 @@ export default fp(
       }
     })
 
+    // While stopping, each connection ends with its answer, instead of idling until the time to stop runs out.
+    app.addHook('onSend', async (_request, reply) => {
+      if (app.stopping) reply.header('connection', 'close')
+    })
+
     // The process answers: nothing more is asked, so a busy database never makes it look dead.
     app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }))
 

@@ -1,8 +1,8 @@
-// The file a search worker starts from. A worker does not share the main thread's module loader, so when
-// the process was not started through tsx (the tests' runner) the TypeScript loader is registered here.
+// The file a search worker starts from. A worker does not inherit the main thread's TypeScript loader
+// (whether tsx started the process or the tests' runner did), so it registers its own.
 import { register } from 'tsx/esm/api'
 
-if (!process.execArgv.some((arg) => arg.includes('tsx'))) register()
+register()
 
 const worker = await import('./worker.ts')
 export default worker.default
