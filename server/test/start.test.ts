@@ -180,7 +180,8 @@ describe('SIGTERM', { timeout: 30_000 }, () => {
       })
       probe.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'))
     })
-    expect(another).toBe('ECONNREFUSED')
+    // Refused, or reset when it reached the queue of connections just as the server let go of the port.
+    expect(['ECONNREFUSED', 'ECONNRESET']).toContain(another)
 
     socket.write(payload.slice(5))
     await receive(/\r\n\r\n[[{]/)
