@@ -108,7 +108,9 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
 }
 
 /** A number of proxies trusts that many hops from this server's side, as proxy-addr reads a number. */
-function trustProxyOption(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustProxyOption(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
@@ -133,8 +135,13 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
     const text = body.toString()
     if (text.trim() === '') return done(null, undefined)
     if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) {
-      return done(Object.assign(new Error(`body is nested deeper than ${MAX_JSON_DEPTH} levels`), { statusCode: 400 }), undefined)
+      return done(
+        Object.assign(new Error(`body is nested deeper than ${MAX_JSON_DEPTH} levels`), { statusCode: 400 }),
+        undefined,
+      )
     }
-    return parseJson(request, text, (err, parsed) => (err ? done(err, undefined) : done(null, wellFormedBody(text, parsed))))
+    return parseJson(request, text, (err, parsed) =>
+      err ? done(err, undefined) : done(null, wellFormedBody(text, parsed)),
+    )
   })
 }

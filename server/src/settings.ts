@@ -130,7 +130,11 @@ function trustProxy(value: string | undefined): Settings['trustProxy'] {
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean)
-  if (!addresses.every((a) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) {
+  if (
+    !addresses.every(
+      (a) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a),
+    )
+  ) {
     throw new Error('TRUST_PROXY must be true, false, a number of proxies, or a comma-separated list of addresses')
   }
   return addresses

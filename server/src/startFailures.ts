@@ -63,7 +63,11 @@ export function portFailure(err: unknown, host: string, port: number): Error {
 }
 
 /** The line for a failure while opening, migrating or seeding the database; null when it is not one of those named. */
-export function explainDatabaseFailure(err: unknown, settings: Pick<Settings, 'databaseUrl'>, file: string | null): string | null {
+export function explainDatabaseFailure(
+  err: unknown,
+  settings: Pick<Settings, 'databaseUrl'>,
+  file: string | null,
+): string | null {
   if (err instanceof StartFailure) return err.message
   const code = codeOf(err)
   if (file) {

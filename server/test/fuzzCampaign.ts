@@ -121,7 +121,9 @@ const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 60 }),
   fc.constantFrom('\ud800', '\udfff', 'a\ud83d', '\u0000', '\u202e', '𝕏'.repeat(300), 'x'.repeat(20_000)),
   fc.integer({ min: 1, max: 60 }).map((depth) => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`)),
-  fc.constantFrom(...PROTOTYPE_KEYS).map((key) => JSON.parse(`{"${key}":{"polluted":true,"prototype":{"polluted":true}}}`)),
+  fc
+    .constantFrom(...PROTOTYPE_KEYS)
+    .map((key) => JSON.parse(`{"${key}":{"polluted":true,"prototype":{"polluted":true}}}`)),
 )
 
 /** A body as JSON text, with hostile parts that JSON.stringify would lose (prototype keys, lone surrogates). */
@@ -137,20 +139,16 @@ function bodies(schema: Schema, shared: Map<string, Schema>): fc.Arbitrary<{ kin
       ? valid
       : fc
           .tuple(valid, fc.constantFrom(...properties))
-          .chain(([body, [key, field]]) =>
-            make(field).map((value) => ({ ...(body as object), [key]: value })),
-          )
+          .chain(([body, [key, field]]) => make(field).map((value) => ({ ...(body as object), [key]: value })))
   return fc.oneof(
     valid.map((b) => ({ kind: 'valid', text: text(b) })),
     withField((field) => fc.constantFrom(...boundaryValues(field))).map((b) => ({ kind: 'boundary', text: text(b) })),
     withField(() => hostileValue).map((b) => ({ kind: 'hostile field', text: text(b) })),
     hostileValue.map((b) => ({ kind: 'hostile body', text: text(b) })),
-    fc
-      .tuple(valid, fc.constantFrom(...PROTOTYPE_KEYS))
-      .map(([b, key]) => ({
-        kind: 'prototype key',
-        text: text(b).replace(/^\{/, `{"${key}":{"polluted":true},`).replace(/,\}$/, '}'),
-      })),
+    fc.tuple(valid, fc.constantFrom(...PROTOTYPE_KEYS)).map(([b, key]) => ({
+      kind: 'prototype key',
+      text: text(b).replace(/^\{/, `{"${key}":{"polluted":true},`).replace(/,\}$/, '}'),
+    })),
     fc.integer({ min: 30, max: 6000 }).map((depth) => ({
       kind: 'deep nesting',
       text: `{"product":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`,
@@ -161,15 +159,22 @@ function bodies(schema: Schema, shared: Map<string, Schema>): fc.Arbitrary<{ kin
 }
 
 function paramValue(name: string): fc.Arbitrary<string> {
-  const known = name === 'vendor' ? fc.constantFrom(...VENDOR_NAMES, ...VENDOR_NAMES.map((v) => v.toLowerCase())) : fc.constant('1')
-  return fc.oneof(known, fc.string({ unit: 'grapheme', maxLength: 30 }), fc.constantFrom('..', '%', '__proto__', 'x'.repeat(500)))
+  const known =
+    name === 'vendor' ? fc.constantFrom(...VENDOR_NAMES, ...VENDOR_NAMES.map((v) => v.toLowerCase())) : fc.constant('1')
+  return fc.oneof(
+    known,
+    fc.string({ unit: 'grapheme', maxLength: 30 }),
+    fc.constantFrom('..', '%', '__proto__', 'x'.repeat(500)),
+  )
 }
 
 /** Rows in the tables a request may write (the catalogue is left out: no request writes it). */
 function storedRows(db: Kysely<Database>): number {
   const sqlite = sqliteConnectionOf(db)!
   const tables = sqlite
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'offers%' AND name NOT LIKE 'sqlite_%'")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'offers%' AND name NOT LIKE 'sqlite_%'",
+    )
     .pluck()
     .all() as string[]
   return tables.reduce((n, t) => n + (sqlite.prepare(`SELECT count(*) FROM "${t}"`).pluck().get() as number), 0)
@@ -216,7 +221,8 @@ export async function runCampaign(
         const where = `${route.method} ${url} (${body?.kind ?? 'no body'}) answered ${res.statusCode}: ${res.body.slice(0, 200)}`
         if (res.statusCode >= 500) throw new Error(where)
         if (res.statusCode >= 400 && storedRows(db) !== before) throw new Error(`${where}, yet stored rows`)
-        if (({} as Record<string, unknown>).polluted !== undefined) throw new Error(`${where}, and polluted Object.prototype`)
+        if (({} as Record<string, unknown>).polluted !== undefined)
+          throw new Error(`${where}, and polluted Object.prototype`)
       }),
       { numRuns: runs, seed, endOnFailure: true },
     )

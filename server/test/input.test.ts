@@ -40,7 +40,11 @@ describe('how deep a JSON body nests', () => {
       title: 'Wireless headphones',
       vendor: 'Ebay',
       url: 'https://www.ebay.com/itm/1',
-      review: { score: 4.5, count: 10, items: [{ author: 'A', text: 'good', pictures: [{ url: 'x', sizes: [1, 2] }] }] },
+      review: {
+        score: 4.5,
+        count: 10,
+        items: [{ author: 'A', text: 'good', pictures: [{ url: 'x', sizes: [1, 2] }] }],
+      },
       details: { seller: { name: 'S', ratings: { positive: [1, { x: [2] }] } } },
     }
     const res = await postText(CLICKED, JSON.stringify({ product }))
@@ -83,7 +87,12 @@ describe('security headers', () => {
   it.each([
     ['plain http', '/healthz', {}, undefined],
     ['plain http, to an address Fastify cannot decode', '/%E0%A4%A', {}, undefined],
-    ['https through the trusted proxy', '/healthz', { 'x-forwarded-proto': 'https' }, 'max-age=31536000; includeSubDomains'],
+    [
+      'https through the trusted proxy',
+      '/healthz',
+      { 'x-forwarded-proto': 'https' },
+      'max-age=31536000; includeSubDomains',
+    ],
   ])('HSTS over %s', async (_case, url, headers, hsts) => {
     expect((await server.app.inject({ url, headers })).headers['strict-transport-security']).toBe(hsts)
   })

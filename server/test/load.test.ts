@@ -52,7 +52,8 @@ function damagePages(server: TestServer, table: string): void {
   expect(pages.length).toBeGreaterThan(0)
   const fd = openSync(sqlite.name, 'r+')
   try {
-    for (const page of pages) writeSync(fd, randomBytes(pageSize / 2), 0, pageSize / 2, (page - 1) * pageSize + pageSize / 4)
+    for (const page of pages)
+      writeSync(fd, randomBytes(pageSize / 2), 0, pageSize / 2, (page - 1) * pageSize + pageSize / 4)
   } finally {
     closeSync(fd)
   }
@@ -166,8 +167,7 @@ describe('rate limits per client', () => {
     ['searches', SEARCH, body('tv'), '10.0.0.1'],
     ['completions', COMPLETIONS, { keyword: 'ip' }, '10.0.0.3'],
   ])('refuse a client with 429 after its limit of %s, and no other client', async (_what, url, payload, client) => {
-    const from = (ip: string) =>
-      server.app.inject({ method: 'POST', url, payload, headers: { 'x-forwarded-for': ip } })
+    const from = (ip: string) => server.app.inject({ method: 'POST', url, payload, headers: { 'x-forwarded-for': ip } })
     expect((await from(client)).statusCode).toBe(200)
     expect((await from(client)).statusCode).toBe(200)
     const refused = await from(client)

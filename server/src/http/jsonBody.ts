@@ -10,7 +10,8 @@ export function jsonDepthExceeds(text: string, limit: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     if (inString) {
-      if (c === 0x5c) i++ // backslash: the next character is escaped
+      if (c === 0x5c)
+        i++ // backslash: the next character is escaped
       else if (c === 0x22) inString = false
     } else if (c === 0x22) inString = true
     else if (c === 0x7b || c === 0x5b) {
@@ -42,7 +43,12 @@ function wellFormed(value: unknown): unknown {
     const fixed: Record<string, unknown> = {}
     // Defined, not assigned: a field named "__proto__" stays a field.
     for (const [key, item] of Object.entries(value)) {
-      Object.defineProperty(fixed, repaired(key), { value: wellFormed(item), enumerable: true, writable: true, configurable: true })
+      Object.defineProperty(fixed, repaired(key), {
+        value: wellFormed(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
     }
     return fixed
   }

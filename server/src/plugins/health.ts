@@ -60,11 +60,12 @@ export default fp(
         searchPool: await attempt(async () => {
           if (app.searchPool && !app.searchPool.isUp) throw new Error('no search worker is running')
         }),
-        integrity:
-          integrity.state === 'failed' ? { ok: false, problem: integrity.problems.join('; ') } : { ok: true },
+        integrity: integrity.state === 'failed' ? { ok: false, problem: integrity.problems.join('; ') } : { ok: true },
       }
       const ready = Object.values(checks).every((c) => c.ok)
-      return reply.code(ready ? 200 : 503).send({ status: ready ? 'ready' : 'not ready', integrity: integrity.state, checks })
+      return reply
+        .code(ready ? 200 : 503)
+        .send({ status: ready ? 'ready' : 'not ready', integrity: integrity.state, checks })
     })
   },
   { name: 'health', dependencies: ['db', 'search'] },

@@ -68,7 +68,11 @@ export class SearchService {
     }
   }
 
-  private async run(body: SearchRequestBody, log?: FastifyBaseLogger, gone?: AbortSignal): Promise<SearchAnswer | null> {
+  private async run(
+    body: SearchRequestBody,
+    log?: FastifyBaseLogger,
+    gone?: AbortSignal,
+  ): Promise<SearchAnswer | null> {
     const nodes = await this.categories()
     if (gone?.aborted) return null
     const query = buildQuery(body, nodes)

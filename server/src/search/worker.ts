@@ -81,7 +81,9 @@ export function checkIntegrity({ file }: { file: string }): string[] {
       try {
         db.prepare(`INSERT INTO ${table}(${table}) VALUES ('integrity-check')`).run()
       } catch (error) {
-        problems.push(`the search index of ${vendor} (${table}): ${error instanceof Error ? error.message : String(error)}`)
+        problems.push(
+          `the search index of ${vendor} (${table}): ${error instanceof Error ? error.message : String(error)}`,
+        )
       }
     }
   } finally {
