@@ -1,9 +1,11 @@
 import { benchStartup } from './startup'
 import { benchFilters } from './filters'
 import { benchSearch } from './search'
+import { benchFuzz } from './fuzz'
 
-// BENCH=startup,filters,search picks some; all run by default.
-const chosen = new Set((process.env.BENCH ?? 'filters,startup,search').split(','))
+// BENCH=startup,filters,search,fuzz picks some; all run by default.
+const chosen = new Set((process.env.BENCH ?? 'filters,startup,search,fuzz').split(','))
 if (chosen.has('filters')) await benchFilters()
 if (chosen.has('startup')) await benchStartup()
 if (chosen.has('search')) await benchSearch()
+if (chosen.has('fuzz')) await benchFuzz()

@@ -1,16 +1,19 @@
 // Search figures: seeding time, server search time against the bare full-text queries at 100,000 and
 // 1,000,000 offers, searches per second under load, and the compressed size of a large answer.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 // @ts-expect-error autocannon ships no type declarations; the part used here is typed below
 import autocannonModule from 'autocannon'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { buildApp } from '../server/src/app.ts'
 import { openDatabase, SQLITE_FILE_NAME } from '../server/src/db/connection.ts'
 import { OFFER_INDEX_WEIGHTS, offerIndexTable } from '../server/src/db/catalogueSchema.ts'
 import { migrate } from '../server/src/db/migrations.ts'
+import type { Database } from '../server/src/db/schema.ts'
 import type { SearchRequestBody } from '../server/src/search/service.ts'
 import { searchTerms } from '../server/src/search/terms.ts'
 import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
@@ -19,17 +22,23 @@ import { loadSettings } from '../server/src/settings.ts'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
-  latency: { p50: number; p99: number; max: number }
+  latency: { p50: number; p90: number; p99: number; max: number }
   errors: number
   timeouts: number
   non2xx: number
 }
 const autocannon = autocannonModule as (options: Record<string, unknown>) => Promise<AutocannonResult>
 
-const SIZES = [100_000, 1_000_000]
+// BENCH_SEARCH_SIZES and BENCH_LOAD_SECONDS shorten a run while the bench itself is being changed.
+const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const REPEATS = 15
-const LOAD_SECONDS = 30
-const LOAD_CONNECTIONS = 50
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30)
+const LOAD_CONNECTIONS = [50, 200]
+const STEADY_SECONDS = Math.min(20, LOAD_SECONDS)
+/** While the searches run, a configuration request this often, as a page opening would make. */
+const CONFIG_PROBES_PER_SECOND = 20
+/** The load runs from clients that no person is: the per-client limits are lifted for them. */
+const LOAD_SETTINGS = { SEARCH_RATE_LIMIT: '10000000', COMPLETIONS_RATE_LIMIT: '10000000', SEARCH_QUEUE_LIMIT: '100000' }
 const SEARCH_PATH = '/api/products/v2/searchAll/'
 
 /** What shoppers type, some with the filters the app sends. */
@@ -129,25 +138,135 @@ async function measureSearch(app: FastifyInstance, file: string) {
   return { server, http, limit, floor, categoryPages, averageOffers: offers / server.length }
 }
 
-async function loadTest(app: FastifyInstance): Promise<AutocannonResult> {
+async function listenOn(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  const bodies = [...TEXT_QUERIES, ...CATEGORY_PAGES]
+  return `http://127.0.0.1:${port}`
+}
+
+const BODIES = [...TEXT_QUERIES, ...CATEGORY_PAGES]
+
+/** Searches from `connections` clients at once (or at `rate` a second in all), from a thread of their own. */
+function searchLoad(url: string, connections: number, seconds: number, rate?: number): Promise<AutocannonResult> {
   return autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: LOAD_CONNECTIONS,
-    duration: LOAD_SECONDS,
+    url,
+    connections,
+    duration: seconds,
+    ...(rate ? { overallRate: rate } : {}),
     // The load comes from a thread of its own, so the server's process does not also carry the clients.
     workers: 1,
     // Each connection goes round the bodies in turn, so the server never answers one query over and over.
-    requests: bodies.map((body) => ({
+    requests: BODIES.map((body) => ({
       method: 'POST',
       path: SEARCH_PATH,
       headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
       body: JSON.stringify(body),
     })),
   })
+}
+
+/** One client asking for the configuration at a steady pace, as the app does when a page opens. */
+function configProbe(url: string, seconds: number): Promise<AutocannonResult> {
+  return autocannon({
+    url: `${url}/front/configs`,
+    connections: 1,
+    duration: seconds,
+    overallRate: CONFIG_PROBES_PER_SECOND,
+    workers: 1,
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+  })
+}
+
+/** The server's own time for each search answered while `record` is on, from Fastify's reply clock. */
+function serverTimes(app: FastifyInstance) {
+  const times: number[] = []
+  let record = false
+  app.addHook('onResponse', async (request, reply) => {
+    if (record && request.url === SEARCH_PATH) times.push(reply.elapsedTime)
+  })
+  return {
+    start: () => {
+      times.length = 0
+      record = true
+    },
+    stop: () => {
+      record = false
+      return [...times]
+    },
+  }
+}
+
+interface LoadRun {
+  load: AutocannonResult
+  configs: AutocannonResult
+  loopP99: number
+}
+
+async function loadRun(url: string, connections: number): Promise<LoadRun> {
+  const loop = monitorEventLoopDelay({ resolution: 1 })
+  loop.enable()
+  const [load, configs] = await Promise.all([
+    searchLoad(url, connections, LOAD_SECONDS),
+    configProbe(url, LOAD_SECONDS),
+  ])
+  loop.disable()
+  return { load, configs, loopP99: loop.percentile(99) / 1e6 }
+}
+
+const describeLoad = (r: AutocannonResult) =>
+  `${r.requests.average.toFixed(0)} searches/s, latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms; errors ${r.errors}, timeouts ${r.timeouts}, non-2xx ${r.non2xx}`
+
+/** The figures under load: the pool as configured against one worker, the other requests meanwhile, and a steady half load. */
+async function underLoad(db: Kysely<Database>, dir: string, size: number): Promise<void> {
+  const cores = availableParallelism()
+  const make = (workers?: number) => {
+    const env = { DATA_DIR: dir, CATALOGUE_SIZE: String(size), LOG_LEVEL: 'silent', ...LOAD_SETTINGS }
+    return buildApp(loadSettings(workers ? { ...env, SEARCH_WORKERS: String(workers) } : env), { db, logger: false })
+  }
+  const full = make()
+  const timing = serverTimes(full)
+  const single = make(1)
+  try {
+    const fullUrl = await listenOn(full)
+    const singleUrl = await listenOn(single)
+    const workers = full.searchPool?.size ?? 0
+    console.log(`  under load (${cores} cores; ${LOAD_SECONDS} s a run; ${BODIES.length} rotating bodies; compressed answers):`)
+    let best = 0
+    for (const connections of LOAD_CONNECTIONS) {
+      // The same warm-up for both, so neither run meets a cold page cache.
+      await searchLoad(fullUrl, connections, 3)
+      const many = await loadRun(fullUrl, connections)
+      await searchLoad(singleUrl, connections, 3)
+      const one = await loadRun(singleUrl, connections)
+      best = Math.max(best, many.load.requests.average)
+      console.log(`    ${connections} connections, ${workers} workers: ${describeLoad(many.load)}`)
+      console.log(
+        `      meanwhile /front/configs p50 ${many.configs.latency.p50} ms, p99 ${many.configs.latency.p99} ms (goal < 50 ms); event-loop delay p99 ${many.loopP99.toFixed(1)} ms (goal < 50 ms)`,
+      )
+      console.log(`    ${connections} connections, 1 worker: ${describeLoad(one.load)}`)
+      console.log(
+        `      meanwhile /front/configs p99 ${one.configs.latency.p99} ms; event-loop delay p99 ${one.loopP99.toFixed(1)} ms`,
+      )
+      console.log(
+        `    ratio ${workers} workers / 1 worker at ${connections} connections: ${(many.load.requests.average / one.load.requests.average).toFixed(2)}`,
+      )
+    }
+
+    // At saturation the client's p99 is the time spent in line; at half the rate it is the server's own.
+    const rate = Math.round(best / 2)
+    timing.start()
+    const steady = await searchLoad(fullUrl, LOAD_CONNECTIONS[0], STEADY_SECONDS, rate)
+    const inside = timing.stop()
+    const p50 = percentile(inside, 0.5)
+    const p99 = percentile(inside, 0.99)
+    console.log(
+      `    fixed load of ${rate} searches/s (half the most), ${STEADY_SECONDS} s: at the client p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms (p99/p50 ${(steady.latency.p99 / steady.latency.p50).toFixed(2)}); inside the server p50 ${ms(p50)}, p99 ${ms(p99)} (p99/p50 ${(p99 / p50).toFixed(2)}; goal <= 2); errors ${steady.errors}, non-2xx ${steady.non2xx}`,
+    )
+  } finally {
+    await full.close()
+    await single.close()
+  }
 }
 
 async function answerSizes(app: FastifyInstance) {
@@ -170,7 +289,7 @@ async function answerSizes(app: FastifyInstance) {
 export async function benchSearch(): Promise<void> {
   for (const size of SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'solvanta-search-bench-'))
-    const settings = loadSettings({ DATA_DIR: dir, CATALOGUE_SIZE: String(size), LOG_LEVEL: 'silent' })
+    const settings = loadSettings({ DATA_DIR: dir, CATALOGUE_SIZE: String(size), LOG_LEVEL: 'silent', ...LOAD_SETTINGS })
     const { db, engine } = openDatabase(settings)
     const app = buildApp(settings, { db, logger: false })
     try {
@@ -213,10 +332,7 @@ export async function benchSearch(): Promise<void> {
         console.log(
           `  answer size for a search with ${offers} offers: ${kb(sizes.identity)} as JSON, ${kb(sizes.gzip)} gzip, ${kb(sizes.br)} br (${(sizes.br / offers).toFixed(0)} bytes an offer)`,
         )
-        const load = await loadTest(app)
-        console.log(
-          `  under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, ${TEXT_QUERIES.length + CATEGORY_PAGES.length} rotating bodies, compressed answers): ${load.requests.average.toFixed(0)} searches/s, latency p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms, max ${load.latency.max} ms; errors ${load.errors}, timeouts ${load.timeouts}, non-2xx ${load.non2xx}`,
-        )
+        await underLoad(db, dir, size)
       }
     } finally {
       await app.close()
