@@ -38,7 +38,11 @@ const STEADY_SECONDS = Math.min(20, LOAD_SECONDS)
 /** While the searches run, a configuration request this often, as a page opening would make. */
 const CONFIG_PROBES_PER_SECOND = 20
 /** The load runs from clients that no person is: the per-client limits are lifted for them. */
-const LOAD_SETTINGS = { SEARCH_RATE_LIMIT: '10000000', COMPLETIONS_RATE_LIMIT: '10000000', SEARCH_QUEUE_LIMIT: '100000' }
+const LOAD_SETTINGS = {
+  SEARCH_RATE_LIMIT: '10000000',
+  COMPLETIONS_RATE_LIMIT: '10000000',
+  SEARCH_QUEUE_LIMIT: '100000',
+}
 const SEARCH_PATH = '/api/products/v2/searchAll/'
 
 /** What shoppers type, some with the filters the app sends. */
@@ -231,7 +235,9 @@ async function underLoad(db: Kysely<Database>, dir: string, size: number): Promi
     const fullUrl = await listenOn(full)
     const singleUrl = await listenOn(single)
     const workers = full.searchPool?.size ?? 0
-    console.log(`  under load (${cores} cores; ${LOAD_SECONDS} s a run; ${BODIES.length} rotating bodies; compressed answers):`)
+    console.log(
+      `  under load (${cores} cores; ${LOAD_SECONDS} s a run; ${BODIES.length} rotating bodies; compressed answers):`,
+    )
     let best = 0
     for (const connections of LOAD_CONNECTIONS) {
       // The same warm-up for both, so neither run meets a cold page cache.
@@ -289,7 +295,12 @@ async function answerSizes(app: FastifyInstance) {
 export async function benchSearch(): Promise<void> {
   for (const size of SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'solvanta-search-bench-'))
-    const settings = loadSettings({ DATA_DIR: dir, CATALOGUE_SIZE: String(size), LOG_LEVEL: 'silent', ...LOAD_SETTINGS })
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      CATALOGUE_SIZE: String(size),
+      LOG_LEVEL: 'silent',
+      ...LOAD_SETTINGS,
+    })
     const { db, engine } = openDatabase(settings)
     const app = buildApp(settings, { db, logger: false })
     try {

@@ -7,12 +7,9 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sqliteConnectionOf } from '../src/db/connection.ts'
 import { offerIndexTable } from '../src/db/catalogueSchema.ts'
-import { listCategoryNodes } from '../src/repositories/categories.ts'
-import type { Offer, SearchQuery, VendorAdapter } from '../src/search/adapter.ts'
+import type { Offer, VendorAdapter } from '../src/search/adapter.ts'
 import { catalogueAdapters } from '../src/search/catalogue.ts'
 import { SearchPool } from '../src/search/pool.ts'
-import { SearchService } from '../src/search/service.ts'
-import { VENDOR_NAMES } from '../src/search/vendors.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 const SEARCH = '/api/products/v2/searchAll/'
@@ -71,23 +68,25 @@ describe('the search workers', () => {
     server = await serve({ SEARCH_WORKERS: '1', SEARCH_QUEUE_LIMIT: '1' })
   })
 
-  it.each(['wireless headphones', 'phone case', 'lego star wars xyzzy'])(
-    'answer "%s" with the offers the catalogue gives on the main thread',
-    async (keyword) => {
-      const { db, settings } = server
-      const direct = new SearchService({
-        adapters: catalogueAdapters(db, 'sqlite', settings.publicUrl),
-        timeoutMs: settings.vendorTimeoutMs,
-        categories: () => listCategoryNodes(db),
-      })
-      const viaWorkers = await server.app.inject({ method: 'POST', url: SEARCH, payload: body(keyword) })
-      expect(viaWorkers.statusCode).toBe(200)
-      const seen = (offers: Offer[]) => offers.map((o) => `${o.vendor} ${o.id} ${o.score} ${o.price} ${o.title}`)
-      const products = seen(viaWorkers.json().products)
-      expect(products.length).toBeGreaterThan(0)
-      expect(products).toEqual(seen((await direct.search(body(keyword)))!.products))
-    },
-  )
+  it.each([
+    body('wireless headphones'),
+    body('phone case'),
+    body('lego star wars xyzzy'),
+    { ...body('smartphones'), tag: 'cell phones', isCategorySearch: true },
+    { ...body('running shoes'), country: 'us', freeShipping: true, shouldAddMetadata: false },
+  ])('answer %o as the same search made on the main thread does', async (payload) => {
+    // The same shops asked from the main thread, answered through the route's own schema.
+    const direct = await serve(
+      {},
+      { vendorAdapters: catalogueAdapters(server.db, 'sqlite', server.settings.publicUrl) },
+    )
+    const viaWorkers = await server.app.inject({ method: 'POST', url: SEARCH, payload })
+    const onMain = await direct.app.inject({ method: 'POST', url: SEARCH, payload })
+    expect(viaWorkers.statusCode).toBe(200)
+    expect(viaWorkers.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(viaWorkers.json().products.length).toBeGreaterThan(0)
+    expect(viaWorkers.json()).toEqual(onMain.json())
+  })
 
   it('turn away at once, with 503 and Retry-After, the searches that would wait behind SEARCH_QUEUE_LIMIT others', async () => {
     // One search runs, one waits; the other four find the line full.
@@ -104,27 +103,13 @@ describe('the search workers', () => {
   })
 
   it('run none of the shop queries of a search that was called off before a worker took it', async () => {
-    const query: SearchQuery = {
-      keyword: 'phone case',
-      terms: ['phone', 'case'],
-      match: 'all',
-      tag: null,
-      topCategoryIds: null,
-      categoryId: null,
-      freeShipping: false,
-      country: null,
-      limit: 50,
-    }
     const file = sqliteConnectionOf(server.db)!.name
     const pool = new SearchPool({ workers: 1, file, publicUrl: server.settings.publicUrl })
     try {
       await pool.ready()
-      const asked = await pool.searchShops([...VENDOR_NAMES], query, new AbortController().signal)
-      expect(asked.answers.map((a) => a.vendor)).toEqual(VENDOR_NAMES)
-      expect(await pool.searchShops([...VENDOR_NAMES], query, AbortSignal.abort())).toEqual({
-        answers: [],
-        skipped: true,
-      })
+      const asked = await pool.search(body('phone case'), 2000, new AbortController().signal)
+      expect(JSON.parse(asked.json!).products.length).toBeGreaterThan(0)
+      expect(await pool.search(body('phone case'), 2000, AbortSignal.abort())).toEqual({ json: null, failures: [] })
     } finally {
       await pool.close()
     }

@@ -35,7 +35,8 @@ export default fp<SearchPluginOptions>(
       app.addHook('onClose', async () => pool.close())
       await pool.ready()
     }
-    const shops = adapters ?? catalogueAdapters(app.db, engine, settings.publicUrl, pool ?? undefined)
+    // Without the workers (PostgreSQL), and for the bench's measure of the service, the shops are asked from here.
+    const shops = adapters ?? catalogueAdapters(app.db, engine, settings.publicUrl)
     app.decorate('searchPool', pool)
     app.decorate(
       'searchService',
@@ -44,6 +45,7 @@ export default fp<SearchPluginOptions>(
         timeoutMs: settings.vendorTimeoutMs,
         categories: () => listCategoryNodes(app.db),
         admit: pool ? () => pool.admit(settings.searchQueueLimit) : undefined,
+        inWorker: pool ? (body, gone) => pool.search(body, settings.vendorTimeoutMs, gone) : undefined,
       }),
     )
   },

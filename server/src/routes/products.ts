@@ -52,11 +52,16 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request, reply) => {
         let answer
         try {
-          answer = await app.searchService.search(request.body, request.log, clientGone(reply))
+          answer = await app.searchService.respond(request.body, request.log, clientGone(reply))
         } catch (err) {
           if (!(err instanceof SearchesBusy)) throw err
           // Turned away at once rather than queued for ever: the client may try again shortly.
           return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message: err.message })
+        }
+        // Made as JSON in a search worker, by the contract's fields: sent as it is (the type provider knows
+        // only the schema's form of the answer).
+        if (typeof answer === 'string') {
+          return reply.type('application/json; charset=utf-8').send(answer as unknown as SearchAnswer)
         }
         if (answer) return answer
         // The client has left: there is no one to answer.

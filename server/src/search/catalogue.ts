@@ -3,7 +3,6 @@ import type { Engine } from '../db/connection.ts'
 import type { Database, OfferRow } from '../db/schema.ts'
 import { searchShopOffers } from '../repositories/offers.ts'
 import type { Offer, SearchQuery, VendorAdapter } from './adapter.ts'
-import { PooledShops, type SearchPool } from './pool.ts'
 import { VENDOR_NAMES, isVendorName, shipsTo, vendorProfile, type VendorName } from './vendors.ts'
 
 // The seeded catalogue behind the shop interface: one adapter per shop, each reading that shop's offers.
@@ -62,13 +61,10 @@ export class CatalogueAdapter implements VendorAdapter {
     private readonly db: Kysely<Database>,
     private readonly engine: Engine,
     private readonly publicUrl: string,
-    /** SQLite's queries go to the search workers; without it (PostgreSQL) they are asked from here. */
-    private readonly pooled?: PooledShops,
   ) {}
 
   async search(query: SearchQuery, signal: AbortSignal): Promise<Offer[]> {
     if (!shipsTo(vendorProfile(this.vendor), query.country)) return []
-    if (this.pooled) return this.pooled.offersOf(this.vendor, query, signal)
     const hits = await searchShopOffers(this.db, this.engine, this.vendor, query)
     // A query cannot be stopped half-way on either engine; an answer after the shop's time is up is not used.
     if (signal.aborted) return []
@@ -76,14 +72,6 @@ export class CatalogueAdapter implements VendorAdapter {
   }
 }
 
-export function catalogueAdapters(
-  db: Kysely<Database>,
-  engine: Engine,
-  publicUrl: string,
-  pool?: SearchPool,
-): VendorAdapter[] {
-  const pooled = pool
-    ? new PooledShops(pool, (query) => VENDOR_NAMES.filter((v) => shipsTo(vendorProfile(v), query.country)))
-    : undefined
-  return VENDOR_NAMES.map((vendor) => new CatalogueAdapter(vendor, db, engine, publicUrl, pooled))
+export function catalogueAdapters(db: Kysely<Database>, engine: Engine, publicUrl: string): VendorAdapter[] {
+  return VENDOR_NAMES.map((vendor) => new CatalogueAdapter(vendor, db, engine, publicUrl))
 }

@@ -1,7 +1,7 @@
 import { Piscina } from 'piscina'
-import type { Offer, SearchQuery } from './adapter.ts'
-import type { ShopAnswer, ShopsResult, ShopsTask, WorkerSettings } from './worker.ts'
-import type { VendorName } from './vendors.ts'
+import type { SearchRequestBody } from '../../../contract/index.ts'
+import type { WorkerSearch } from './service.ts'
+import type { SearchTask, WorkerSettings } from './worker.ts'
 
 const WORKER_FILE = new URL('./workerEntry.mjs', import.meta.url).href
 
@@ -19,7 +19,7 @@ export interface SearchPoolOptions extends WorkerSettings {
   workers: number
 }
 
-/** The search workers: each runs one search's shop queries at a time; searches beyond that wait in line. */
+/** The search workers: each makes one whole search at a time; searches beyond that wait in line. */
 export class SearchPool {
   private readonly piscina: Piscina
   private started: Promise<void>
@@ -80,52 +80,24 @@ export class SearchPool {
     return this.piscina.options.maxThreads
   }
 
-  /** Runs the given shops' queries of one search in a worker; `signal` calls off the shops not yet asked. */
-  async searchShops(vendors: VendorName[], query: SearchQuery, signal: AbortSignal): Promise<ShopsResult> {
+  /** Makes one whole search in a worker; `gone` calls off the shops not yet asked. */
+  async search(body: SearchRequestBody, budgetMs: number, gone: AbortSignal | undefined): Promise<WorkerSearch> {
     const cancelled = new SharedArrayBuffer(4)
     const flag = new Int32Array(cancelled)
     const callOff = () => Atomics.store(flag, 0, 1)
-    if (signal.aborted) callOff()
-    else signal.addEventListener('abort', callOff, { once: true })
+    if (gone?.aborted) callOff()
+    else gone?.addEventListener('abort', callOff, { once: true })
     try {
-      const task: ShopsTask = { vendors, query, cancelled }
+      const task: SearchTask = { body, budgetMs, cancelled }
       // No signal for Piscina itself: it would end a worker that is under way, and a new one costs far more
       // than the queries it saves.
-      return (await this.piscina.run(task)) as ShopsResult
+      return (await this.piscina.run(task)) as WorkerSearch
     } finally {
-      signal.removeEventListener('abort', callOff)
+      gone?.removeEventListener('abort', callOff)
     }
   }
 
   async close(): Promise<void> {
     await this.piscina.close()
-  }
-}
-
-/**
- * The catalogue's shops of one search go to a worker together: the first shop asked for a query sends
- * the whole search, the others wait for their part of the same answer.
- */
-export class PooledShops {
-  private readonly pending = new WeakMap<SearchQuery, Promise<Map<VendorName, ShopAnswer>>>()
-
-  constructor(
-    private readonly pool: SearchPool,
-    private readonly vendors: (query: SearchQuery) => VendorName[],
-  ) {}
-
-  async offersOf(vendor: VendorName, query: SearchQuery, signal: AbortSignal): Promise<Offer[]> {
-    let answers = this.pending.get(query)
-    if (!answers) {
-      answers = this.pool
-        .searchShops(this.vendors(query), query, signal)
-        .then(({ answers }) => new Map(answers.map((a) => [a.vendor, a])))
-      this.pending.set(query, answers)
-    }
-    const answer = (await answers).get(vendor)
-    // Not asked: the search was called off first.
-    if (!answer) return []
-    if ('error' in answer) throw new Error(answer.error)
-    return answer.offers
   }
 }

@@ -25,6 +25,17 @@ export interface SearchServiceOptions {
    * turned away (SearchesBusy) instead of queued. Without it every search goes ahead.
    */
   admit?: () => (() => void) | null
+  /**
+   * Runs the whole search in a search worker (the seeded catalogue on SQLite) and gives the answer as
+   * JSON; without it the shops are asked from this thread. `gone` calls off the shops not yet asked.
+   */
+  inWorker?: (body: SearchRequestBody, gone: AbortSignal | undefined) => Promise<WorkerSearch>
+}
+
+/** A search made in a worker: its answer as JSON (null when called off), and the shops that gave nothing. */
+export interface WorkerSearch {
+  json: string | null
+  failures: Array<{ vendor: string; reason: 'timeout' | 'error'; error?: string }>
 }
 
 /** Too many searches wait for a worker already; the client may try again in a moment. */
@@ -35,7 +46,7 @@ export class SearchesBusy extends Error {
 }
 
 /** An operator's change to the category tree reaches searches within this time. */
-const CATEGORY_CACHE_MS = 10_000
+export const CATEGORY_CACHE_MS = 10_000
 
 /** The road of one search on the server: read the request, ask every shop, merge, describe the result. */
 export class SearchService {
@@ -55,17 +66,29 @@ export class SearchService {
   }
 
   /**
-   * `gone` aborts when the client has left: the shops not yet asked are not asked, and a search that has
-   * not reached them yet answers nothing (null).
+   * The answer to a search request: the answer itself, or its JSON when a worker made it. `gone` aborts
+   * when the client has left: the shops not yet asked are not asked, and the answer is null.
    */
-  async search(body: SearchRequestBody, log?: FastifyBaseLogger, gone?: AbortSignal): Promise<SearchAnswer | null> {
+  async respond(
+    body: SearchRequestBody,
+    log?: FastifyBaseLogger,
+    gone?: AbortSignal,
+  ): Promise<SearchAnswer | string | null> {
     const release = this.options.admit ? this.options.admit() : () => {}
     if (!release) throw new SearchesBusy()
     try {
-      return await this.run(body, log, gone)
+      if (!this.options.inWorker) return await this.run(body, log, gone)
+      const { json, failures } = await this.options.inWorker(body, gone)
+      logFailures(failures, log)
+      return json
     } finally {
       release()
     }
+  }
+
+  /** A search made on this thread (the shops a test passes, PostgreSQL, the bench's measure of the service). */
+  async search(body: SearchRequestBody, log?: FastifyBaseLogger, gone?: AbortSignal): Promise<SearchAnswer | null> {
+    return this.run(body, log, gone)
   }
 
   private async run(
@@ -83,15 +106,22 @@ export class SearchService {
       result = await fanOut(adapters, { ...query, match: 'any' }, timeoutMs, gone)
     }
     if (gone?.aborted) return null
-    for (const failure of result.failures) {
-      log?.warn(
-        { vendor: failure.vendor, reason: failure.reason, err: failure.error },
-        'a shop gave no offers for a search',
-      )
-    }
+    logFailures(result.failures, log)
     const answer: SearchAnswer = { products: result.offers }
     if (body.shouldAddMetadata !== false) answer.metadata = describe(result.offers, query.terms, nodes)
     return answer
+  }
+}
+
+function logFailures(
+  failures: ReadonlyArray<{ vendor: string; reason: string; error?: unknown }>,
+  log?: FastifyBaseLogger,
+) {
+  for (const failure of failures) {
+    log?.warn(
+      { vendor: failure.vendor, reason: failure.reason, err: failure.error },
+      'a shop gave no offers for a search',
+    )
   }
 }
 
@@ -139,7 +169,11 @@ function categoryNamed(
   return named.find((n) => topIds.includes(n.id) || (n.parent_id !== null && topIds.includes(n.parent_id)))
 }
 
-function describe(offers: readonly Offer[], terms: readonly string[], nodes: readonly CategoryNode[]): SearchMetadata {
+export function describe(
+  offers: readonly Offer[],
+  terms: readonly string[],
+  nodes: readonly CategoryNode[],
+): SearchMetadata {
   return {
     filtersStdGroups: priceBands(offers.map((o) => o.price)),
     // The best matches say what the result is about; the long tail adds little but time.

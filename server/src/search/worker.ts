@@ -2,36 +2,33 @@ import SQLite from 'better-sqlite3'
 import { workerData } from 'node:worker_threads'
 import { offerIndexTable } from '../db/catalogueSchema.ts'
 import { searchShopOffersOn } from '../repositories/offers.ts'
+import type { SearchAnswer, SearchRequestBody } from '../../../contract/index.ts'
 import type { Offer, SearchQuery } from './adapter.ts'
+import { answerJson } from './answerJson.ts'
 import { offerFromRow } from './catalogue.ts'
-import { VENDOR_NAMES, type VendorName } from './vendors.ts'
+import { merge, type FanOutResult, type ShopFailure } from './fanout.ts'
+import { buildQuery, CATEGORY_CACHE_MS, describe, type CategoryNode, type WorkerSearch } from './service.ts'
+import { shipsTo, VENDOR_NAMES, vendorProfile } from './vendors.ts'
 
-// One search worker: it owns a read-only connection to the catalogue and answers the shops' queries of
-// one search at a time, so the main thread's event loop never waits on SQLite.
+// One search worker: it owns a read-only connection to the catalogue and makes one whole search at a time,
+// its answer included, so the main thread's event loop never waits on SQLite and only sends a text on.
 
 export interface WorkerSettings {
   file: string
   publicUrl: string
 }
 
-export interface ShopsTask {
-  vendors: VendorName[]
-  query: SearchQuery
+export interface SearchTask {
+  body: SearchRequestBody
+  /** Each shop's time budget, from the moment the worker takes the search. */
+  budgetMs: number
   /** One Int32 cell; the main thread sets it to 1 when nobody wants the answer any more. */
   cancelled: SharedArrayBuffer
 }
 
-export type ShopAnswer = { vendor: VendorName; offers: Offer[] } | { vendor: VendorName; error: string }
-
-/** `skipped`: the search was called off before or while its shops were asked; the rest were not asked. */
-export interface ShopsResult {
-  answers: ShopAnswer[]
-  skipped: boolean
-}
-
-// The integrity check's one-off worker gets no settings.
 const settings = (workerData ?? {}) as WorkerSettings
 let connection: SQLite.Database | undefined
+let categories: { nodes: CategoryNode[]; until: number } | undefined
 
 function open(): SQLite.Database {
   if (!connection) {
@@ -43,24 +40,70 @@ function open(): SQLite.Database {
   return connection
 }
 
-export default function searchShops(task: ShopsTask | 'ping'): ShopsResult | 'pong' {
+/** The category tree's nodes, read again after the same time as on the main thread. */
+function categoryNodes(): CategoryNode[] {
+  const now = Date.now()
+  if (!categories || categories.until <= now) {
+    const rows = open()
+      .prepare('SELECT id, parent_id, name, position, tag, translation_key FROM categories')
+      .all() as CategoryNode[]
+    categories = { nodes: rows, until: now + CATEGORY_CACHE_MS }
+  }
+  return categories.nodes
+}
+
+/**
+ * The shops one after another, each within its budget from the start: the queries are synchronous, so a
+ * shop that ran past its time has its offers dropped, and the shops not started by then are not asked.
+ */
+function askShops(query: SearchQuery, budgetMs: number, cancelled: Int32Array): FanOutResult | null {
+  const started = performance.now()
+  const answers: Offer[][] = []
+  const failures: ShopFailure[] = []
+  for (const vendor of VENDOR_NAMES) {
+    if (!shipsTo(vendorProfile(vendor), query.country)) continue
+    if (Atomics.load(cancelled, 0) === 1) return null
+    if (performance.now() - started >= budgetMs) {
+      failures.push({ vendor, reason: 'timeout' })
+      continue
+    }
+    try {
+      const hits = searchShopOffersOn(open(), vendor, query)
+      if (performance.now() - started >= budgetMs) failures.push({ vendor, reason: 'timeout' })
+      else answers.push(hits.map((hit) => offerFromRow(hit, vendor, settings.publicUrl, hit.score)))
+    } catch (error) {
+      // One shop's failure (a damaged index) costs that shop's offers; the message reaches the log.
+      failures.push({ vendor, reason: 'error', error: error instanceof Error ? error.message : String(error) })
+    }
+  }
+  return { offers: merge(answers), failures }
+}
+
+/** The whole search: the same query, fallback and description as `SearchService`, and the answer as JSON. */
+export default function searchInWorker(task: SearchTask | 'ping'): WorkerSearch | 'pong' {
   if (task === 'ping') {
     open().prepare('SELECT 1').get()
     return 'pong'
   }
   const cancelled = new Int32Array(task.cancelled)
-  const answers: ShopAnswer[] = []
-  for (const vendor of task.vendors) {
-    if (Atomics.load(cancelled, 0) === 1) return { answers, skipped: true }
-    try {
-      const hits = searchShopOffersOn(open(), vendor, task.query)
-      answers.push({ vendor, offers: hits.map((hit) => offerFromRow(hit, vendor, settings.publicUrl, hit.score)) })
-    } catch (error) {
-      // One shop's failure (a damaged index) costs that shop's offers; the message reaches the log.
-      answers.push({ vendor, error: error instanceof Error ? error.message : String(error) })
-    }
+  const nodes = categoryNodes()
+  const query = buildQuery(task.body, nodes)
+  let result = askShops(query, task.budgetMs, cancelled)
+  // Nothing has every word: offers with some of them are better than none.
+  if (result && result.offers.length === 0 && query.match === 'all' && query.terms.length > 1) {
+    result = askShops({ ...query, match: 'any' }, task.budgetMs, cancelled)
   }
-  return { answers, skipped: false }
+  if (!result) return { json: null, failures: [] }
+  const answer: SearchAnswer = { products: result.offers }
+  if (task.body.shouldAddMetadata !== false) answer.metadata = describe(result.offers, query.terms, nodes)
+  return {
+    json: answerJson(answer),
+    failures: result.failures.map((f) => ({
+      vendor: f.vendor,
+      reason: f.reason,
+      error: f.error as string | undefined,
+    })),
+  }
 }
 
 /**
