@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { closeSync, openSync, writeSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { connect, type Socket } from 'node:net'
 import { request } from 'node:http'
 import { Writable } from 'node:stream'
@@ -88,6 +89,25 @@ describe('the search workers', () => {
     expect(viaWorkers.json()).toEqual(onMain.json())
   })
 
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compress the answer in %s for a client that takes it, as the main thread would', async (encoding, decode) => {
+    const payload = body('wireless headphones')
+    const plain = await server.app.inject({ method: 'POST', url: SEARCH, payload })
+    const packed = await server.app.inject({
+      method: 'POST',
+      url: SEARCH,
+      payload,
+      headers: { 'accept-encoding': `${encoding}, identity` },
+    })
+    expect(packed.headers).toMatchObject({
+      'content-encoding': encoding,
+      vary: expect.stringMatching(/Accept-Encoding/),
+    })
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
   it('turn away at once, with 503 and Retry-After, the searches that would wait behind SEARCH_QUEUE_LIMIT others', async () => {
     // One search runs, one waits; the other four find the line full.
     const answers = await Promise.all(
@@ -107,9 +127,12 @@ describe('the search workers', () => {
     const pool = new SearchPool({ workers: 1, file, publicUrl: server.settings.publicUrl })
     try {
       await pool.ready()
-      const asked = await pool.search(body('phone case'), 2000, new AbortController().signal)
-      expect(JSON.parse(asked.json!).products.length).toBeGreaterThan(0)
-      expect(await pool.search(body('phone case'), 2000, AbortSignal.abort())).toEqual({ json: null, failures: [] })
+      const asked = await pool.search(body('phone case'), 2000, null, new AbortController().signal)
+      expect(JSON.parse(asked.answer!.body as string).products.length).toBeGreaterThan(0)
+      expect(await pool.search(body('phone case'), 2000, null, AbortSignal.abort())).toEqual({
+        answer: null,
+        failures: [],
+      })
     } finally {
       await pool.close()
     }

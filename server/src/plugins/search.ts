@@ -1,10 +1,12 @@
 import fp from 'fastify-plugin'
-import { databaseEngine, sqliteConnectionOf } from '../db/connection.ts'
+import { databaseEngine, POSTGRES_POOL_SIZE, sqliteConnectionOf } from '../db/connection.ts'
 import { listCategoryNodes } from '../repositories/categories.ts'
 import type { VendorAdapter } from '../search/adapter.ts'
+import { Admission } from '../search/admission.ts'
 import { catalogueAdapters } from '../search/catalogue.ts'
 import { SearchPool } from '../search/pool.ts'
 import { SearchService } from '../search/service.ts'
+import { StartFailure } from '../startFailures.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,8 +35,14 @@ export default fp<SearchPluginOptions>(
         : null
     if (pool) {
       app.addHook('onClose', async () => pool.close())
-      await pool.ready()
+      await pool.ready().catch((err: unknown) => {
+        throw new StartFailure(
+          `the search workers could not open ${sqlite!.name} (${err instanceof Error ? err.message : String(err)}): check that this user may read it`,
+        )
+      })
     }
+    // The shops a test passes are its own; the catalogue's searches are admitted up to what can run at once.
+    const admission = adapters ? null : new Admission(pool ? pool.size : POSTGRES_POOL_SIZE, settings.searchQueueLimit)
     // Without the workers (PostgreSQL), and for the bench's measure of the service, the shops are asked from here.
     const shops = adapters ?? catalogueAdapters(app.db, engine, settings.publicUrl)
     app.decorate('searchPool', pool)
@@ -44,8 +52,10 @@ export default fp<SearchPluginOptions>(
         adapters: shops,
         timeoutMs: settings.vendorTimeoutMs,
         categories: () => listCategoryNodes(app.db),
-        admit: pool ? () => pool.admit(settings.searchQueueLimit) : undefined,
-        inWorker: pool ? (body, gone) => pool.search(body, settings.vendorTimeoutMs, gone) : undefined,
+        admit: admission ? () => admission.admit() : undefined,
+        inWorker: pool
+          ? (body, encoding, gone) => pool.search(body, settings.vendorTimeoutMs, encoding, gone)
+          : undefined,
       }),
     )
   },

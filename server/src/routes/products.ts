@@ -17,6 +17,8 @@ import { findOffer } from '../repositories/offers.ts'
 import { completionsFor } from '../repositories/suggestions.ts'
 import { affiliateLink } from '../search/affiliate.ts'
 import { offerDetails } from '../search/details.ts'
+import { varyOnEncoding } from '../http/encodings.ts'
+import { chooseEncoding } from '../http/wholeAnswerCompression.ts'
 import { SearchesBusy } from '../search/service.ts'
 import { normaliseText } from '../search/terms.ts'
 import { isVendorName, vendorProfile } from '../search/vendors.ts'
@@ -52,16 +54,27 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request, reply) => {
         let answer
         try {
-          answer = await app.searchService.respond(request.body, request.log, clientGone(reply))
+          answer = await app.searchService.respond(
+            request.body,
+            request.log,
+            clientGone(reply),
+            chooseEncoding(request.headers['accept-encoding']),
+          )
         } catch (err) {
           if (!(err instanceof SearchesBusy)) throw err
           // Turned away at once rather than queued for ever: the client may try again shortly.
           return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message: err.message })
         }
-        // Made as JSON in a search worker, by the contract's fields: sent as it is (the type provider knows
-        // only the schema's form of the answer).
-        if (typeof answer === 'string') {
-          return reply.type('application/json; charset=utf-8').send(answer as unknown as SearchAnswer)
+        // Made in a search worker, as JSON by the contract's fields and compressed for this client: sent as
+        // it is (the type provider knows only the schema's form of the answer).
+        if (answer && 'body' in answer) {
+          varyOnEncoding(reply)
+          if (answer.encoding) reply.header('content-encoding', answer.encoding)
+          const payload =
+            typeof answer.body === 'string'
+              ? answer.body
+              : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength)
+          return reply.type('application/json; charset=utf-8').send(payload as unknown as SearchAnswer)
         }
         if (answer) return answer
         // The client has left: there is no one to answer.

@@ -1,5 +1,6 @@
 import { Piscina } from 'piscina'
 import type { SearchRequestBody } from '../../../contract/index.ts'
+import type { Encoding } from '../http/wholeAnswerCompression.ts'
 import type { WorkerSearch } from './service.ts'
 import type { SearchTask, WorkerSettings } from './worker.ts'
 
@@ -24,7 +25,6 @@ export class SearchPool {
   private readonly piscina: Piscina
   private started: Promise<void>
   private failure: Error | null = null
-  private admitted = 0
 
   constructor({ workers, file, publicUrl }: SearchPoolOptions) {
     this.piscina = new Piscina({
@@ -56,39 +56,24 @@ export class SearchPool {
     return this.failure === null && this.piscina.threads.length > 0
   }
 
-  /**
-   * A place for one search while `queueLimit` or fewer wait for a worker; null when the search would wait
-   * behind more. Counted here, at the search's start, so that a search admitted is never refused half-way.
-   */
-  admit(queueLimit: number): (() => void) | null {
-    if (this.admitted >= this.size + queueLimit) return null
-    this.admitted++
-    let released = false
-    return () => {
-      if (released) return
-      released = true
-      this.admitted--
-    }
-  }
-
-  /** Searches admitted that no worker has taken yet. */
-  get waiting(): number {
-    return Math.max(0, this.admitted - this.size)
-  }
-
   get size(): number {
     return this.piscina.options.maxThreads
   }
 
   /** Makes one whole search in a worker; `gone` calls off the shops not yet asked. */
-  async search(body: SearchRequestBody, budgetMs: number, gone: AbortSignal | undefined): Promise<WorkerSearch> {
+  async search(
+    body: SearchRequestBody,
+    budgetMs: number,
+    encoding: Encoding | null,
+    gone: AbortSignal | undefined,
+  ): Promise<WorkerSearch> {
     const cancelled = new SharedArrayBuffer(4)
     const flag = new Int32Array(cancelled)
     const callOff = () => Atomics.store(flag, 0, 1)
     if (gone?.aborted) callOff()
     else gone?.addEventListener('abort', callOff, { once: true })
     try {
-      const task: SearchTask = { body, budgetMs, cancelled }
+      const task: SearchTask = { body, budgetMs, encoding, cancelled }
       // No signal for Piscina itself: it would end a worker that is under way, and a new one costs far more
       // than the queries it saves.
       return (await this.piscina.run(task)) as WorkerSearch

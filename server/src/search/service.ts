@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Encoding } from '../http/wholeAnswerCompression.ts'
 import type { SearchAnswer, SearchMetadata, SearchRequestBody } from '../../../contract/index.ts'
 import type { Offer, SearchQuery, VendorAdapter } from './adapter.ts'
 import { fanOut } from './fanout.ts'
@@ -29,12 +30,22 @@ export interface SearchServiceOptions {
    * Runs the whole search in a search worker (the seeded catalogue on SQLite) and gives the answer as
    * JSON; without it the shops are asked from this thread. `gone` calls off the shops not yet asked.
    */
-  inWorker?: (body: SearchRequestBody, gone: AbortSignal | undefined) => Promise<WorkerSearch>
+  inWorker?: (
+    body: SearchRequestBody,
+    encoding: Encoding | null,
+    gone: AbortSignal | undefined,
+  ) => Promise<WorkerSearch>
 }
 
-/** A search made in a worker: its answer as JSON (null when called off), and the shops that gave nothing. */
+/** An answer ready to send: its JSON, compressed in `encoding` when that is not null. */
+export interface PreparedAnswer {
+  body: string | Uint8Array
+  encoding: Encoding | null
+}
+
+/** A search made in a worker: its answer (null when called off), and the shops that gave nothing. */
 export interface WorkerSearch {
-  json: string | null
+  answer: PreparedAnswer | null
   failures: Array<{ vendor: string; reason: 'timeout' | 'error'; error?: string }>
 }
 
@@ -66,21 +77,23 @@ export class SearchService {
   }
 
   /**
-   * The answer to a search request: the answer itself, or its JSON when a worker made it. `gone` aborts
+   * The answer to a search request: the answer itself, or its JSON ready to send when a worker made it. `gone` aborts
    * when the client has left: the shops not yet asked are not asked, and the answer is null.
    */
   async respond(
     body: SearchRequestBody,
     log?: FastifyBaseLogger,
     gone?: AbortSignal,
-  ): Promise<SearchAnswer | string | null> {
+    /** The encoding the client takes: a worker compresses the answer itself, off the main thread. */
+    encoding: Encoding | null = null,
+  ): Promise<SearchAnswer | PreparedAnswer | null> {
     const release = this.options.admit ? this.options.admit() : () => {}
     if (!release) throw new SearchesBusy()
     try {
       if (!this.options.inWorker) return await this.run(body, log, gone)
-      const { json, failures } = await this.options.inWorker(body, gone)
+      const { answer, failures } = await this.options.inWorker(body, encoding, gone)
       logFailures(failures, log)
-      return json
+      return answer
     } finally {
       release()
     }

@@ -1,5 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { workerData } from 'node:worker_threads'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { BROTLI_OPTIONS, MIN_BYTES, type Encoding } from '../http/wholeAnswerCompression.ts'
 import { offerIndexTable } from '../db/catalogueSchema.ts'
 import { searchShopOffersOn } from '../repositories/offers.ts'
 import type { SearchAnswer, SearchRequestBody } from '../../../contract/index.ts'
@@ -7,7 +9,14 @@ import type { Offer, SearchQuery } from './adapter.ts'
 import { answerJson } from './answerJson.ts'
 import { offerFromRow } from './catalogue.ts'
 import { merge, type FanOutResult, type ShopFailure } from './fanout.ts'
-import { buildQuery, CATEGORY_CACHE_MS, describe, type CategoryNode, type WorkerSearch } from './service.ts'
+import {
+  buildQuery,
+  CATEGORY_CACHE_MS,
+  describe,
+  type CategoryNode,
+  type PreparedAnswer,
+  type WorkerSearch,
+} from './service.ts'
 import { shipsTo, VENDOR_NAMES, vendorProfile } from './vendors.ts'
 
 // One search worker: it owns a read-only connection to the catalogue and makes one whole search at a time,
@@ -22,6 +31,8 @@ export interface SearchTask {
   body: SearchRequestBody
   /** Each shop's time budget, from the moment the worker takes the search. */
   budgetMs: number
+  /** How the client takes the answer; null: as plain JSON. */
+  encoding: Encoding | null
   /** One Int32 cell; the main thread sets it to 1 when nobody wants the answer any more. */
   cancelled: SharedArrayBuffer
 }
@@ -79,6 +90,13 @@ function askShops(query: SearchQuery, budgetMs: number, cancelled: Int32Array): 
   return { offers: merge(answers), failures }
 }
 
+/** Compressed here, like any answer the server makes in memory, so the main thread's zlib jobs stay few. */
+function prepared(json: string, encoding: Encoding | null): PreparedAnswer {
+  if (!encoding || json.length < MIN_BYTES) return { body: json, encoding: null }
+  const body = encoding === 'br' ? brotliCompressSync(json, BROTLI_OPTIONS) : gzipSync(json)
+  return { body, encoding }
+}
+
 /** The whole search: the same query, fallback and description as `SearchService`, and the answer as JSON. */
 export default function searchInWorker(task: SearchTask | 'ping'): WorkerSearch | 'pong' {
   if (task === 'ping') {
@@ -93,11 +111,11 @@ export default function searchInWorker(task: SearchTask | 'ping'): WorkerSearch 
   if (result && result.offers.length === 0 && query.match === 'all' && query.terms.length > 1) {
     result = askShops({ ...query, match: 'any' }, task.budgetMs, cancelled)
   }
-  if (!result) return { json: null, failures: [] }
+  if (!result) return { answer: null, failures: [] }
   const answer: SearchAnswer = { products: result.offers }
   if (task.body.shouldAddMetadata !== false) answer.metadata = describe(result.offers, query.terms, nodes)
   return {
-    json: answerJson(answer),
+    answer: prepared(answerJson(answer), task.encoding),
     failures: result.failures.map((f) => ({
       vendor: f.vendor,
       reason: f.reason,
