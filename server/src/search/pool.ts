@@ -36,6 +36,11 @@ export class SearchPool {
       concurrentTasksPerWorker: 1,
       // Workers stay up; starting one again costs a module load and a connection.
       idleTimeout: Number.POSITIVE_INFINITY,
+      // First come, first served: by default a task that finds no free worker goes back to the end of the
+      // line, and under steady load some searches then wait many times longer than the rest.
+      stricterFIFO: true,
+      // The pool's own timing histograms are not read; they would only cost the main thread.
+      recordTiming: false,
     })
     // Every worker opens its connection once before the first search; a failure here makes the pool not ready.
     this.started = Promise.all(Array.from({ length: workers }, () => this.piscina.run('ping'))).then(
