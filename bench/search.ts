@@ -182,12 +182,17 @@ function configProbe(url: string, seconds: number): Promise<AutocannonResult> {
   })
 }
 
-/** The server's own time for each search answered while `record` is on, from Fastify's reply clock. */
+/** The server's own time for each search answered while `record` is on: from its request's arrival to its answer's end. */
 function serverTimes(app: FastifyInstance) {
   const times: number[] = []
+  const arrived = new WeakMap<object, number>()
   let record = false
-  app.addHook('onResponse', async (request, reply) => {
-    if (record && request.url === SEARCH_PATH) times.push(reply.elapsedTime)
+  app.addHook('onRequest', async (request) => {
+    if (record) arrived.set(request, performance.now())
+  })
+  app.addHook('onResponse', async (request) => {
+    const start = arrived.get(request)
+    if (start !== undefined && request.url === SEARCH_PATH) times.push(performance.now() - start)
   })
   return {
     start: () => {
