@@ -1,6 +1,6 @@
 // The long fuzz campaign: the tests' requests from the contract, many times over, with the figures of what
 // the server answered. A fault stops it with fast-check's smallest counterexample and its seed.
-import { collectRoutes, runCampaign, type FuzzedRoute } from '../server/test/fuzzCampaign.ts'
+import { collectRoutes, fakeBuiltSite, runCampaign, type FuzzedRoute } from '../server/test/fuzzCampaign.ts'
 import { startTestServer } from '../server/test/helpers.ts'
 
 const RUNS = Number(process.env.BENCH_FUZZ_RUNS ?? 5000)
@@ -8,6 +8,7 @@ const RUNS = Number(process.env.BENCH_FUZZ_RUNS ?? 5000)
 export async function benchFuzz(): Promise<void> {
   let routes: FuzzedRoute[] = []
   const server = await startTestServer({}, { beforeReady: (app) => (routes = collectRoutes(app)) })
+  fakeBuiltSite(server.settings.webRoot)
   try {
     const seed = Date.now() | 0
     const start = performance.now()

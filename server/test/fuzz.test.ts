@@ -1,7 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { collectRoutes, runCampaign, type FuzzedRoute } from './fuzzCampaign.ts'
+import { collectRoutes, fakeBuiltSite, runCampaign, type FuzzedRoute } from './fuzzCampaign.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 const RUNS = 150
@@ -10,9 +8,7 @@ let server: TestServer
 let routes: FuzzedRoute[] = []
 beforeAll(async () => {
   server = await startTestServer({}, { beforeReady: (app) => (routes = collectRoutes(app)) })
-  // A built site, so that an address that leaves the API ("/shop/x/item/..") gets its page, not "not built yet".
-  mkdirSync(server.settings.webRoot, { recursive: true })
-  writeFileSync(join(server.settings.webRoot, 'index.html'), '<!doctype html><title>Solvanta</title>')
+  fakeBuiltSite(server.settings.webRoot)
 })
 afterAll(() => server.close())
 

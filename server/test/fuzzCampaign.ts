@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import fc from 'fast-check'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -17,6 +19,12 @@ export interface FuzzedRoute {
   url: string
   body?: Schema
   params?: Schema
+}
+
+/** A built site, so that an address that leaves the API ("/shop/x/item/..") gets its page, not "not built yet". */
+export function fakeBuiltSite(webRoot: string): void {
+  mkdirSync(webRoot, { recursive: true })
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Solvanta</title>')
 }
 
 /** Notes every route with a body or address schema; call before `ready()`. */
