@@ -6,6 +6,7 @@ import {
   offerIndexTable,
   offerIndexTableStatement,
   offerIndexTriggerStatements,
+  postgresShopIndexStatement,
 } from './catalogueSchema.ts'
 import type { Database } from './schema.ts'
 
@@ -149,6 +150,22 @@ function migrations(engine: Engine): Record<string, Migration> {
       async down(db) {
         await db.schema.dropTable('mailing_list').ifExists().execute()
         await db.schema.dropTable('clicked_items').ifExists().execute()
+      },
+    },
+    '0004_postgres_shop_search_indexes': {
+      // One full-text index per shop, as on SQLite: a shop's query then reads that shop's matches only,
+      // not every shop's to throw most away. SQLite has had its per-shop indexes from the start.
+      async up(db) {
+        if (engine !== 'postgres') return
+        for (const vendor of VENDOR_NAMES) await sql.raw(postgresShopIndexStatement(vendor)).execute(db)
+        await sql`DROP INDEX IF EXISTS offers_search`.execute(db)
+      },
+      async down(db) {
+        if (engine !== 'postgres') return
+        await sql`CREATE INDEX IF NOT EXISTS offers_search ON offers USING gin (search)`.execute(db)
+        for (const vendor of VENDOR_NAMES) {
+          await sql.raw(`DROP INDEX IF EXISTS ${offerIndexTable(vendor)}`).execute(db)
+        }
       },
     },
   }
