@@ -324,7 +324,7 @@ export async function benchSearch(): Promise<void> {
       const bare50 = percentile(m.limit, 0.5)
       const bare95 = percentile(m.limit, 0.95)
       console.log(
-        `  server search (service, ${TEXT_QUERIES.length} queries x ${REPEATS}, ${m.averageOffers.toFixed(0)} offers on average): p50 ${ms(p50)}, p95 ${ms(p95)} (target p95 <= ${target} ms)`,
+        `  server search (service, ${TEXT_QUERIES.length} queries x ${REPEATS}, ${m.averageOffers.toFixed(0)} offers on average): p50 ${ms(p50)}, p95 ${ms(p95)}, p99 ${ms(percentile(m.server, 0.99))} (target p95 <= ${target} ms; the queries' own spread p99/p50 ${(percentile(m.server, 0.99) / p50).toFixed(2)})`,
       )
       console.log(
         `  bare full-text queries (14 shop indexes, each shop's 50 best offers with their fields): p50 ${ms(bare50)}, p95 ${ms(bare95)}`,
