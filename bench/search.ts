@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 // @ts-expect-error autocannon ships no type declarations; the part used here is typed below
 import autocannonModule from 'autocannon'
@@ -170,6 +171,20 @@ function searchLoad(url: string, connections: number, seconds: number, rate?: nu
   })
 }
 
+/** Searches at `rate` a second, evenly spaced, from a thread of their own; each one's time at the client. */
+function pacedLoad(url: string, rate: number, seconds: number): Promise<{ latencies: number[]; errors: number }> {
+  const worker = new Worker(new URL('./pacedLoad.mjs', import.meta.url), {
+    workerData: { url, path: SEARCH_PATH, bodies: BODIES.map((b) => JSON.stringify(b)), rate, seconds },
+  })
+  return new Promise((resolve, reject) => {
+    worker.once('message', (result) => {
+      resolve(result)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })
+}
+
 /** One client asking for the configuration at a steady pace, as the app does when a page opens. */
 function configProbe(url: string, seconds: number): Promise<AutocannonResult> {
   return autocannon({
@@ -264,15 +279,17 @@ async function underLoad(db: Kysely<Database>, dir: string, size: number): Promi
       )
     }
 
-    // At saturation the client's p99 is the time spent in line; at half the rate it is the server's own.
+    // At saturation the client's p99 is the time spent in line; at half the rate, evenly spaced, it is the server's own.
     const rate = Math.round(best / 2)
     timing.start()
-    const steady = await searchLoad(fullUrl, LOAD_CONNECTIONS[0], STEADY_SECONDS, rate)
+    const steady = await pacedLoad(fullUrl, rate, STEADY_SECONDS)
     const inside = timing.stop()
     const p50 = percentile(inside, 0.5)
     const p99 = percentile(inside, 0.99)
+    const c50 = percentile(steady.latencies, 0.5)
+    const c99 = percentile(steady.latencies, 0.99)
     console.log(
-      `    fixed load of ${rate} searches/s (half the most), ${STEADY_SECONDS} s: at the client p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms (p99/p50 ${(steady.latency.p99 / steady.latency.p50).toFixed(2)}); inside the server p50 ${ms(p50)}, p99 ${ms(p99)} (p99/p50 ${(p99 / p50).toFixed(2)}; goal <= 2); errors ${steady.errors}, non-2xx ${steady.non2xx}`,
+      `    fixed load of ${rate} searches/s (half the most), evenly spaced, ${STEADY_SECONDS} s: at the client p50 ${ms(c50)}, p99 ${ms(c99)} (p99/p50 ${(c99 / c50).toFixed(2)}); inside the server p50 ${ms(p50)}, p99 ${ms(p99)} (p99/p50 ${(p99 / p50).toFixed(2)}; goal <= 2); errors ${steady.errors}`,
     )
   } finally {
     await full.close()
