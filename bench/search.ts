@@ -258,27 +258,15 @@ async function underLoad(db: Kysely<Database>, dir: string, size: number): Promi
     console.log(
       `  under load (${cores} cores; ${LOAD_SECONDS} s a run; ${BODIES.length} rotating bodies; compressed answers):`,
     )
-    let best = 0
+    // The pool at both loads, the steady half load, then one worker. Measured after the one-worker runs, the
+    // steady load came out many times slower than the same load on a fresh process, so it comes first.
+    const many = new Map<number, LoadRun>()
     for (const connections of LOAD_CONNECTIONS) {
-      // The same warm-up for both, so neither run meets a cold page cache.
+      // A short warm-up, so that no run meets a cold page cache.
       await searchLoad(fullUrl, connections, 3)
-      const many = await loadRun(fullUrl, connections)
-      await searchLoad(singleUrl, connections, 3)
-      const one = await loadRun(singleUrl, connections)
-      best = Math.max(best, many.load.requests.average)
-      console.log(`    ${connections} connections, ${workers} workers: ${describeLoad(many.load)}`)
-      console.log(
-        `      meanwhile /front/configs p50 ${many.configs.latency.p50} ms, p99 ${many.configs.latency.p99} ms (goal < 50 ms); event-loop delay p99 ${many.loopP99.toFixed(1)} ms (goal < 50 ms)`,
-      )
-      console.log(`    ${connections} connections, 1 worker: ${describeLoad(one.load)}`)
-      console.log(
-        `      meanwhile /front/configs p99 ${one.configs.latency.p99} ms; event-loop delay p99 ${one.loopP99.toFixed(1)} ms`,
-      )
-      console.log(
-        `    ratio ${workers} workers / 1 worker at ${connections} connections: ${(many.load.requests.average / one.load.requests.average).toFixed(2)}`,
-      )
+      many.set(connections, await loadRun(fullUrl, connections))
     }
-
+    const best = Math.max(...[...many.values()].map((r) => r.load.requests.average))
     // At saturation the client's p99 is the time spent in line; at half the rate, evenly spaced, it is the server's own.
     const rate = Math.round(best / 2)
     timing.start()
@@ -291,6 +279,23 @@ async function underLoad(db: Kysely<Database>, dir: string, size: number): Promi
     console.log(
       `    fixed load of ${rate} searches/s (half the most), evenly spaced, ${STEADY_SECONDS} s: at the client p50 ${ms(c50)}, p99 ${ms(c99)} (p99/p50 ${(c99 / c50).toFixed(2)}); inside the server p50 ${ms(p50)}, p99 ${ms(p99)} (p99/p50 ${(p99 / p50).toFixed(2)}; goal <= 2); errors ${steady.errors}`,
     )
+
+    for (const connections of LOAD_CONNECTIONS) {
+      await searchLoad(singleUrl, connections, 3)
+      const one = await loadRun(singleUrl, connections)
+      const pool = many.get(connections)!
+      console.log(`    ${connections} connections, ${workers} workers: ${describeLoad(pool.load)}`)
+      console.log(
+        `      meanwhile /front/configs p50 ${pool.configs.latency.p50} ms, p99 ${pool.configs.latency.p99} ms (goal < 50 ms); event-loop delay p99 ${pool.loopP99.toFixed(1)} ms (goal < 50 ms)`,
+      )
+      console.log(`    ${connections} connections, 1 worker: ${describeLoad(one.load)}`)
+      console.log(
+        `      meanwhile /front/configs p99 ${one.configs.latency.p99} ms; event-loop delay p99 ${one.loopP99.toFixed(1)} ms`,
+      )
+      console.log(
+        `    ratio ${workers} workers / 1 worker at ${connections} connections: ${(pool.load.requests.average / one.load.requests.average).toFixed(2)}`,
+      )
+    }
   } finally {
     await full.close()
     await single.close()
