@@ -2,10 +2,12 @@ import { benchStartup } from './startup'
 import { benchFilters } from './filters'
 import { benchSearch } from './search'
 import { benchLogin } from './login'
+import { benchFuzz } from './fuzz'
 
-// BENCH=startup,filters,search,login picks some; all run by default.
-const chosen = new Set((process.env.BENCH ?? 'filters,startup,search,login').split(','))
+// BENCH=startup,filters,search,login,fuzz picks some; all run by default.
+const chosen = new Set((process.env.BENCH ?? 'filters,startup,search,login,fuzz').split(','))
 if (chosen.has('filters')) await benchFilters()
 if (chosen.has('startup')) await benchStartup()
 if (chosen.has('search')) await benchSearch()
 if (chosen.has('login')) await benchLogin()
+if (chosen.has('fuzz')) await benchFuzz()

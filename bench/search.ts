@@ -1,16 +1,20 @@
 // Search figures: seeding time, server search time against the bare full-text queries at 100,000 and
 // 1,000,000 offers, searches per second under load, and the compressed size of a large answer.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 // @ts-expect-error autocannon ships no type declarations; the part used here is typed below
 import autocannonModule from 'autocannon'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { buildApp } from '../server/src/app.ts'
 import { openDatabase, SQLITE_FILE_NAME } from '../server/src/db/connection.ts'
 import { OFFER_INDEX_WEIGHTS, offerIndexTable } from '../server/src/db/catalogueSchema.ts'
 import { migrate } from '../server/src/db/migrations.ts'
+import type { Database } from '../server/src/db/schema.ts'
 import type { SearchRequestBody } from '../server/src/search/service.ts'
 import { searchTerms } from '../server/src/search/terms.ts'
 import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
@@ -19,17 +23,27 @@ import { loadSettings } from '../server/src/settings.ts'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
-  latency: { p50: number; p99: number; max: number }
+  latency: { p50: number; p90: number; p99: number; max: number }
   errors: number
   timeouts: number
   non2xx: number
 }
 const autocannon = autocannonModule as (options: Record<string, unknown>) => Promise<AutocannonResult>
 
-const SIZES = [100_000, 1_000_000]
+// BENCH_SEARCH_SIZES and BENCH_LOAD_SECONDS shorten a run while the bench itself is being changed.
+const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const REPEATS = 15
-const LOAD_SECONDS = 30
-const LOAD_CONNECTIONS = 50
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30)
+const LOAD_CONNECTIONS = [50, 200]
+const STEADY_SECONDS = Math.min(20, LOAD_SECONDS)
+/** While the searches run, a configuration request this often, as a page opening would make. */
+const CONFIG_PROBES_PER_SECOND = 20
+/** The load runs from clients that no person is: the per-client limits are lifted for them. */
+const LOAD_SETTINGS = {
+  SEARCH_RATE_LIMIT: '10000000',
+  COMPLETIONS_RATE_LIMIT: '10000000',
+  SEARCH_QUEUE_LIMIT: '100000',
+}
 const SEARCH_PATH = '/api/products/v2/searchAll/'
 
 /** What shoppers type, some with the filters the app sends. */
@@ -118,7 +132,7 @@ async function measureSearch(app: FastifyInstance, file: string) {
   let offers = 0
   for (let i = 0; i < REPEATS; i++) {
     for (const body of TEXT_QUERIES) {
-      server.push(await timed(async () => (offers += (await app.searchService.search(body)).products.length)))
+      server.push(await timed(async () => (offers += (await app.searchService.search(body))!.products.length)))
       limit.push(await timed(() => bare.rows(body.keyword)))
       floor.push(await timed(() => bare.ids(body.keyword)))
       http.push(await timed(() => app.inject({ method: 'POST', url: SEARCH_PATH, payload: body })))
@@ -129,25 +143,163 @@ async function measureSearch(app: FastifyInstance, file: string) {
   return { server, http, limit, floor, categoryPages, averageOffers: offers / server.length }
 }
 
-async function loadTest(app: FastifyInstance): Promise<AutocannonResult> {
+async function listenOn(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  const bodies = [...TEXT_QUERIES, ...CATEGORY_PAGES]
+  return `http://127.0.0.1:${port}`
+}
+
+const BODIES = [...TEXT_QUERIES, ...CATEGORY_PAGES]
+
+/** Searches from `connections` clients at once (or at `rate` a second in all), from a thread of their own. */
+function searchLoad(url: string, connections: number, seconds: number, rate?: number): Promise<AutocannonResult> {
   return autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: LOAD_CONNECTIONS,
-    duration: LOAD_SECONDS,
+    url,
+    connections,
+    duration: seconds,
+    ...(rate ? { overallRate: rate } : {}),
     // The load comes from a thread of its own, so the server's process does not also carry the clients.
     workers: 1,
     // Each connection goes round the bodies in turn, so the server never answers one query over and over.
-    requests: bodies.map((body) => ({
+    requests: BODIES.map((body) => ({
       method: 'POST',
       path: SEARCH_PATH,
       headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
       body: JSON.stringify(body),
     })),
   })
+}
+
+/** Searches at `rate` a second, evenly spaced, from a thread of their own; each one's time at the client. */
+function pacedLoad(url: string, rate: number, seconds: number): Promise<{ latencies: number[]; errors: number }> {
+  const worker = new Worker(new URL('./pacedLoad.mjs', import.meta.url), {
+    workerData: { url, path: SEARCH_PATH, bodies: BODIES.map((b) => JSON.stringify(b)), rate, seconds },
+  })
+  return new Promise((resolve, reject) => {
+    worker.once('message', (result) => {
+      resolve(result)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })
+}
+
+/** One client asking for the configuration at a steady pace, as the app does when a page opens. */
+function configProbe(url: string, seconds: number): Promise<AutocannonResult> {
+  return autocannon({
+    url: `${url}/front/configs`,
+    connections: 1,
+    duration: seconds,
+    overallRate: CONFIG_PROBES_PER_SECOND,
+    workers: 1,
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+  })
+}
+
+/** The server's own time for each search answered while `record` is on: from its request's arrival to its answer's end. */
+function serverTimes(app: FastifyInstance) {
+  const times: number[] = []
+  const arrived = new WeakMap<object, number>()
+  let record = false
+  app.addHook('onRequest', async (request) => {
+    if (record) arrived.set(request, performance.now())
+  })
+  app.addHook('onResponse', async (request) => {
+    const start = arrived.get(request)
+    if (start !== undefined && request.url === SEARCH_PATH) times.push(performance.now() - start)
+  })
+  return {
+    start: () => {
+      times.length = 0
+      record = true
+    },
+    stop: () => {
+      record = false
+      return [...times]
+    },
+  }
+}
+
+interface LoadRun {
+  load: AutocannonResult
+  configs: AutocannonResult
+  loopP99: number
+}
+
+async function loadRun(url: string, connections: number): Promise<LoadRun> {
+  const loop = monitorEventLoopDelay({ resolution: 1 })
+  loop.enable()
+  const [load, configs] = await Promise.all([
+    searchLoad(url, connections, LOAD_SECONDS),
+    configProbe(url, LOAD_SECONDS),
+  ])
+  loop.disable()
+  return { load, configs, loopP99: loop.percentile(99) / 1e6 }
+}
+
+const describeLoad = (r: AutocannonResult) =>
+  `${r.requests.average.toFixed(0)} searches/s, latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms; errors ${r.errors}, timeouts ${r.timeouts}, non-2xx ${r.non2xx}`
+
+/** The figures under load: the pool as configured against one worker, the other requests meanwhile, and a steady half load. */
+async function underLoad(db: Kysely<Database>, dir: string, size: number): Promise<void> {
+  const cores = availableParallelism()
+  const make = (workers?: number) => {
+    const env = { DATA_DIR: dir, CATALOGUE_SIZE: String(size), LOG_LEVEL: 'silent', ...LOAD_SETTINGS }
+    return buildApp(loadSettings(workers ? { ...env, SEARCH_WORKERS: String(workers) } : env), { db, logger: false })
+  }
+  const full = make()
+  const timing = serverTimes(full)
+  const single = make(1)
+  try {
+    const fullUrl = await listenOn(full)
+    const singleUrl = await listenOn(single)
+    const workers = full.searchPool?.size ?? 0
+    console.log(
+      `  under load (${cores} cores; ${LOAD_SECONDS} s a run; ${BODIES.length} rotating bodies; compressed answers):`,
+    )
+    // The pool at both loads, the steady half load, then one worker. Measured after the one-worker runs, the
+    // steady load came out many times slower than the same load on a fresh process, so it comes first.
+    const many = new Map<number, LoadRun>()
+    for (const connections of LOAD_CONNECTIONS) {
+      // A short warm-up, so that no run meets a cold page cache.
+      await searchLoad(fullUrl, connections, 3)
+      many.set(connections, await loadRun(fullUrl, connections))
+    }
+    const best = Math.max(...[...many.values()].map((r) => r.load.requests.average))
+    // At saturation the client's p99 is the time spent in line; at half the rate, evenly spaced, it is the server's own.
+    const rate = Math.round(best / 2)
+    timing.start()
+    const steady = await pacedLoad(fullUrl, rate, STEADY_SECONDS)
+    const inside = timing.stop()
+    const p50 = percentile(inside, 0.5)
+    const p99 = percentile(inside, 0.99)
+    const c50 = percentile(steady.latencies, 0.5)
+    const c99 = percentile(steady.latencies, 0.99)
+    console.log(
+      `    fixed load of ${rate} searches/s (half the most), evenly spaced, ${STEADY_SECONDS} s: at the client p50 ${ms(c50)}, p99 ${ms(c99)} (p99/p50 ${(c99 / c50).toFixed(2)}); inside the server p50 ${ms(p50)}, p99 ${ms(p99)} (p99/p50 ${(p99 / p50).toFixed(2)}; goal <= 2); errors ${steady.errors}`,
+    )
+
+    for (const connections of LOAD_CONNECTIONS) {
+      await searchLoad(singleUrl, connections, 3)
+      const one = await loadRun(singleUrl, connections)
+      const pool = many.get(connections)!
+      console.log(`    ${connections} connections, ${workers} workers: ${describeLoad(pool.load)}`)
+      console.log(
+        `      meanwhile /front/configs p50 ${pool.configs.latency.p50} ms, p99 ${pool.configs.latency.p99} ms (goal < 50 ms); event-loop delay p99 ${pool.loopP99.toFixed(1)} ms (goal < 50 ms)`,
+      )
+      console.log(`    ${connections} connections, 1 worker: ${describeLoad(one.load)}`)
+      console.log(
+        `      meanwhile /front/configs p99 ${one.configs.latency.p99} ms; event-loop delay p99 ${one.loopP99.toFixed(1)} ms`,
+      )
+      console.log(
+        `    ratio ${workers} workers / 1 worker at ${connections} connections: ${(pool.load.requests.average / one.load.requests.average).toFixed(2)}`,
+      )
+    }
+  } finally {
+    await full.close()
+    await single.close()
+  }
 }
 
 async function answerSizes(app: FastifyInstance) {
@@ -170,7 +322,12 @@ async function answerSizes(app: FastifyInstance) {
 export async function benchSearch(): Promise<void> {
   for (const size of SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'solvanta-search-bench-'))
-    const settings = loadSettings({ DATA_DIR: dir, CATALOGUE_SIZE: String(size), LOG_LEVEL: 'silent' })
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      CATALOGUE_SIZE: String(size),
+      LOG_LEVEL: 'silent',
+      ...LOAD_SETTINGS,
+    })
     const { db, engine } = openDatabase(settings)
     const app = buildApp(settings, { db, logger: false })
     try {
@@ -189,7 +346,7 @@ export async function benchSearch(): Promise<void> {
       const bare50 = percentile(m.limit, 0.5)
       const bare95 = percentile(m.limit, 0.95)
       console.log(
-        `  server search (service, ${TEXT_QUERIES.length} queries x ${REPEATS}, ${m.averageOffers.toFixed(0)} offers on average): p50 ${ms(p50)}, p95 ${ms(p95)} (target p95 <= ${target} ms)`,
+        `  server search (service, ${TEXT_QUERIES.length} queries x ${REPEATS}, ${m.averageOffers.toFixed(0)} offers on average): p50 ${ms(p50)}, p95 ${ms(p95)}, p99 ${ms(percentile(m.server, 0.99))} (target p95 <= ${target} ms; the queries' own spread p99/p50 ${(percentile(m.server, 0.99) / p50).toFixed(2)})`,
       )
       console.log(
         `  bare full-text queries (14 shop indexes, each shop's 50 best offers with their fields): p50 ${ms(bare50)}, p95 ${ms(bare95)}`,
@@ -213,10 +370,7 @@ export async function benchSearch(): Promise<void> {
         console.log(
           `  answer size for a search with ${offers} offers: ${kb(sizes.identity)} as JSON, ${kb(sizes.gzip)} gzip, ${kb(sizes.br)} br (${(sizes.br / offers).toFixed(0)} bytes an offer)`,
         )
-        const load = await loadTest(app)
-        console.log(
-          `  under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, ${TEXT_QUERIES.length + CATEGORY_PAGES.length} rotating bodies, compressed answers): ${load.requests.average.toFixed(0)} searches/s, latency p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms, max ${load.latency.max} ms; errors ${load.errors}, timeouts ${load.timeouts}, non-2xx ${load.non2xx}`,
-        )
+        await underLoad(db, dir, size)
       }
     } finally {
       await app.close()

@@ -8,9 +8,12 @@ import type { Kysely } from 'kysely'
 import { SHARED_SCHEMAS } from '../../contract/index.ts'
 import type { Database } from './db/schema.ts'
 import { corsOptions } from './http/cors.ts'
+import { jsonDepthExceeds, MAX_JSON_DEPTH, wellFormedBody } from './http/jsonBody.ts'
+import { frameworkErrors, SECURITY_HEADERS, strictTransportOverHttps } from './http/security.ts'
 import { loggerOptions, logRequests } from './logging.ts'
 import authPlugin from './plugins/auth.ts'
 import dbPlugin from './plugins/db.ts'
+import healthPlugin from './plugins/health.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import searchPlugin from './plugins/search.ts'
 import sitePlugin from './plugins/site.ts'
@@ -59,6 +62,14 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   const app = Fastify({
     ...logging,
     bodyLimit: 1024 * 1024,
+    // Behind a proxy, request.ip (which the rate limits key on) is the client the proxy names.
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // A request that never arrives whole, or a connection on which nothing moves, is closed.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.keepAliveMaxRequests,
+    frameworkErrors,
     schemaController: { compilersFactory: { buildValidator: validatorsByPart } },
     schemaErrorFormatter: readableValidationError,
   })
@@ -73,27 +84,8 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
 
   // External plugins first: their hooks (security headers, CORS, compression) must wrap every answer,
   // the error and not-found answers included.
-  void app.register(helmet, {
-    // The phone app runs on its own origin and may show pictures that this server holds.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Vue and the interface kit set style attributes at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Offer pictures come from the vendors' own hosts.
-        imgSrc: ["'self'", 'data:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        frameAncestors: ["'self'"],
-        // A local run is plain http; upgrading its requests to https would break it.
-        upgradeInsecureRequests: null,
-      },
-    },
-  })
+  void app.register(helmet, SECURITY_HEADERS)
+  strictTransportOverHttps(app)
   void app.register(cors, corsOptions(settings.corsOrigins))
   // Answers made in memory are compressed whole; the stream plugin takes what is left (files without a copy).
   void app.register(wholeAnswerCompression)
@@ -105,6 +97,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(dbPlugin, { settings, db: opts.db })
   void app.register(authPlugin)
   void app.register(searchPlugin, { adapters: opts.vendorAdapters })
+  void app.register(healthPlugin)
   void app.register(openapiPlugin)
 
   void app.register(configsRoutes)
@@ -125,6 +118,13 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   return app
 }
 
+/** A number of proxies trusts that many hops from this server's side, as proxy-addr reads a number. */
+function trustProxyOption(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
 /** A client error keeps its message; anything else says nothing about the inside, and the log line has the detail. */
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
@@ -136,7 +136,8 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
 /**
  * The app posts some requests without a body, and a client may still label them JSON; an empty body then
  * reads as no body instead of a 400. Anything else goes through Fastify's own parser, with its
- * prototype-poisoning protection.
+ * prototype-poisoning protection; a body nested too deep is refused before it is parsed, and lone
+ * surrogates are repaired before any handler stores them.
  */
 function acceptEmptyJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -144,6 +145,14 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString()
     if (text.trim() === '') return done(null, undefined)
-    return parseJson(request, text, done)
+    if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) {
+      return done(
+        Object.assign(new Error(`body is nested deeper than ${MAX_JSON_DEPTH} levels`), { statusCode: 400 }),
+        undefined,
+      )
+    }
+    return parseJson(request, text, (err, parsed) =>
+      err ? done(err, undefined) : done(null, wellFormedBody(text, parsed)),
+    )
   })
 }

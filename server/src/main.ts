@@ -1,29 +1,62 @@
-import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Kysely } from 'kysely'
 import { buildApp } from './app.ts'
-import { openDatabase } from './db/connection.ts'
+import { databaseEngine, openDatabase, SQLITE_FILE_NAME } from './db/connection.ts'
 import { migrate } from './db/migrations.ts'
+import type { Database } from './db/schema.ts'
 import { scheduleRateRefresh } from './rates/refresh.ts'
 import { seed } from './seed/index.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings, type Settings } from './settings.ts'
+import { checkDataDir, checkPortFree, explainDatabaseFailure, portFailure, StartFailure } from './startFailures.ts'
 
-let settings
+/** What the operator reads when the server cannot start: one line, no stack trace. */
+function cannotStart(reason: string): never {
+  console.error(`Solvanta cannot start: ${reason}`)
+  process.exit(1)
+}
+
+let settings: Settings
 try {
   settings = loadSettings()
 } catch (err) {
-  // A bad setting is the operator's to fix: say which, without a stack trace.
-  console.error(`Solvanta cannot start: ${(err as Error).message}`)
-  process.exit(1)
+  cannotStart((err as Error).message)
 }
-mkdirSync(settings.dataDir, { recursive: true })
 
-const { db, engine } = openDatabase(settings)
-await migrate(db, engine)
-await seed(db, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine } })
+const engine = databaseEngine(settings.databaseUrl)
+const sqliteFile =
+  engine === 'postgres'
+    ? null
+    : settings.databaseUrl
+      ? settings.databaseUrl.slice('sqlite:'.length)
+      : join(settings.dataDir, SQLITE_FILE_NAME)
+
+let db: Kysely<Database> | undefined
+try {
+  if (engine === 'sqlite' && !settings.databaseUrl) checkDataDir(settings.dataDir)
+  // Before the database is touched: a second server on the same port must not migrate or seed anything.
+  await checkPortFree(settings.host, settings.port)
+  db = openDatabase(settings).db
+  await migrate(db, engine)
+  await seed(db, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine } })
+} catch (err) {
+  const line = err instanceof StartFailure ? err.message : explainDatabaseFailure(err, settings, sqliteFile)
+  if (!line) throw err
+  await db?.destroy().catch(() => {})
+  cannotStart(line)
+}
 
 const app = buildApp(settings, { db })
-await app.listen({ port: settings.port, host: settings.host })
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  const failure = portFailure(err, settings.host, settings.port)
+  if (!(failure instanceof StartFailure)) throw err
+  cannotStart(failure.message)
+}
 
 const stopRates = settings.ratesUrl ? scheduleRateRefresh(db, settings.ratesUrl, app.log) : () => {}
+// After start, so that a large catalogue delays nothing; the result is logged and shown by /readyz.
+void app.checkIntegrity()
 
 // PORT=0 asks the system for a free port; the line names the one in use.
 const address = app.server.address()
@@ -36,11 +69,19 @@ async function shutdown(signal: NodeJS.Signals): Promise<void> {
   if (closing) return
   closing = true
   app.log.info({ signal }, 'shutting down')
+  // Load balancers watching /readyz stop sending; the requests under way go on.
+  app.stopping = true
   stopRates()
+  // The requests under way get this long; what is still open then is cut, and the process ends anyway.
+  const deadline = setTimeout(() => {
+    app.log.warn('requests were still under way when the time to stop ran out')
+    app.server.closeAllConnections()
+  }, settings.shutdownTimeoutMs)
   try {
-    // Stops accepting, lets the requests under way finish, then releases the database.
+    // Stops accepting, lets the requests under way finish, closes the search workers, then the database.
     await app.close()
-    await db.destroy()
+    clearTimeout(deadline)
+    await db!.destroy()
     process.exit(0)
   } catch (err) {
     app.log.error({ err }, 'shutdown failed')

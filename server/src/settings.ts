@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -42,8 +43,10 @@ export interface Settings {
   catalogueSize: number
   /** How long a search waits for each shop before it answers without that shop's offers. */
   vendorTimeoutMs: number
-  /** Searches that ask the shops at one time. */
-  searchConcurrency: number
+  /** Worker threads that run the catalogue's queries (SQLite); each runs one search at a time. */
+  searchWorkers: number
+  /** Searches that may wait for a worker; one more is turned away with 503 at once. */
+  searchQueueLimit: number
   logLevel: string
   /** Where mail goes ("smtp://user:pass@host:port", "smtps://..."); null writes each message into `dataDir`/mail. */
   smtpUrl: string | null
@@ -53,6 +56,23 @@ export interface Settings {
   authRateLimitPerClient: number
   authRateLimitPerAccount: number
   authRateWindowSeconds: number
+  /** Searches one client may make in a minute, and completion requests; far above what a person types. */
+  searchRateLimit: number
+  completionsRateLimit: number
+  /**
+   * Which proxies' X-Forwarded-For to believe, so that the rate limits key on the real client: false
+   * (none), true (any), a number of hops, or a list of addresses and ranges.
+   */
+  trustProxy: boolean | number | string[]
+  /** The longest a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number
+  /** A connection on which nothing moves for this long is closed. */
+  connectionTimeoutMs: number
+  /** How long an idle keep-alive connection stays open, and the requests one connection may carry. */
+  keepAliveTimeoutMs: number
+  keepAliveMaxRequests: number
+  /** On SIGTERM, the time the requests under way get to finish before the process ends anyway. */
+  shutdownTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -99,7 +119,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ratesUrl,
     catalogueSize: integer('CATALOGUE_SIZE', read('CATALOGUE_SIZE'), 20000, 0, 10_000_000),
     vendorTimeoutMs: integer('VENDOR_TIMEOUT_MS', read('VENDOR_TIMEOUT_MS'), 2000, 1, 60_000),
-    searchConcurrency: integer('SEARCH_CONCURRENCY', read('SEARCH_CONCURRENCY'), 1, 1, 256),
+    // Every core but the one the main thread answers on.
+    searchWorkers: integer('SEARCH_WORKERS', read('SEARCH_WORKERS'), Math.max(1, availableParallelism() - 1), 1, 256),
+    searchQueueLimit: integer('SEARCH_QUEUE_LIMIT', read('SEARCH_QUEUE_LIMIT'), 256, 0, 100_000),
     logLevel,
     smtpUrl,
     mailFrom: read('MAIL_FROM') ?? 'Solvanta <no-reply@localhost>',
@@ -118,7 +140,33 @@ export function loadSettings(env: Env = process.env): Settings {
       1_000_000_000,
     ),
     authRateWindowSeconds: integer('AUTH_RATE_WINDOW_SECONDS', read('AUTH_RATE_WINDOW_SECONDS'), 600, 1, 86_400),
+    searchRateLimit: integer('SEARCH_RATE_LIMIT', read('SEARCH_RATE_LIMIT'), 300, 1, 10_000_000),
+    completionsRateLimit: integer('COMPLETIONS_RATE_LIMIT', read('COMPLETIONS_RATE_LIMIT'), 600, 1, 10_000_000),
+    trustProxy: trustProxy(read('TRUST_PROXY')),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', read('REQUEST_TIMEOUT_MS'), 30_000, 1, 3_600_000),
+    connectionTimeoutMs: integer('CONNECTION_TIMEOUT_MS', read('CONNECTION_TIMEOUT_MS'), 75_000, 1, 3_600_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', read('KEEP_ALIVE_TIMEOUT_MS'), 72_000, 1, 3_600_000),
+    keepAliveMaxRequests: integer('KEEP_ALIVE_MAX_REQUESTS', read('KEEP_ALIVE_MAX_REQUESTS'), 10_000, 0, 10_000_000),
+    shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', read('SHUTDOWN_TIMEOUT_MS'), 10_000, 0, 600_000),
   }
+}
+
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  if (value === undefined || value === 'false') return false
+  if (value === 'true') return true
+  if (/^\d+$/.test(value)) return Number(value)
+  const addresses = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  if (
+    !addresses.every(
+      (a) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a),
+    )
+  ) {
+    throw new Error('TRUST_PROXY must be true, false, a number of proxies, or a comma-separated list of addresses')
+  }
+  return addresses
 }
 
 /** A path given in the environment is taken from the working folder, as a shell user expects; a default from the repository root. */

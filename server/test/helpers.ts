@@ -38,6 +38,8 @@ export async function startTestServer(
     DATA_DIR: join(dir, 'data'),
     WEB_ROOT: join(dir, 'web'),
     CATALOGUE_SIZE: '3000',
+    // Test files run side by side; two workers still show a search going through the pool.
+    SEARCH_WORKERS: '2',
     ...env,
   })
   const { db, engine } = openDatabase(settings)

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { isAllowedOrigin } from '../src/http/cors.ts'
@@ -17,13 +18,22 @@ describe('loadSettings', () => {
       ratesUrl: null,
       catalogueSize: 20000,
       vendorTimeoutMs: 2000,
-      searchConcurrency: 1,
+      searchWorkers: Math.max(1, availableParallelism() - 1),
+      searchQueueLimit: 256,
       logLevel: 'info',
       smtpUrl: null,
       mailFrom: 'Solvanta <no-reply@localhost>',
       authRateLimitPerClient: 30,
       authRateLimitPerAccount: 10,
       authRateWindowSeconds: 600,
+      searchRateLimit: 300,
+      completionsRateLimit: 600,
+      trustProxy: false,
+      requestTimeoutMs: 30_000,
+      connectionTimeoutMs: 75_000,
+      keepAliveTimeoutMs: 72_000,
+      keepAliveMaxRequests: 10_000,
+      shutdownTimeoutMs: 10_000,
     })
   })
 
@@ -40,13 +50,22 @@ describe('loadSettings', () => {
       RATES_URL: 'https://rates.example/usd.json',
       CATALOGUE_SIZE: '500',
       VENDOR_TIMEOUT_MS: '750',
-      SEARCH_CONCURRENCY: '16',
+      SEARCH_WORKERS: '4',
+      SEARCH_QUEUE_LIMIT: '0',
       LOG_LEVEL: 'warn',
       SMTP_URL: 'smtps://mailer:secret@mail.example:465',
       MAIL_FROM: 'Shop <shop@example.com>',
       AUTH_RATE_LIMIT_PER_CLIENT: '100',
       AUTH_RATE_LIMIT_PER_ACCOUNT: '7',
       AUTH_RATE_WINDOW_SECONDS: '60',
+      SEARCH_RATE_LIMIT: '1000000',
+      COMPLETIONS_RATE_LIMIT: '2000000',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
+      REQUEST_TIMEOUT_MS: '5000',
+      CONNECTION_TIMEOUT_MS: '6000',
+      KEEP_ALIVE_TIMEOUT_MS: '7000',
+      KEEP_ALIVE_MAX_REQUESTS: '0',
+      SHUTDOWN_TIMEOUT_MS: '0',
     })
     expect(settings).toEqual({
       port: 9000,
@@ -60,14 +79,32 @@ describe('loadSettings', () => {
       ratesUrl: 'https://rates.example/usd.json',
       catalogueSize: 500,
       vendorTimeoutMs: 750,
-      searchConcurrency: 16,
+      searchWorkers: 4,
+      searchQueueLimit: 0,
       logLevel: 'warn',
       smtpUrl: 'smtps://mailer:secret@mail.example:465',
       mailFrom: 'Shop <shop@example.com>',
       authRateLimitPerClient: 100,
       authRateLimitPerAccount: 7,
       authRateWindowSeconds: 60,
+      searchRateLimit: 1_000_000,
+      completionsRateLimit: 2_000_000,
+      trustProxy: ['10.0.0.0/8', '192.168.1.1'],
+      requestTimeoutMs: 5000,
+      connectionTimeoutMs: 6000,
+      keepAliveTimeoutMs: 7000,
+      keepAliveMaxRequests: 0,
+      shutdownTimeoutMs: 0,
     })
+  })
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY %s', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 
   it('derives the public address from the host and port', () => {
@@ -90,6 +127,11 @@ describe('loadSettings', () => {
       { AUTH_RATE_LIMIT_PER_ACCOUNT: '0' },
       'AUTH_RATE_LIMIT_PER_ACCOUNT must be a whole number from 1 to 1000000000, got "0"',
     ],
+    [{ SEARCH_WORKERS: '0' }, 'SEARCH_WORKERS must be a whole number from 1 to 256, got "0"'],
+    [
+      { TRUST_PROXY: 'proxy.example' },
+      'TRUST_PROXY must be true, false, a number of proxies, or a comma-separated list of addresses',
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
@@ -105,6 +147,10 @@ describe('isAllowedOrigin', () => {
     ['https://localhost:5173', false],
     ['http://localhost:5173.evil.example', false],
     ['http://localhost:', false],
+    ['http://localhost:0', false],
+    ['http://localhost:99999', false],
+    ['http://localhost:65535', true],
+    ['http://localhost:08080', false],
     ['capacitor://localhost:8080', false],
   ])('%s → %s', (origin, expected) => {
     expect(isAllowedOrigin(origin, allowed)).toBe(expected)

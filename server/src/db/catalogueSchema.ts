@@ -44,6 +44,19 @@ export function offerIndexTableStatement(vendor: VendorName): string {
   return `CREATE VIRTUAL TABLE ${offerIndexTable(vendor)} USING fts5(title, name, content='', contentless_delete=1, tokenize='${FULL_TEXT_TOKENIZER}')`
 }
 
+/**
+ * PostgreSQL's index of one shop's offers: partial, so that the query of a shop, which names it as a
+ * constant (`postgresShopFilter`), reads that shop's matches only. Named like the shop's SQLite index.
+ */
+export function postgresShopIndexStatement(vendor: VendorName): string {
+  return `CREATE INDEX IF NOT EXISTS ${offerIndexTable(vendor)} ON offers USING gin (search) WHERE ${postgresShopFilter(vendor, 'offers')}`
+}
+
+/** The shop as a constant, never a parameter: the planner picks a partial index only for a condition it can see. */
+export function postgresShopFilter(vendor: VendorName, alias: string): string {
+  return `${alias}.vendor = '${vendor.replace(/'/g, "''")}'`
+}
+
 /** bm25 weights of the two columns, title and name. */
 export const OFFER_INDEX_WEIGHTS = [1, 3] as const
 

@@ -14,6 +14,8 @@ export interface DatabaseHandle {
 }
 
 export const SQLITE_FILE_NAME = 'solvanta.sqlite'
+/** Connections of the PostgreSQL pool; a search's queries share them. */
+export const POSTGRES_POOL_SIZE = 10
 
 const sqliteHandles = new WeakMap<Kysely<Database>, SQLite.Database>()
 
@@ -33,7 +35,7 @@ export function databaseEngine(databaseUrl: string): Engine {
 export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): DatabaseHandle {
   const engine = databaseEngine(settings.databaseUrl)
   if (engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: POSTGRES_POOL_SIZE })
     return { engine, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) }
   }
 

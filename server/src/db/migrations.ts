@@ -6,6 +6,7 @@ import {
   offerIndexTable,
   offerIndexTableStatement,
   offerIndexTriggerStatements,
+  postgresShopIndexStatement,
 } from './catalogueSchema.ts'
 import type { Database } from './schema.ts'
 
@@ -202,6 +203,22 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('blog_posts').ifExists().execute()
       },
     },
+    '0006_postgres_shop_search_indexes': {
+      // One full-text index per shop, as on SQLite: a shop's query then reads that shop's matches only,
+      // not every shop's to throw most away. SQLite has had its per-shop indexes from the start.
+      async up(db) {
+        if (engine !== 'postgres') return
+        for (const vendor of VENDOR_NAMES) await sql.raw(postgresShopIndexStatement(vendor)).execute(db)
+        await sql`DROP INDEX IF EXISTS offers_search`.execute(db)
+      },
+      async down(db) {
+        if (engine !== 'postgres') return
+        await sql`CREATE INDEX IF NOT EXISTS offers_search ON offers USING gin (search)`.execute(db)
+        for (const vendor of VENDOR_NAMES) {
+          await sql.raw(`DROP INDEX IF EXISTS ${offerIndexTable(vendor)}`).execute(db)
+        }
+      },
+    },
   }
 }
 
@@ -210,4 +227,11 @@ export async function migrate(db: Kysely<Database>, engine: Engine): Promise<voi
   const provider: MigrationProvider = { getMigrations: async () => migrations(engine) }
   const { error } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
+}
+
+/** The names of the migrations that this build knows and the database has not run. */
+export async function pendingMigrations(db: Kysely<Database>, engine: Engine): Promise<string[]> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(engine) }
+  const all = await new Migrator({ db, provider }).getMigrations()
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name)
 }

@@ -5,7 +5,9 @@ export function isAllowedOrigin(origin: string, allowed: readonly string[]): boo
   return allowed.some((entry) => {
     if (!entry.endsWith(':*')) return entry === origin
     const base = entry.slice(0, -1)
-    return origin.startsWith(base) && /^\d{1,5}$/.test(origin.slice(base.length))
+    const port = origin.slice(base.length)
+    // A port as a browser writes one: 1 to 65535, without leading zeros.
+    return origin.startsWith(base) && /^[1-9]\d{0,4}$/.test(port) && Number(port) <= 65535
   })
 }
 

@@ -8,10 +8,10 @@ const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
 // Below this the encoded answer saves less than its headers cost.
-const MIN_BYTES = 1024
+export const MIN_BYTES = 1024
 const COMPRESSIBLE_TYPE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/i
 
-const BROTLI_OPTIONS: zlib.BrotliOptions = {
+export const BROTLI_OPTIONS: zlib.BrotliOptions = {
   params: {
     // Level 5: a search answer comes out smaller than gzip's for about the same time (level 4 is larger).
     [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
@@ -20,7 +20,7 @@ const BROTLI_OPTIONS: zlib.BrotliOptions = {
   },
 }
 
-type Encoding = 'br' | 'gzip'
+export type Encoding = 'br' | 'gzip'
 
 /** The encoding to answer in: brotli, else gzip, when the client takes it; none otherwise. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {

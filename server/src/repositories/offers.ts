@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { sqliteConnectionOf, type Engine } from '../db/connection.ts'
-import { OFFER_COLUMNS, OFFER_INDEX_WEIGHTS, offerIndexTable } from '../db/catalogueSchema.ts'
+import { OFFER_COLUMNS, OFFER_INDEX_WEIGHTS, offerIndexTable, postgresShopFilter } from '../db/catalogueSchema.ts'
 import type { Database, OfferRow } from '../db/schema.ts'
 import type { VendorName } from '../search/vendors.ts'
 
@@ -63,16 +63,26 @@ export async function searchShopOffers(
   vendor: VendorName,
   query: ShopQuery,
 ): Promise<ShopHit[]> {
-  const browse = query.terms.length === 0
-  // Without words and without a category there is nothing to look for.
-  if (browse && query.categoryId === null && !query.topCategoryIds) return []
-  const statement = browse
-    ? browseStatement(vendor, query)
-    : engine === 'sqlite'
-      ? sqliteSearchStatement(vendor, query)
-      : postgresSearchStatement(vendor, query)
+  const statement = shopStatement(engine, vendor, query)
+  if (!statement) return []
   const rows = await run(db, engine, statement)
   return rows.map(toHit)
+}
+
+/** The same on a better-sqlite3 connection of its own (a search worker's), synchronously. */
+export function searchShopOffersOn(sqlite: SQLite.Database, vendor: VendorName, query: ShopQuery): ShopHit[] {
+  const statement = shopStatement('sqlite', vendor, query)
+  if (!statement) return []
+  return (prepared(sqlite, statement.text).all(...statement.params) as unknown[][]).map(toHit)
+}
+
+/** The statement of one shop's query on an engine; null when there is nothing to look for. */
+export function shopStatement(engine: Engine, vendor: VendorName, query: ShopQuery): Statement | null {
+  const browse = query.terms.length === 0
+  // Without words and without a category there is nothing to look for.
+  if (browse && query.categoryId === null && !query.topCategoryIds) return null
+  if (browse) return browseStatement(vendor, query)
+  return engine === 'sqlite' ? sqliteSearchStatement(vendor, query) : postgresSearchStatement(vendor, query)
 }
 
 async function run(db: Kysely<Database>, engine: Engine, { text, params }: Statement): Promise<unknown[][]> {
@@ -158,9 +168,9 @@ function postgresSearchStatement(vendor: VendorName, query: ShopQuery): Statemen
   return {
     text: `SELECT ${HIT_SELECT}, ts_rank(o.search, q) AS score
       FROM offers o, to_tsquery('english', ?) q
-      WHERE o.vendor = ? AND o.search @@ q${narrowing.text}
+      WHERE ${postgresShopFilter(vendor, 'o')} AND o.search @@ q${narrowing.text}
       ORDER BY score DESC, o.id LIMIT ?`,
-    params: [tsquery, vendor, ...narrowing.params, query.limit],
+    params: [tsquery, ...narrowing.params, query.limit],
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import {
   AffiliateLinkAnswer,
   AffiliateLinkBody,
@@ -16,6 +17,9 @@ import { findOffer } from '../repositories/offers.ts'
 import { completionsFor } from '../repositories/suggestions.ts'
 import { affiliateLink } from '../search/affiliate.ts'
 import { offerDetails } from '../search/details.ts'
+import { varyOnEncoding } from '../http/encodings.ts'
+import { chooseEncoding } from '../http/wholeAnswerCompression.ts'
+import { SearchesBusy } from '../search/service.ts'
 import { normaliseText } from '../search/terms.ts'
 import { isVendorName, vendorProfile } from '../search/vendors.ts'
 
@@ -23,6 +27,16 @@ import { isVendorName, vendorProfile } from '../search/vendors.ts'
 const SMALL_BODY = 4 * 1024
 
 const NOT_FOUND = { message: 'Product not found' }
+const BUSY_RETRY_SECONDS = 1
+
+/** Aborts when the connection closes before the answer is sent: a closed tab, an aborted request. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController()
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort()
+  })
+  return controller.signal
+}
 
 const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app's address ends in a slash; the form without it is the same request, and not described twice.
@@ -34,9 +48,41 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       url,
       {
         bodyLimit: SMALL_BODY,
-        schema: { hide, body: SearchRequestBody, response: { 200: SearchAnswer, 400: ErrorAnswer } },
+        config: { rateLimit: { max: app.settings.searchRateLimit, timeWindow: '1 minute' } },
+        schema: { hide, body: SearchRequestBody, response: { 200: SearchAnswer, 400: ErrorAnswer, 503: ErrorAnswer } },
       },
-      async (request) => app.searchService.search(request.body, request.log),
+      async (request, reply) => {
+        let answer
+        try {
+          answer = await app.searchService.respond(
+            request.body,
+            request.log,
+            clientGone(reply),
+            chooseEncoding(request.headers['accept-encoding']),
+          )
+        } catch (err) {
+          if (!(err instanceof SearchesBusy)) throw err
+          // Turned away at once rather than queued for ever: the client may try again shortly.
+          return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message: err.message })
+        }
+        // Made in a search worker, as JSON by the contract's fields and compressed for this client: sent as
+        // it is (the type provider knows only the schema's form of the answer).
+        if (answer && 'body' in answer) {
+          varyOnEncoding(reply)
+          if (answer.encoding) reply.header('content-encoding', answer.encoding)
+          const payload =
+            typeof answer.body === 'string'
+              ? answer.body
+              : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength)
+          return reply.type('application/json; charset=utf-8').send(payload as unknown as SearchAnswer)
+        }
+        if (answer) return answer
+        // The client has left: there is no one to answer.
+        request.log.debug('a search was called off: its client has gone')
+        reply.hijack()
+        reply.raw.destroy()
+        return reply
+      },
     )
   }
 
@@ -44,6 +90,7 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/products/getAutocompleteOptionsByKey',
     {
       bodyLimit: SMALL_BODY,
+      config: { rateLimit: { max: app.settings.completionsRateLimit, timeWindow: '1 minute' } },
       schema: { body: AutocompleteBody, response: { 200: AutocompleteAnswer, 400: ErrorAnswer } },
     },
     async (request) => completionsFor(app.db, normaliseText(request.body.keyword)),

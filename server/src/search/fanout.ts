@@ -20,10 +20,15 @@ export async function fanOut(
   adapters: readonly VendorAdapter[],
   query: SearchQuery,
   timeoutMs: number,
+  /** Aborts when nobody waits for the answer any more: the shops are told to stop, as when their time is up. */
+  gone?: AbortSignal,
 ): Promise<FanOutResult> {
   const failures: ShopFailure[] = []
   // Every shop starts now with the same budget, so one clock serves them all; each shop still ends on its own.
   const controller = new AbortController()
+  const leave = () => controller.abort()
+  if (gone?.aborted) leave()
+  else gone?.addEventListener('abort', leave, { once: true })
   let timer: NodeJS.Timeout | undefined
   const timeUp = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => {
@@ -55,6 +60,7 @@ export async function fanOut(
     }),
   )
   clearTimeout(timer)
+  gone?.removeEventListener('abort', leave)
   return { offers: merge(answers), failures }
 }
 

@@ -1,0 +1,28 @@
+// The long fuzz campaign: the tests' requests from the contract, many times over, with the figures of what
+// the server answered. A fault stops it with fast-check's smallest counterexample and its seed.
+import { collectRoutes, fakeBuiltSite, runCampaign, type FuzzedRoute } from '../server/test/fuzzCampaign.ts'
+import { startTestServer } from '../server/test/helpers.ts'
+
+const RUNS = Number(process.env.BENCH_FUZZ_RUNS ?? 5000)
+
+export async function benchFuzz(): Promise<void> {
+  let routes: FuzzedRoute[] = []
+  const server = await startTestServer({}, { beforeReady: (app) => (routes = collectRoutes(app)) })
+  fakeBuiltSite(server.settings.webRoot)
+  try {
+    const seed = Date.now() | 0
+    const start = performance.now()
+    const result = await runCampaign(server.app, server.db, routes, RUNS, seed)
+    const seconds = (performance.now() - start) / 1000
+    const statuses = Object.entries(result.byStatus)
+      .map(([status, n]) => `${status}: ${n}`)
+      .join(', ')
+    console.log(
+      `Fuzzing (seed ${seed}): ${result.requests} requests to ${routes.length} routes in ${seconds.toFixed(1)} s, no 5xx, nothing stored from a refused body; answers ${statuses}`,
+    )
+  } finally {
+    await server.close()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchFuzz()

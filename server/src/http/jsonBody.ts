@@ -1,0 +1,56 @@
+// Limits on a JSON body that its schema cannot state: how deep it nests, and text that is not Unicode.
+
+/** Deep enough for a whole offer with its reviews and pictures; a deeper body is no request of the app's. */
+export const MAX_JSON_DEPTH = 32
+
+/** The deepest nesting of objects and lists in a JSON text, read without parsing it, stopping past `limit`. */
+export function jsonDepthExceeds(text: string, limit: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c)
+        i++ // backslash: the next character is escaped
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
+}
+
+// A "\uD800"-style escape of a surrogate; raw bytes that are not UTF-8 were already replaced when decoded.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/
+
+/**
+ * Texts (and field names) with a lone surrogate get U+FFFD in its place, as a UTF-8 decoder would: such a
+ * text cannot be stored or sent as UTF-8. Only a body that escapes a surrogate is walked.
+ */
+export function wellFormedBody(text: string, body: unknown): unknown {
+  return SURROGATE_ESCAPE.test(text) ? wellFormed(body) : body
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+export const repaired = (text: string): string => text.replace(LONE_SURROGATE, '\uFFFD')
+
+function wellFormed(value: unknown): unknown {
+  if (typeof value === 'string') return repaired(value)
+  if (Array.isArray(value)) return value.map(wellFormed)
+  if (value && typeof value === 'object') {
+    const fixed: Record<string, unknown> = {}
+    // Defined, not assigned: a field named "__proto__" stays a field.
+    for (const [key, item] of Object.entries(value)) {
+      Object.defineProperty(fixed, repaired(key), {
+        value: wellFormed(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
+    }
+    return fixed
+  }
+  return value
+}

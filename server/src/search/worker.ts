@@ -1,0 +1,154 @@
+import SQLite from 'better-sqlite3'
+import { workerData } from 'node:worker_threads'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { BROTLI_OPTIONS, MIN_BYTES, type Encoding } from '../http/wholeAnswerCompression.ts'
+import { offerIndexTable } from '../db/catalogueSchema.ts'
+import { searchShopOffersOn } from '../repositories/offers.ts'
+import type { SearchAnswer, SearchRequestBody } from '../../../contract/index.ts'
+import type { Offer, SearchQuery } from './adapter.ts'
+import { answerJson } from './answerJson.ts'
+import { offerFromRow } from './catalogue.ts'
+import { merge, type FanOutResult, type ShopFailure } from './fanout.ts'
+import {
+  buildQuery,
+  CATEGORY_CACHE_MS,
+  describe,
+  type CategoryNode,
+  type PreparedAnswer,
+  type WorkerSearch,
+} from './service.ts'
+import { shipsTo, VENDOR_NAMES, vendorProfile } from './vendors.ts'
+
+// One search worker: it owns a read-only connection to the catalogue and makes one whole search at a time,
+// its answer included, so the main thread's event loop never waits on SQLite and only sends a text on.
+
+export interface WorkerSettings {
+  file: string
+  publicUrl: string
+}
+
+export interface SearchTask {
+  body: SearchRequestBody
+  /** Each shop's time budget, from the moment the worker takes the search. */
+  budgetMs: number
+  /** How the client takes the answer; null: as plain JSON. */
+  encoding: Encoding | null
+  /** One Int32 cell; the main thread sets it to 1 when nobody wants the answer any more. */
+  cancelled: SharedArrayBuffer
+}
+
+const settings = (workerData ?? {}) as WorkerSettings
+let connection: SQLite.Database | undefined
+let categories: { nodes: CategoryNode[]; until: number } | undefined
+
+function open(): SQLite.Database {
+  if (!connection) {
+    // Read-only: a worker can never change the catalogue, whatever a query says. The busy wait covers a
+    // checkpoint of the main connection's write-ahead log.
+    connection = new SQLite(settings.file, { readonly: true, fileMustExist: true })
+    connection.pragma('busy_timeout = 5000')
+  }
+  return connection
+}
+
+/** The category tree's nodes, read again after the same time as on the main thread. */
+function categoryNodes(): CategoryNode[] {
+  const now = Date.now()
+  if (!categories || categories.until <= now) {
+    const rows = open()
+      .prepare('SELECT id, parent_id, name, position, tag, translation_key FROM categories')
+      .all() as CategoryNode[]
+    categories = { nodes: rows, until: now + CATEGORY_CACHE_MS }
+  }
+  return categories.nodes
+}
+
+/**
+ * The shops one after another, each within its budget from the start: the queries are synchronous, so a
+ * shop that ran past its time has its offers dropped, and the shops not started by then are not asked.
+ */
+function askShops(query: SearchQuery, budgetMs: number, cancelled: Int32Array): FanOutResult | null {
+  const started = performance.now()
+  const answers: Offer[][] = []
+  const failures: ShopFailure[] = []
+  for (const vendor of VENDOR_NAMES) {
+    if (!shipsTo(vendorProfile(vendor), query.country)) continue
+    if (Atomics.load(cancelled, 0) === 1) return null
+    if (performance.now() - started >= budgetMs) {
+      failures.push({ vendor, reason: 'timeout' })
+      continue
+    }
+    try {
+      const hits = searchShopOffersOn(open(), vendor, query)
+      if (performance.now() - started >= budgetMs) failures.push({ vendor, reason: 'timeout' })
+      else answers.push(hits.map((hit) => offerFromRow(hit, vendor, settings.publicUrl, hit.score)))
+    } catch (error) {
+      // One shop's failure (a damaged index) costs that shop's offers; the message reaches the log.
+      failures.push({ vendor, reason: 'error', error: error instanceof Error ? error.message : String(error) })
+    }
+  }
+  return { offers: merge(answers), failures }
+}
+
+/** Compressed here, like any answer the server makes in memory, so the main thread's zlib jobs stay few. */
+function prepared(json: string, encoding: Encoding | null): PreparedAnswer {
+  if (!encoding || json.length < MIN_BYTES) return { body: json, encoding: null }
+  const body = encoding === 'br' ? brotliCompressSync(json, BROTLI_OPTIONS) : gzipSync(json)
+  return { body, encoding }
+}
+
+/** The whole search: the same query, fallback and description as `SearchService`, and the answer as JSON. */
+export default function searchInWorker(task: SearchTask | 'ping'): WorkerSearch | 'pong' {
+  if (task === 'ping') {
+    open().prepare('SELECT 1').get()
+    return 'pong'
+  }
+  const cancelled = new Int32Array(task.cancelled)
+  const nodes = categoryNodes()
+  const query = buildQuery(task.body, nodes)
+  let result = askShops(query, task.budgetMs, cancelled)
+  // Nothing has every word: offers with some of them are better than none.
+  if (result && result.offers.length === 0 && query.match === 'all' && query.terms.length > 1) {
+    result = askShops({ ...query, match: 'any' }, task.budgetMs, cancelled)
+  }
+  if (!result) return { answer: null, failures: [] }
+  const answer: SearchAnswer = { products: result.offers }
+  if (task.body.shouldAddMetadata !== false) answer.metadata = describe(result.offers, query.terms, nodes)
+  return {
+    answer: prepared(answerJson(answer), task.encoding),
+    failures: result.failures.map((f) => ({
+      vendor: f.vendor,
+      reason: f.reason,
+      error: f.error as string | undefined,
+    })),
+  }
+}
+
+/**
+ * The database's own checks: `PRAGMA quick_check` and FTS5's 'integrity-check' of each shop's index.
+ * Run once after start, on a connection of its own: the FTS5 check is a command written as an insert, so
+ * it needs a connection that may write, though it changes nothing. Each problem names what it concerns.
+ */
+export function checkIntegrity({ file }: { file: string }): string[] {
+  const problems: string[] = []
+  const db = new SQLite(file, { fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 5000')
+    const quick = db.pragma('quick_check', { simple: false }) as Array<{ quick_check: string }>
+    const lines = quick.map((row) => row.quick_check).filter((line) => line !== 'ok')
+    if (lines.length) problems.push(`quick_check: ${lines.slice(0, 5).join('; ')}`)
+    for (const vendor of VENDOR_NAMES) {
+      const table = offerIndexTable(vendor)
+      try {
+        db.prepare(`INSERT INTO ${table}(${table}) VALUES ('integrity-check')`).run()
+      } catch (error) {
+        problems.push(
+          `the search index of ${vendor} (${table}): ${error instanceof Error ? error.message : String(error)}`,
+        )
+      }
+    }
+  } finally {
+    db.close()
+  }
+  return problems
+}

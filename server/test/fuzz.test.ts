@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { collectRoutes, fakeBuiltSite, runCampaign, type FuzzedRoute } from './fuzzCampaign.ts'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+const RUNS = 150
+
+let server: TestServer
+let routes: FuzzedRoute[] = []
+beforeAll(async () => {
+  server = await startTestServer({}, { beforeReady: (app) => (routes = collectRoutes(app)) })
+  fakeBuiltSite(server.settings.webRoot)
+})
+afterAll(() => server.close())
+
+describe('requests made from the contract', () => {
+  it('reach every route with a body or address schema', () => {
+    expect(routes.map((r) => `${r.method} ${r.url}`)).toEqual(
+      expect.arrayContaining([
+        'POST /api/products/v2/searchAll/',
+        'POST /api/products/getAutocompleteOptionsByKey',
+        'POST /api/searchRequests/updateClickedItem',
+        'POST /api/users/addToMailingList',
+        'POST /api/products/getProductInfo/:vendor',
+      ]),
+    )
+  })
+
+  // Enough runs for each route to meet every kind of body; the bench runs many more.
+  it('valid, boundary and hostile: never a 5xx, nothing stored from a refused body', { timeout: 60_000 }, async () => {
+    const result = await runCampaign(server.app, server.db, routes, RUNS)
+    expect(result.requests).toBe(routes.length * RUNS)
+    // Both sides were reached: accepted and refused bodies.
+    expect(Object.keys(result.byStatus)).toEqual(expect.arrayContaining(['200', '400']))
+  })
+})

@@ -1,0 +1,239 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import fc from 'fast-check'
+import type { FastifyInstance, RouteOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import { sqliteConnectionOf } from '../src/db/connection.ts'
+import type { Database } from '../src/db/schema.ts'
+import { VENDOR_NAMES } from '../src/search/vendors.ts'
+
+// Requests made from the contract's own schemas: bodies that fit them, bodies at and past their limits,
+// and hostile ones (other types, prototype keys, deep nesting, broken Unicode, sheer size). The server
+// must answer each without a 5xx, and store nothing from a body it refused. The tests run a short
+// campaign; the bench runs a long one.
+
+type Schema = Record<string, unknown>
+
+export interface FuzzedRoute {
+  method: string
+  url: string
+  body?: Schema
+  params?: Schema
+}
+
+/** A built site, so that an address that leaves the API ("/shop/x/item/..") gets its page, not "not built yet". */
+export function fakeBuiltSite(webRoot: string): void {
+  mkdirSync(webRoot, { recursive: true })
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Solvanta</title>')
+}
+
+/** Notes every route with a body or address schema; call before `ready()`. */
+export function collectRoutes(app: FastifyInstance): FuzzedRoute[] {
+  const routes: FuzzedRoute[] = []
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const schema = route.schema as { body?: Schema; params?: Schema } | undefined
+    if (!schema?.body && !schema?.params) return
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue
+      routes.push({ method, url: route.url, body: schema.body, params: schema.params })
+    }
+  })
+  return routes
+}
+
+const SHORT = 40
+
+/** Values that the schema accepts. */
+export function validValue(schema: Schema, shared: Map<string, Schema>): fc.Arbitrary<unknown> {
+  if (typeof schema.$ref === 'string') {
+    const target = shared.get(schema.$ref)
+    return target ? validValue(target, shared) : fc.constant(null)
+  }
+  if ('const' in schema) return fc.constant(schema.const)
+  if (Array.isArray(schema.enum)) return fc.constantFrom(...(schema.enum as unknown[]))
+  const alternatives = (schema.anyOf ?? schema.oneOf) as Schema[] | undefined
+  if (alternatives) return fc.oneof(...alternatives.map((s) => validValue(s, shared)))
+  if (Array.isArray(schema.type)) {
+    return fc.oneof(...(schema.type as string[]).map((type) => validValue({ ...schema, type }, shared)))
+  }
+  switch (schema.type) {
+    case 'string': {
+      const min = (schema.minLength as number | undefined) ?? 0
+      const max = Math.min((schema.maxLength as number | undefined) ?? SHORT, Math.max(min, SHORT))
+      const fits = (s: string) => s.length >= min && s.length <= ((schema.maxLength as number | undefined) ?? Infinity)
+      if (schema.format === 'email') return fc.emailAddress().filter(fits)
+      if (typeof schema.pattern === 'string') {
+        return fc.stringMatching(new RegExp(schema.pattern as string)).filter(fits)
+      }
+      return fc.string({ minLength: min, maxLength: max, unit: 'grapheme' })
+    }
+    case 'integer':
+      return fc.integer({
+        min: (schema.minimum as number | undefined) ?? -1_000_000,
+        max: (schema.maximum as number | undefined) ?? 1_000_000,
+      })
+    case 'number':
+      return fc.double({
+        min: (schema.minimum as number | undefined) ?? -1e9,
+        max: (schema.maximum as number | undefined) ?? 1e9,
+        noNaN: true,
+        noDefaultInfinity: true,
+      })
+    case 'boolean':
+      return fc.boolean()
+    case 'null':
+      return fc.constant(null)
+    case 'array':
+      return fc.array(validValue((schema.items as Schema | undefined) ?? {}, shared), {
+        maxLength: Math.min((schema.maxItems as number | undefined) ?? 4, 4),
+      })
+    case 'object': {
+      const properties = (schema.properties ?? {}) as Record<string, Schema>
+      const required = (schema.required ?? []) as string[]
+      const record: Record<string, fc.Arbitrary<unknown>> = {}
+      for (const [key, property] of Object.entries(properties)) record[key] = validValue(property, shared)
+      return fc.record(record, { requiredKeys: required })
+    }
+    default:
+      return fc.jsonValue({ maxDepth: 2 })
+  }
+}
+
+/** For a field, the values at its limits and just past them. */
+function boundaryValues(schema: Schema): unknown[] {
+  const values: unknown[] = []
+  const types = [schema.type].flat()
+  if (types.includes('string')) {
+    const min = schema.minLength as number | undefined
+    const max = schema.maxLength as number | undefined
+    values.push('', ' ', '\t\n')
+    if (min !== undefined) values.push('a'.repeat(min), 'a'.repeat(Math.max(0, min - 1)))
+    if (max !== undefined) values.push('a'.repeat(max), 'a'.repeat(max + 1), '😀'.repeat(max), '😀'.repeat(max + 1))
+  }
+  if (types.includes('integer') || types.includes('number')) {
+    const min = schema.minimum as number | undefined
+    const max = schema.maximum as number | undefined
+    values.push(0, -1, 0.5, 1e308, -1e308, Number.MAX_SAFE_INTEGER + 2)
+    if (min !== undefined) values.push(min, min - 1)
+    if (max !== undefined) values.push(max, max + 1)
+  }
+  if (values.length === 0) values.push(null, 0, '', [], {})
+  return values
+}
+
+const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty']
+
+/** Text that is not the app's: other types, prototype keys, broken Unicode, deep nesting, sheer size. */
+const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
+  fc.jsonValue({ maxDepth: 4 }),
+  fc.string({ unit: 'binary', maxLength: 60 }),
+  fc.constantFrom('\ud800', '\udfff', 'a\ud83d', '\u0000', '\u202e', '𝕏'.repeat(300), 'x'.repeat(20_000)),
+  fc.integer({ min: 1, max: 60 }).map((depth) => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`)),
+  fc
+    .constantFrom(...PROTOTYPE_KEYS)
+    .map((key) => JSON.parse(`{"${key}":{"polluted":true,"prototype":{"polluted":true}}}`)),
+)
+
+/** A body as JSON text, with hostile parts that JSON.stringify would lose (prototype keys, lone surrogates). */
+function text(body: unknown): string {
+  return JSON.stringify(body)
+}
+
+function bodies(schema: Schema, shared: Map<string, Schema>): fc.Arbitrary<{ kind: string; text: string }> {
+  const valid = validValue(schema, shared)
+  const properties = Object.entries((schema.properties ?? {}) as Record<string, Schema>)
+  const withField = (make: (field: Schema) => fc.Arbitrary<unknown>) =>
+    properties.length === 0
+      ? valid
+      : fc
+          .tuple(valid, fc.constantFrom(...properties))
+          .chain(([body, [key, field]]) => make(field).map((value) => ({ ...(body as object), [key]: value })))
+  return fc.oneof(
+    valid.map((b) => ({ kind: 'valid', text: text(b) })),
+    withField((field) => fc.constantFrom(...boundaryValues(field))).map((b) => ({ kind: 'boundary', text: text(b) })),
+    withField(() => hostileValue).map((b) => ({ kind: 'hostile field', text: text(b) })),
+    hostileValue.map((b) => ({ kind: 'hostile body', text: text(b) })),
+    fc.tuple(valid, fc.constantFrom(...PROTOTYPE_KEYS)).map(([b, key]) => ({
+      kind: 'prototype key',
+      text: text(b).replace(/^\{/, `{"${key}":{"polluted":true},`).replace(/,\}$/, '}'),
+    })),
+    fc.integer({ min: 30, max: 6000 }).map((depth) => ({
+      kind: 'deep nesting',
+      text: `{"product":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`,
+    })),
+    fc.string({ maxLength: 80 }).map((s) => ({ kind: 'not JSON', text: s })),
+    valid.map((b) => ({ kind: 'lone surrogate', text: text(b).replace(/"([^"\\]{1,20})"/, '"$1\\ud800"') })),
+  )
+}
+
+function paramValue(name: string): fc.Arbitrary<string> {
+  const known =
+    name === 'vendor' ? fc.constantFrom(...VENDOR_NAMES, ...VENDOR_NAMES.map((v) => v.toLowerCase())) : fc.constant('1')
+  return fc.oneof(
+    known,
+    fc.string({ unit: 'grapheme', maxLength: 30 }),
+    fc.constantFrom('..', '%', '__proto__', 'x'.repeat(500)),
+  )
+}
+
+/** Rows in the tables a request may write (the catalogue is left out: no request writes it). */
+function storedRows(db: Kysely<Database>): number {
+  const sqlite = sqliteConnectionOf(db)!
+  const tables = sqlite
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'offers%' AND name NOT LIKE 'sqlite_%'",
+    )
+    .pluck()
+    .all() as string[]
+  return tables.reduce((n, t) => n + (sqlite.prepare(`SELECT count(*) FROM "${t}"`).pluck().get() as number), 0)
+}
+
+export interface CampaignResult {
+  requests: number
+  byStatus: Record<number, number>
+}
+
+/** Sends `runs` requests to each route; throws (with fast-check's smallest counterexample) on a fault. */
+export async function runCampaign(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  routes: readonly FuzzedRoute[],
+  runs: number,
+  seed?: number,
+): Promise<CampaignResult> {
+  const shared = new Map<string, Schema>()
+  for (const [id, schema] of Object.entries(app.getSchemas())) shared.set(id, schema as Schema)
+  const result: CampaignResult = { requests: 0, byStatus: {} }
+  let client = 0
+  for (const route of routes) {
+    const paramNames = Object.keys((route.params?.properties ?? {}) as object)
+    const request = fc.record({
+      body: route.body ? bodies(route.body, shared) : fc.constant(undefined),
+      params: fc.tuple(...paramNames.map(paramValue)),
+    })
+    await fc.assert(
+      fc.asyncProperty(request, async ({ body, params }) => {
+        let url = route.url
+        paramNames.forEach((name, i) => (url = url.replace(`:${name}`, encodeURIComponent(params[i]))))
+        const before = storedRows(db)
+        client++
+        const res = await app.inject({
+          method: route.method as 'GET',
+          url,
+          // Each request from a client of its own: the rate limits would otherwise answer most of them.
+          remoteAddress: `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`,
+          ...(body ? { payload: body.text, headers: { 'content-type': 'application/json' } } : {}),
+        })
+        result.requests++
+        result.byStatus[res.statusCode] = (result.byStatus[res.statusCode] ?? 0) + 1
+        const where = `${route.method} ${url} (${body?.kind ?? 'no body'}) answered ${res.statusCode}: ${res.body.slice(0, 200)}`
+        if (res.statusCode >= 500) throw new Error(where)
+        if (res.statusCode >= 400 && storedRows(db) !== before) throw new Error(`${where}, yet stored rows`)
+        if (({} as Record<string, unknown>).polluted !== undefined)
+          throw new Error(`${where}, and polluted Object.prototype`)
+      }),
+      { numRuns: runs, seed, endOnFailure: true },
+    )
+  }
+  return result
+}

@@ -1,0 +1,202 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  openSync,
+  writeSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
+import { connect, createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
+import { SQLITE_FILE_NAME } from '../src/db/connection.ts'
+import { projectRoot } from '../src/settings.ts'
+
+// The real start file, started as an operator would, with the conditions it must explain.
+
+const TSX = join(projectRoot, 'node_modules/.bin/tsx')
+const MAIN = join(projectRoot, 'server/src/main.ts')
+const root = mkdtempSync(join(tmpdir(), 'solvanta-start-'))
+// The read-only case runs as another user when the tests run as root, whom permissions do not stop.
+chmodSync(root, 0o755)
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+let n = 0
+const freshDir = () => join(root, `case-${++n}`)
+
+function start(env: Record<string, string>, asUser?: number): ChildProcess {
+  const command = asUser === undefined ? TSX : 'setpriv'
+  const args =
+    asUser === undefined
+      ? [MAIN]
+      : [`--reuid=${asUser}`, `--regid=${asUser}`, '--clear-groups', process.execPath, TSX, MAIN]
+  return spawn(command, args, {
+    cwd: projectRoot,
+    env: {
+      PATH: process.env.PATH,
+      HOME: root,
+      PORT: '0',
+      CATALOGUE_SIZE: '300',
+      SEARCH_WORKERS: '1',
+      WEB_ROOT: join(root, 'no-web'),
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+}
+
+async function failedStart(env: Record<string, string>, asUser?: number): Promise<string[]> {
+  const child = start(env, asUser)
+  let stderr = ''
+  child.stderr!.on('data', (chunk) => (stderr += chunk))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  expect(code).toBe(1)
+  return stderr.split('\n').filter(Boolean)
+}
+
+// Each case starts a process of its own.
+describe('a server that cannot start says why in one line', { timeout: 30_000 }, () => {
+  it.each<[string, () => Record<string, string>, RegExp]>([
+    [
+      'a data folder that cannot be created',
+      () => {
+        const file = freshDir()
+        writeFileSync(file, 'notes')
+        return { DATA_DIR: join(file, 'data') }
+      },
+      /^Solvanta cannot start: the data folder .+case-\d+\/data is missing and cannot be created \(ENOTDIR\): create it, or set DATA_DIR to a folder this user may write$/,
+    ],
+    [
+      'a data folder that is a file',
+      () => {
+        const file = freshDir()
+        writeFileSync(file, 'notes')
+        return { DATA_DIR: file }
+      },
+      /^Solvanta cannot start: DATA_DIR names .+case-\d+, which is not a folder: set DATA_DIR to a folder$/,
+    ],
+    [
+      'a file that is not a database',
+      () => {
+        const dir = freshDir()
+        mkdirSync(dir)
+        writeFileSync(join(dir, SQLITE_FILE_NAME), 'these are my shopping notes, not a database\n'.repeat(200))
+        return { DATA_DIR: dir }
+      },
+      /^Solvanta cannot start: .+\/solvanta\.sqlite is not a SQLite database: move it away \(a new database is then made\), or set DATA_DIR to another folder$/,
+    ],
+    [
+      'a damaged database',
+      () => {
+        const dir = freshDir()
+        mkdirSync(dir)
+        const file = join(dir, SQLITE_FILE_NAME)
+        const db = new SQLite(file)
+        db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)')
+        for (let i = 0; i < 50; i++) db.exec(`CREATE TABLE t${i} (id INTEGER PRIMARY KEY, text TEXT)`)
+        db.close()
+        // The schema's page after its header, overwritten with noise.
+        const fd = openSync(file, 'r+')
+        writeSync(fd, Buffer.alloc(3000, 0x5a), 0, 3000, 100)
+        closeSync(fd)
+        return { DATA_DIR: dir }
+      },
+      /^Solvanta cannot start: (the database .+\/solvanta\.sqlite is damaged \(.+\): restore it from a backup, or move it away to start with a new one|.+\/solvanta\.sqlite is not a SQLite database: .+)$/,
+    ],
+    [
+      'PostgreSQL that does not answer',
+      () => ({ DATABASE_URL: 'postgres://solvanta:hunter2@127.0.0.1:1/solvanta' }),
+      /^Solvanta cannot start: PostgreSQL at 127\.0\.0\.1:1\/solvanta \(DATABASE_URL\) cannot be reached \(ECONNREFUSED\): start it, or correct DATABASE_URL$/,
+    ],
+  ])('%s', async (_case, prepare, line) => {
+    const lines = await failedStart(prepare())
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(line)
+  })
+
+  it('a data folder it may not write', async () => {
+    const dir = freshDir()
+    mkdirSync(dir, { mode: 0o555 })
+    chmodSync(dir, 0o555)
+    const asUser = process.getuid?.() === 0 ? 65534 : undefined
+    const lines = await failedStart({ DATA_DIR: dir }, asUser)
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^Solvanta cannot start: the data folder .+case-\d+ is read-only \(EACCES\): give this user write access to it, or set DATA_DIR to a folder it may write$/,
+      ),
+    ])
+  })
+
+  it('a port in use, found before anything is migrated or seeded', async () => {
+    const holder: Server = createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    const port = (holder.address() as { port: number }).port
+    const dir = freshDir()
+    try {
+      const lines = await failedStart({ DATA_DIR: dir, PORT: String(port) })
+      expect(lines).toEqual([
+        `Solvanta cannot start: port ${port} on 127.0.0.1 is already in use by another program: stop that program, or set PORT to a free port`,
+      ])
+      expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+    } finally {
+      holder.close()
+    }
+  })
+})
+
+describe('SIGTERM', { timeout: 30_000 }, () => {
+  it('stops taking connections, finishes the request under way, and ends the process', async () => {
+    const child = start({ DATA_DIR: freshDir() })
+    let stdout = ''
+    child.stdout!.on('data', (chunk) => (stdout += chunk))
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+    const waitFor = async (pattern: RegExp) => {
+      while (!pattern.test(stdout)) await new Promise((resolve) => child.stdout!.once('data', resolve))
+      return pattern.exec(stdout)!
+    }
+    const port = Number((await waitFor(/running at http:\/\/127\.0\.0\.1:(\d+)/))[1])
+
+    // A connection the server has taken (it answered once), then a request on it whose body is still coming.
+    const socket = connect(port, '127.0.0.1')
+    let received = ''
+    socket.on('data', (chunk) => (received += chunk))
+    const receive = async (pattern: RegExp) => {
+      while (!pattern.test(received)) await new Promise((resolve) => socket.once('data', resolve))
+    }
+    socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
+    await receive(/"status":"ok"/)
+    received = ''
+    const payload = JSON.stringify({ keyword: 'ip' })
+    socket.write(
+      `POST /api/products/getAutocompleteOptionsByKey HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${payload.length}\r\n\r\n${payload.slice(0, 5)}`,
+    )
+    // The headers reach the server before it is told to stop.
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    child.kill('SIGTERM')
+    await waitFor(/"msg":"shutting down"/)
+
+    const another = await new Promise<string>((resolve) => {
+      const probe = connect(port, '127.0.0.1')
+      probe.on('connect', () => {
+        probe.destroy()
+        resolve('accepted')
+      })
+      probe.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'))
+    })
+    // Refused, or reset when it reached the queue of connections just as the server let go of the port.
+    expect(['ECONNREFUSED', 'ECONNRESET']).toContain(another)
+
+    socket.write(payload.slice(5))
+    await receive(/\r\n\r\n[[{]/)
+    expect(received).toMatch(/^HTTP\/1\.1 200 /)
+    expect(await exited).toBe(0)
+  })
+})
