@@ -235,6 +235,11 @@ describe('searching the catalogue', () => {
     const again = await search({ keyword: 'iphone 15' })
     expect(again.products).toHaveLength(answer.products.length)
   })
+
+  it.each(['__proto__', 'constructor', 'toString'])('takes the tag %s as a tag like any other', async (tag) => {
+    const res = await post({ keyword: 'iphone 15', tag })
+    expect(res.statusCode).toBe(200)
+  })
 })
 
 describe('narrowing a search', () => {

@@ -40,5 +40,6 @@ const TREE_TAGS: Record<string, readonly string[]> = {
 export function treeTagsFor(tag: string | null): readonly string[] | null {
   const key = tag === null ? '' : normaliseText(tag)
   if (key === '' || key === 'all') return null
-  return TREE_TAGS[key] ?? [key]
+  // Own entries only: a tag such as "__proto__" names no table entry, just a tag like any other.
+  return Object.hasOwn(TREE_TAGS, key) ? TREE_TAGS[key] : [key]
 }
