@@ -33,6 +33,9 @@ export async function benchLogin(): Promise<void> {
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT_PER_CLIENT: '1000000000',
     AUTH_RATE_LIMIT_PER_ACCOUNT: '1000000000',
+    // The load tool keeps one connection for every request and does not heed the server's "Connection:
+    // close" after its most requests; the server would answer it 503 from then on.
+    KEEP_ALIVE_MAX_REQUESTS: '0',
   })
   const { db, engine } = openDatabase(settings)
   const app = buildApp(settings, { db, logger: false })
