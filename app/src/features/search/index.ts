@@ -9,3 +9,4 @@ export { FilterPanel, type FilterHost, type FilterHostState } from './searchFilt
 // The filter views load with the screen that shows them, not with every screen that uses this index.
 export const loadSearchFilters = () => import('./SearchFilters.vue')
 export const loadFilterSidePanel = () => import('./FilterSidePanel.vue')
+export { useFilteredList } from './filteredList'
