@@ -32,6 +32,8 @@ export const Offer = Type.Object({
   review: Type.Optional(Review),
   /** The app opens the offer through an address from POST /api/products/generateAffiliateLink/:vendor. */
   shouldRequestAffiliateLink: Type.Boolean(),
+  /** The same text for every offer of one product, whichever shop sells it. */
+  productKey: Type.Optional(Type.String()),
 })
 export type Offer = Static<typeof Offer>
 

@@ -39,6 +39,10 @@ export const SearchMetadata = Type.Object({
   /** The shops that have offers in the result, in the vendor list's order. */
   vendors: Type.Array(Type.String()),
   categories: ResultCategoryNode,
+  /** Per product (an offer's `productKey`): how many offers it has in the result and the lowest total in US dollars. */
+  products: Type.Optional(
+    Type.Record(Type.String(), Type.Object({ offers: Type.Integer(), lowestTotal: Type.Number() })),
+  ),
 })
 export type SearchMetadata = Static<typeof SearchMetadata>
 
