@@ -293,7 +293,8 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       }
       expect((await get('/api/priceAlerts', owner.token)).json()).toHaveLength(1)
       const res = await post(`/api/priceAlerts/removeUserSubscription/${alert._id}`, undefined, owner.token)
-      expect([res.statusCode, res.json()]).toEqual([200, []])
+      expect([res.statusCode, res.json()]).toEqual([200, { ok: true }])
+      expect((await get('/api/priceAlerts', owner.token)).json()).toEqual([])
       expect(
         (await post(`/api/priceAlerts/removeUserSubscription/${alert._id}`, undefined, owner.token)).statusCode,
       ).toBe(404)
