@@ -59,19 +59,24 @@ async function newUser(db: Kysely<Database>, n: number, token: string): Promise<
   return user.id
 }
 
-/** Keywords as shoppers type them: the catalogue's own product names, each once. */
+/** Keywords as shoppers type them: product names, and the first two or three words of offer titles, each once. */
 async function keywords(db: Kysely<Database>): Promise<string[]> {
-  const rows = await db
+  const names = await db.selectFrom('offers').select(['brand', 'model']).distinct().limit(KEYWORDS).execute()
+  const titles = await db
     .selectFrom('offers')
-    .select(['brand', 'model'])
-    .distinct()
-    .limit(KEYWORDS * 3)
+    .select('title')
+    .limit(KEYWORDS * 20)
     .execute()
   const seen = new Set<string>()
-  for (const row of rows) {
-    const keyword = `${row.brand} ${row.model}`.trim().toLowerCase()
-    if (keyword.length > 2) seen.add(keyword)
-    if (seen.size === KEYWORDS) break
+  const add = (text: string) => {
+    const keyword = text.trim().toLowerCase().replace(/\s+/g, ' ')
+    if (seen.size < KEYWORDS && /[a-z0-9]{2}/.test(keyword)) seen.add(keyword)
+  }
+  names.forEach((row, i) => i % 2 === 0 && add(`${row.brand} ${row.model}`))
+  for (const { title } of titles) {
+    const words = title.split(/\s+/).filter((w) => /^[A-Za-z0-9-]+$/.test(w))
+    add(words.slice(0, 2).join(' '))
+    add(words.slice(0, 3).join(' '))
   }
   return [...seen]
 }

@@ -399,6 +399,8 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
         ['laptop', null],
       ])
       expect(history[0].thumbNailLink).toBe(answer.products[0].thumbNailLink)
+      const other = await newUser()
+      expect((await get('/api/searchRequests/', other.token)).json()).toEqual([])
       expect(typeof history[0].createdAt).toBe('string')
     })
 
