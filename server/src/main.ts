@@ -86,7 +86,14 @@ async function shutdown(signal: NodeJS.Signals): Promise<void> {
   }, settings.shutdownTimeoutMs)
   try {
     // Stops accepting, lets the requests under way finish, closes the search workers, then the database.
-    await app.close()
+    const closed = app.close()
+    // The listener lets go of the port a turn or two later; say so once it has, for whoever waits on it.
+    const reportListenerClosed = () => {
+      if (app.server.address() !== null) setImmediate(reportListenerClosed)
+      else app.log.info('no longer taking connections')
+    }
+    reportListenerClosed()
+    await closed
     clearTimeout(deadline)
     await db!.destroy()
     process.exit(0)

@@ -181,7 +181,7 @@ describe('SIGTERM', { timeout: 30_000 }, () => {
     // The headers reach the server before it is told to stop.
     await new Promise((resolve) => setTimeout(resolve, 200))
     child.kill('SIGTERM')
-    await waitFor(/"msg":"shutting down"/)
+    await waitFor(/"msg":"no longer taking connections"/)
 
     const another = await new Promise<string>((resolve) => {
       const probe = connect(port, '127.0.0.1')
