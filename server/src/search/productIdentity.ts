@@ -68,7 +68,7 @@ const UNITS = new Set(
 const SPACED_UNITS = new Set([...UNITS].filter((u) => u.length > 1))
 
 const DIGIT = /\d/
-const LETTER = /\p{L}/u
+const NOT_DIGITS = /[^\d.]/
 const YEAR = /^(?:19|20)\d\d$/
 // eslint-disable-next-line no-control-regex -- the whole ASCII range, controls included, needs no folding
 const ASCII = /^[\x00-\x7f]*$/
@@ -148,8 +148,12 @@ export function normaliseTitle(title: string): string[] {
 
 /** A word made of letters and digits both ("wfc700n", "rb2140", "a6400"), or a long number ("1460"), and not a measure. */
 function isModelCode(word: string): boolean {
-  if (isMeasure(word)) return false
-  if (DIGIT.test(word) && LETTER.test(word)) return true
+  const first = word.charCodeAt(0)
+  // Measures begin with their number; the words are letters, digits and decimal points only.
+  if (first >= 48 && first <= 57) {
+    if (isMeasure(word)) return false
+  } else if (!DIGIT.test(word)) return false
+  if (NOT_DIGITS.test(word)) return true
   return /^\d{3,}$/.test(word) && !YEAR.test(word)
 }
 
