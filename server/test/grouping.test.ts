@@ -5,6 +5,8 @@ import { buildApp } from '../src/app.ts'
 import type { Offer } from '../src/search/adapter.ts'
 import { catalogueAdapters } from '../src/search/catalogue.ts'
 import { productFigures } from '../src/search/metadata.ts'
+import { productKey } from '../src/search/productIdentity.ts'
+import { generateOffers } from '../src/seed/catalogue/generator.ts'
 import { fillMissingProductKeys } from '../src/seed/catalogue/index.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -228,5 +230,24 @@ describe('the per-product figures', () => {
     expect({ ...productFigures([keyless, offer('__proto__', 5, 0, true)]) }).toEqual(
       JSON.parse('{"__proto__": {"offers": 1, "lowestTotal": 5}}'),
     )
+  })
+})
+
+describe('the keys of the generated catalogue', () => {
+  it("agree pair by pair with the generator's own record of which offers are one product", () => {
+    const cells = new Map<string, number>()
+    const keys = new Map<string, number>()
+    const groups = new Map<string, number>()
+    const count = (map: Map<string, number>, k: string) => map.set(k, (map.get(k) ?? 0) + 1)
+    for (const o of generateOffers(5000)) {
+      const key = productKey({ title: o.title, brand: o.brand, category: o.child })
+      count(keys, key)
+      count(groups, o.truthGroup)
+      count(cells, `${key} ${o.truthGroup}`)
+    }
+    const pairs = (m: Map<string, number>) => [...m.values()].reduce((n, c) => n + (c * (c - 1)) / 2, 0)
+    const together = pairs(cells)
+    expect(together / pairs(keys)).toBeGreaterThanOrEqual(0.98)
+    expect(together / pairs(groups)).toBeGreaterThanOrEqual(0.95)
   })
 })
