@@ -1,8 +1,9 @@
 // Which offers are one product, told from what a shop's feed carries: the title, the brand and the category.
 // Shops write one product's title each their own way (word order, commas or " - ", letter case, a model
 // code with or without its hyphen, words of their own such as "Brand New" or "Global Version"), so the
-// identity is the title's meaningful words as a set, in one spelling, under the category and the brand.
-// Everything that tells products apart stays in it: a model code, a colour, a size, "2-Pack", "with Case".
+// identity is the title's meaningful words in one spelling and in a fixed order, under the category and
+// the brand. Everything that tells products apart stays in it: a model code, a colour, a size, "2-Pack",
+// "with Case". It reads nothing but what a feed gives: never the catalogue's clean model field.
 
 export interface FeedFields {
   title: string
