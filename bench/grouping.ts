@@ -18,6 +18,7 @@ import { productIdentity, productKey } from '../server/src/search/productIdentit
 import { buildQuery, describe, type CategoryNode, type SearchRequestBody } from '../server/src/search/service.ts'
 import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
 import { generateOffers } from '../server/src/seed/catalogue/generator.ts'
+import { seedCategories } from '../server/src/seed/categories.ts'
 import { seed } from '../server/src/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
@@ -53,8 +54,11 @@ interface Row {
   vendor: string
   brand: string
   category: number | null
+  categoryName: string | undefined
   key: string
 }
+
+const nameOf = new Map(seedCategories.flatMap((top) => top.children.map((c) => [c.translationKey, c.name])))
 
 const pairs = (n: number) => (n * (n - 1)) / 2
 
@@ -119,23 +123,24 @@ function score(rows: Row[], truth: Map<number, string>) {
   }
 }
 
-const identityOf = (row: Row) => productIdentity({ title: row.title, brand: row.brand, category: row.category })
+const identityOf = (row: Row) =>
+  productIdentity({ title: row.title, brand: row.brand, category: row.category, categoryName: row.categoryName })
 const titled = (row: Row) => `${row.vendor}: ${row.title}`
 
 /** Seconds to make the keys of `count` generated offers, timed apart from generating them (a chunk at a time). */
 function keyingSeconds(count: number): number {
   const CHUNK = 100_000
-  let chunk: Array<{ title: string; brand: string }> = []
+  let chunk: Array<{ title: string; brand: string; categoryName: string }> = []
   let spent = 0
   let length = 0
   const keyChunk = () => {
     const start = performance.now()
-    for (const o of chunk) length += productKey({ title: o.title, brand: o.brand, category: 1 }).length
+    for (const o of chunk) length += productKey({ ...o, category: 1 }).length
     spent += performance.now() - start
     chunk = []
   }
   for (const offer of generateOffers(count)) {
-    chunk.push({ title: offer.title, brand: offer.brand })
+    chunk.push({ title: offer.title, brand: offer.brand, categoryName: nameOf.get(offer.child) ?? '' })
     if (chunk.length === CHUNK) keyChunk()
   }
   keyChunk()
@@ -198,14 +203,22 @@ export async function benchGrouping(): Promise<void> {
       .selectFrom('offers')
       .select(['id', 'title', 'vendor', 'brand', 'category_id', 'subcategory_id', 'product_key'])
       .execute()
-    const rows: Row[] = stored.map((r) => ({
-      id: r.id,
-      title: r.title,
-      vendor: r.vendor,
-      brand: r.brand,
-      category: r.subcategory_id ?? r.category_id,
-      key: r.product_key ?? '',
-    }))
+    const names = new Map(
+      (await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
+    )
+    const rows: Row[] = stored.map((r) => {
+      const category = r.subcategory_id ?? r.category_id
+      const categoryName = category === null ? undefined : names.get(category)
+      return {
+        id: r.id,
+        title: r.title,
+        vendor: r.vendor,
+        brand: r.brand,
+        category,
+        categoryName,
+        key: r.product_key ?? '',
+      }
+    })
     const truth = new Map<number, string>()
     for (const offer of generateOffers(SCORED)) truth.set(offer.id, offer.truthGroup)
 

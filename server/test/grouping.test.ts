@@ -7,6 +7,7 @@ import { catalogueAdapters } from '../src/search/catalogue.ts'
 import { productFigures } from '../src/search/metadata.ts'
 import { productKey } from '../src/search/productIdentity.ts'
 import { generateOffers } from '../src/seed/catalogue/generator.ts'
+import { seedCategories } from '../src/seed/categories.ts'
 import { fillMissingProductKeys } from '../src/seed/catalogue/index.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -234,13 +235,15 @@ describe('the per-product figures', () => {
 })
 
 describe('the keys of the generated catalogue', () => {
+  const nameOf = new Map(seedCategories.flatMap((top) => top.children.map((c) => [c.translationKey, c.name])))
+
   it("agree pair by pair with the generator's own record of which offers are one product", () => {
     const cells = new Map<string, number>()
     const keys = new Map<string, number>()
     const groups = new Map<string, number>()
     const count = (map: Map<string, number>, k: string) => map.set(k, (map.get(k) ?? 0) + 1)
     for (const o of generateOffers(5000)) {
-      const key = productKey({ title: o.title, brand: o.brand, category: o.child })
+      const key = productKey({ title: o.title, brand: o.brand, category: o.child, categoryName: nameOf.get(o.child) })
       count(keys, key)
       count(groups, o.truthGroup)
       count(cells, `${key} ${o.truthGroup}`)

@@ -117,8 +117,13 @@ describe.skipIf(!SERVER_URL)('search on PostgreSQL', () => {
       .select(['id', 'title', 'brand', 'category_id', 'subcategory_id', 'product_key'])
       .where('id', '<=', 50)
       .execute()
-    const keyOf = (r: (typeof rows)[number]) =>
-      productKey({ title: r.title, brand: r.brand, category: r.subcategory_id ?? r.category_id })
+    const names = new Map(
+      (await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
+    )
+    const keyOf = (r: (typeof rows)[number]) => {
+      const category = r.subcategory_id ?? r.category_id
+      return productKey({ title: r.title, brand: r.brand, category, categoryName: names.get(category!) })
+    }
     for (const r of rows) expect(r.product_key).toBe(keyOf(r))
     await db.updateTable('offers').set({ product_key: null }).where('id', 'in', [3, 4]).execute()
     expect(await fillMissingProductKeys(db)).toBe(2)

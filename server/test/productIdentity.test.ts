@@ -114,6 +114,18 @@ describe('the product key', () => {
     expect(key(a)).not.toBe(key(b))
   })
 
+  it.each([
+    ['Sony WF-C700N Earbuds Headphones, Wireless, Black', 'Sony WF-C700N Earbuds Wireless Black', 'Headphones'],
+    ['Casio G-Shock GA2100 Watch, Black', 'Casio G-Shock GA2100 Black', 'Watches'],
+    ['Samsung QLED Q60C TV, 55", HDR10 Smart TV', 'Samsung QLED Q60C 55" HDR10 Smart', 'Televisions'],
+    ["Nike Women's Air Max 270 Sneakers, Size 8", 'Nike Air Max 270 Sneakers Size 8', "Women's Shoes"],
+  ])('"%s" and "%s" are one product in %s, which says what the thing is', (a, b, categoryName) => {
+    const [brand] = a.split(' ')
+    expect(productKey({ title: a, brand, category: 7, categoryName })).toBe(
+      productKey({ title: b, brand, category: 7, categoryName }),
+    )
+  })
+
   it('keeps another category or another brand apart, though the title is the same', () => {
     expect(key('Galaxy Buds FE Case', 'Samsung', 1)).not.toBe(key('Galaxy Buds FE Case', 'Samsung', 2))
     expect(key('Tough Armor Case Black', 'Spigen')).not.toBe(key('Tough Armor Case Black', 'OtterBox'))

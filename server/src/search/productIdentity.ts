@@ -11,6 +11,11 @@ export interface FeedFields {
   brand: string | null
   /** The offer's node of the category tree: the same code with another meaning in another category is another thing. */
   category: number | string | null
+  /**
+   * That node's name. The title need not repeat what the category says, and many shops leave it out
+   * ("Sony WF-C700N Earbuds" in Headphones), so its words do not count.
+   */
+  categoryName?: string | null
 }
 
 /** Words and phrases shops add to titles that say nothing about which product it is. */
@@ -57,6 +62,9 @@ const SYNONYMS = new Map(
     quarts: 'qt',
     ounce: 'oz',
     ounces: 'oz',
+    television: 'tv',
+    televisions: 'tv',
+    tvs: 'tv',
   }),
 )
 
@@ -223,13 +231,36 @@ function brandWords(brand: string): BrandWords {
   return known
 }
 
-/** The title's own words: the brand (wherever the shop put it, if it did), the shop's banners and fillers taken out. */
-function productWords(title: string, brand: string | null): string[] {
+// As with brands: a few hundred category names, each read once.
+const categoryWords = new Map<string, Set<string>>()
+
+/** The words of a category's name in every number: "Watches" stands for "watch" and "watches". */
+function categoryNouns(name: string): Set<string> {
+  let nouns = categoryWords.get(name)
+  if (!nouns) {
+    nouns = new Set()
+    for (const word of normaliseTitle(name)) {
+      if (FILLERS.has(word)) continue
+      nouns.add(word)
+      if (word.endsWith('s')) nouns.add(word.slice(0, -1))
+      if (word.endsWith('es')) nouns.add(word.slice(0, -2))
+    }
+    if (categoryWords.size >= MAX_BRANDS) categoryWords.clear()
+    categoryWords.set(name, nouns)
+  }
+  return nouns
+}
+
+/**
+ * The title's own words: the brand (wherever the shop put it, if it did), the shop's banners, the
+ * category's own words and the fillers taken out.
+ */
+function productWords(title: string, brand: string | null, categoryName?: string | null): string[] {
   let words = dropBannerYears(readWords(title))
   if (brand) words = dropPhrases(words, brandWords(brand).phrase)
-  return closeSplitCodes(dropPhrases(words, SHOP_PHRASES), brand !== null && brand !== '').filter(
-    (w) => !FILLERS.has(w),
-  )
+  words = closeSplitCodes(dropPhrases(words, SHOP_PHRASES), brand !== null && brand !== '')
+  const nouns = categoryName ? categoryNouns(categoryName) : null
+  return words.filter((w) => !FILLERS.has(w) && !(nouns && (nouns.has(w) || nouns.has(`${w}s`))))
 }
 
 /**
@@ -245,10 +276,10 @@ export function findModelCodes(title: string, brand: string | null = null): stri
  * model codes first, every part in a fixed order so that the shop's word order does not matter. A word
  * written twice counts twice: "Warm White, White" is a white lamp of warm light, "Warm White" is not.
  */
-export function productIdentity({ title, brand, category }: FeedFields): string {
+export function productIdentity({ title, brand, category, categoryName }: FeedFields): string {
   const codes: string[] = []
   const rest: string[] = []
-  for (const word of productWords(title, brand)) (isModelCode(word) ? codes : rest).push(word)
+  for (const word of productWords(title, brand, categoryName)) (isModelCode(word) ? codes : rest).push(word)
   const brandPart = brand ? brandWords(brand).joined : ''
   return `${category ?? '-'}:${brandPart || '-'}:${codes.sort().join('+')}:${rest.sort().join(' ')}`
 }

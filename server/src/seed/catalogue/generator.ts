@@ -263,6 +263,8 @@ function title(rnd: Random, vary: Random, vendor: VendorName, p: Product): strin
   // "Nike Women's Air Max 270 Sneakers"; and no "Bracelet Bracelet" when the model already names the thing.
   if (noun.endsWith("'s")) [model, noun] = [`${noun} ${model}`, '']
   else if (p.model.toLowerCase().includes(noun.toLowerCase())) noun = ''
+  // Shops that file a listing under its category often leave out what the category already says.
+  else if (NOUN_DROPPING.has(vendor) && vary.chance(0.4)) noun = ''
   const core = `${brand} ${model}`
   const bundle = p.bundle ? bundleText(vendor, p.bundle) : ''
   let text: string
@@ -318,6 +320,8 @@ function title(rnd: Random, vary: Random, vendor: VendorName, p: Product): strin
 }
 
 const INCH_SPELLING: Partial<Record<VendorName, string>> = { Target: ' Inch', BestBuy: '-Inch', Walmart: ' in.' }
+
+const NOUN_DROPPING = new Set<VendorName>(['NewEgg', 'Geekbuying', 'Joybuy'])
 
 // Shops whose feeds list a product's options in no fixed order.
 const ORDER_SHUFFLING = new Set<VendorName>(['Ebay', 'Aliexpress', 'Joybuy', 'Bangood'])

@@ -41,7 +41,7 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
     .executeTakeFirstOrThrow()
   if (Number(present.n) === size && Number(suggestions.n) > 0) return { inserted: 0, generated: false }
 
-  const categoryIds = await categoryIdsByKey(db)
+  const categories = await categoriesByKey(db)
   const empty = !(await db.selectFrom('offers').select('id').limit(1).executeTakeFirst())
   const phrases = new Map<string, number>()
   let inserted = 0
@@ -60,7 +60,7 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
     let batch: GeneratedOffer[] = []
     const flush = async () => {
       if (batch.length === 0) return
-      const result = await trx.executeQuery(insertStatement(engine, batch, categoryIds))
+      const result = await trx.executeQuery(insertStatement(engine, batch, categories))
       inserted += Number(result.numAffectedRows ?? 0)
       batch = []
     }
@@ -108,6 +108,7 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
  */
 export async function fillMissingProductKeys(db: Kysely<Database>): Promise<number> {
   let filled = 0
+  let names: Map<number, string> | undefined
   for (;;) {
     const rows = await db
       .selectFrom('offers')
@@ -117,10 +118,12 @@ export async function fillMissingProductKeys(db: Kysely<Database>): Promise<numb
       .limit(ROWS_PER_STATEMENT)
       .execute()
     if (rows.length === 0) return filled
-    const keyed = rows.map((r) => ({
-      id: r.id,
-      key: productKey({ title: r.title, brand: r.brand, category: r.subcategory_id ?? r.category_id }),
-    }))
+    names ??= await categoryNames(db)
+    const keyed = rows.map((r) => {
+      const category = r.subcategory_id ?? r.category_id
+      const categoryName = category === null ? null : names!.get(category)
+      return { id: r.id, key: productKey({ title: r.title, brand: r.brand, category, categoryName }) }
+    })
     // One statement per batch, joined to its rows by id; the cast gives PostgreSQL the ids' type.
     const values = sql.join(keyed.map((k) => sql`(CAST(${k.id} AS integer), ${k.key})`))
     await sql`UPDATE offers SET product_key = v.column2 FROM (VALUES ${values}) AS v WHERE offers.id = v.column1`.execute(
@@ -130,18 +133,34 @@ export async function fillMissingProductKeys(db: Kysely<Database>): Promise<numb
   }
 }
 
-async function categoryIdsByKey(db: Kysely<Database>): Promise<Map<string, number>> {
-  const rows = await db.selectFrom('categories').select(['id', 'translation_key']).execute()
-  return new Map(rows.map((r) => [r.translation_key, r.id]))
+interface CategoryRef {
+  id: number
+  name: string
+}
+
+async function categoriesByKey(db: Kysely<Database>): Promise<Map<string, CategoryRef>> {
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'translation_key']).execute()
+  return new Map(rows.map((r) => [r.translation_key, { id: r.id, name: r.name }]))
+}
+
+/** The names of the category nodes by id, for the product keys of stored offers. */
+async function categoryNames(db: Kysely<Database>): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('categories').select(['id', 'name']).execute()
+  return new Map(rows.map((r) => [r.id, r.name]))
 }
 
 /** One multi-row insert, compiled by hand: building a thousand-row statement through the query builder costs more than running it. */
-function insertStatement(engine: Engine, offers: GeneratedOffer[], categoryIds: Map<string, number>): CompiledQuery {
+function insertStatement(
+  engine: Engine,
+  offers: GeneratedOffer[],
+  categories: Map<string, CategoryRef>,
+): CompiledQuery {
   const params: unknown[] = []
   const rows: string[] = []
   for (const o of offers) {
-    const top = categoryIds.get(o.top) ?? null
-    const child = categoryIds.get(o.child) ?? null
+    const top = categories.get(o.top) ?? null
+    const child = categories.get(o.child) ?? null
+    const node = child ?? top
     const values = [
       o.id,
       o.productId,
@@ -157,10 +176,10 @@ function insertStatement(engine: Engine, offers: GeneratedOffer[], categoryIds: 
       o.coupon,
       o.reviewScore,
       o.reviewCount,
-      top,
-      child,
+      top?.id ?? null,
+      child?.id ?? null,
       // From what a shop's feed has: never the generator's own knowledge of which offers are alike.
-      productKey({ title: o.title, brand: o.brand, category: child ?? top }),
+      productKey({ title: o.title, brand: o.brand, category: node?.id ?? null, categoryName: node?.name }),
     ]
     const marks = values.map((v) => {
       params.push(v)
