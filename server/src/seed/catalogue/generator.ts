@@ -250,8 +250,8 @@ function shipping(rnd: Random, vendor: VendorName, price: number): number | null
 /**
  * Each shop writes a product's title in its own manner, as real listings do: its own order of the options,
  * its separators, its banner words, and a model code as it pleases ("WF-C700N", "WFC700N", "WF C700N").
+ * `vary` draws the shop's own spellings apart from `rnd`, so that the rest of the stream does not move.
  */
-/** `vary` makes the shop's own spellings, apart from `rnd`, so the rest of the stream does not move. */
 function title(rnd: Random, vary: Random, vendor: VendorName, p: Product): string {
   const { brand } = p
   const ordered = ORDER_SHUFFLING.has(vendor) ? shuffle(vary, p.attrs) : p.attrs
