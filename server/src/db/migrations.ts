@@ -8,6 +8,7 @@ import {
   offerIndexTableStatement,
   offerIndexTriggerStatements,
   postgresShopIndexStatement,
+  PRODUCT_KEY_MISSING_INDEX,
 } from './catalogueSchema.ts'
 import type { Database } from './schema.ts'
 
@@ -340,6 +341,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         ]) {
           await db.schema.dropTable(table).ifExists().execute()
         }
+      },
+    },
+    '0008_product_identity': {
+      // Which offers are one product across shops. Filled by the seed, which also fills any row left
+      // without one (written before this column, or by another writer); the partial index finds those.
+      async up(db) {
+        await db.schema.alterTable('offers').addColumn('product_key', 'text').execute()
+        await sql.raw(PRODUCT_KEY_MISSING_INDEX).execute(db)
+      },
+      async down(db) {
+        await sql`DROP INDEX IF EXISTS offers_product_key_missing`.execute(db)
+        await db.schema.alterTable('offers').dropColumn('product_key').execute()
       },
     },
   }

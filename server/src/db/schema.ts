@@ -87,6 +87,8 @@ export interface OffersTable {
   subcategory_id: number | null
   /** The seeded price, kept when the market tick first moves the offer; null while it has not. */
   base_price: number | null
+  /** The same for every offer of one product at any shop, made from the title, brand and category (`productKey`). Null until the seed fills it. */
+  product_key: string | null
 }
 
 /** Completion texts for the search box, with how many offers each stands for. */

@@ -3,7 +3,7 @@ import type { Encoding } from '../http/wholeAnswerCompression.ts'
 import type { SearchAnswer, SearchMetadata, SearchRequestBody } from '../../../contract/index.ts'
 import type { Offer, SearchQuery, VendorAdapter } from './adapter.ts'
 import { fanOut } from './fanout.ts'
-import { categoryTree, commonWords, priceBands, vendorsOf, type CategoryNodeRow } from './metadata.ts'
+import { categoryTree, commonWords, priceBands, productFigures, vendorsOf, type CategoryNodeRow } from './metadata.ts'
 import { normaliseText, searchTerms, treeTagsFor } from './terms.ts'
 
 /** Enough for the app's filters to work on, small enough to send in one answer. */
@@ -188,8 +188,10 @@ export function describe(
   offers: readonly Offer[],
   terms: readonly string[],
   nodes: readonly CategoryNode[],
+  /** False leaves out the per-product figures: the bench's measure of what they cost. */
+  products = true,
 ): SearchMetadata {
-  return {
+  const metadata: SearchMetadata = {
     filtersStdGroups: priceBands(offers.map((o) => o.price)),
     // The best matches say what the result is about; the long tail adds little but time.
     commonWords: commonWords(
@@ -199,4 +201,7 @@ export function describe(
     vendors: vendorsOf(offers),
     categories: categoryTree(offers, nodes),
   }
+  // Over the whole result; the app counts again for the filters it applies.
+  if (products) metadata.products = productFigures(offers)
+  return metadata
 }

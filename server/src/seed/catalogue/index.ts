@@ -10,6 +10,7 @@ import {
 } from '../../db/catalogueSchema.ts'
 import type { Database } from '../../db/schema.ts'
 import { VENDOR_NAMES } from '../../search/vendors.ts'
+import { productKey } from '../../search/productIdentity.ts'
 import { addSuggestionPhrases, generateOffers, type GeneratedOffer } from './generator.ts'
 
 // Well under SQLite's 32766 bound parameters and PostgreSQL's 65535.
@@ -27,6 +28,7 @@ export interface CatalogueSeedResult {
  * database lost is put back. A smaller size removes nothing.
  */
 export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: number): Promise<CatalogueSeedResult> {
+  await fillMissingProductKeys(db)
   if (size <= 0) return { inserted: 0, generated: false }
   const present = await db
     .selectFrom('offers')
@@ -39,7 +41,7 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
     .executeTakeFirstOrThrow()
   if (Number(present.n) === size && Number(suggestions.n) > 0) return { inserted: 0, generated: false }
 
-  const categoryIds = await categoryIdsByKey(db)
+  const categories = await categoriesByKey(db)
   const empty = !(await db.selectFrom('offers').select('id').limit(1).executeTakeFirst())
   const phrases = new Map<string, number>()
   let inserted = 0
@@ -58,7 +60,7 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
     let batch: GeneratedOffer[] = []
     const flush = async () => {
       if (batch.length === 0) return
-      const result = await trx.executeQuery(insertStatement(engine, batch, categoryIds))
+      const result = await trx.executeQuery(insertStatement(engine, batch, categories))
       inserted += Number(result.numAffectedRows ?? 0)
       batch = []
     }
@@ -100,16 +102,65 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
   return { inserted, generated: true }
 }
 
-async function categoryIdsByKey(db: Kysely<Database>): Promise<Map<string, number>> {
-  const rows = await db.selectFrom('categories').select(['id', 'translation_key']).execute()
-  return new Map(rows.map((r) => [r.translation_key, r.id]))
+/**
+ * Gives every offer without a product key its key: rows stored before the key existed, or written since
+ * by something that does not make keys. The partial index finds them, so a start with none costs nothing.
+ */
+export async function fillMissingProductKeys(db: Kysely<Database>): Promise<number> {
+  let filled = 0
+  let names: Map<number, string> | undefined
+  for (;;) {
+    const rows = await db
+      .selectFrom('offers')
+      .select(['id', 'title', 'brand', 'category_id', 'subcategory_id'])
+      .where('product_key', 'is', null)
+      .orderBy('id')
+      .limit(ROWS_PER_STATEMENT)
+      .execute()
+    if (rows.length === 0) return filled
+    names ??= await categoryNames(db)
+    const keyed = rows.map((r) => {
+      const category = r.subcategory_id ?? r.category_id
+      const categoryName = category === null ? null : names!.get(category)
+      return { id: r.id, key: productKey({ title: r.title, brand: r.brand, category, categoryName }) }
+    })
+    // One statement per batch, joined to its rows by id; the cast gives PostgreSQL the ids' type.
+    const values = sql.join(keyed.map((k) => sql`(CAST(${k.id} AS integer), ${k.key})`))
+    await sql`UPDATE offers SET product_key = v.column2 FROM (VALUES ${values}) AS v WHERE offers.id = v.column1`.execute(
+      db,
+    )
+    filled += rows.length
+  }
+}
+
+interface CategoryRef {
+  id: number
+  name: string
+}
+
+async function categoriesByKey(db: Kysely<Database>): Promise<Map<string, CategoryRef>> {
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'translation_key']).execute()
+  return new Map(rows.map((r) => [r.translation_key, { id: r.id, name: r.name }]))
+}
+
+/** The names of the category nodes by id, for the product keys of stored offers. */
+async function categoryNames(db: Kysely<Database>): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('categories').select(['id', 'name']).execute()
+  return new Map(rows.map((r) => [r.id, r.name]))
 }
 
 /** One multi-row insert, compiled by hand: building a thousand-row statement through the query builder costs more than running it. */
-function insertStatement(engine: Engine, offers: GeneratedOffer[], categoryIds: Map<string, number>): CompiledQuery {
+function insertStatement(
+  engine: Engine,
+  offers: GeneratedOffer[],
+  categories: Map<string, CategoryRef>,
+): CompiledQuery {
   const params: unknown[] = []
   const rows: string[] = []
   for (const o of offers) {
+    const top = categories.get(o.top) ?? null
+    const child = categories.get(o.child) ?? null
+    const node = child ?? top
     const values = [
       o.id,
       o.productId,
@@ -125,8 +176,10 @@ function insertStatement(engine: Engine, offers: GeneratedOffer[], categoryIds: 
       o.coupon,
       o.reviewScore,
       o.reviewCount,
-      categoryIds.get(o.top) ?? null,
-      categoryIds.get(o.child) ?? null,
+      top?.id ?? null,
+      child?.id ?? null,
+      // From what a shop's feed has: never the generator's own knowledge of which offers are alike.
+      productKey({ title: o.title, brand: o.brand, category: node?.id ?? null, categoryName: node?.name }),
     ]
     const marks = values.map((v) => {
       params.push(v)
