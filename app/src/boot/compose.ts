@@ -89,6 +89,8 @@ function createAccountParts(
   const settings = new SettingsController({ store, appState, auth: services.auth, translation: services.translation, platform })
   bindOperations(appState, { openRegisterPopupIfNeeded: () => account.openRegisterPopupIfNeeded() })
   services.afterLogin.register('clicked items', () => services.userRequests.getAllClickedItems())
+  services.afterLogin.register('wishlist', () => services.syncWishlist())
+  services.afterLogin.register('price alerts', () => services.priceAlerts().then((alerts) => alerts.getAll()))
   return { account, settings }
 }
 
@@ -119,6 +121,9 @@ function bindAppStateOperations(
       void dialogs.close()
       setTimeout(() => dialogs.open('set-alarm-dialog'), ALERT_REOPEN_DELAY_MS)
     },
+    handleWishList: services.wishlist.handleWishListItem,
+    addToWishList: services.wishlist.addWishListItem,
+    removeFromWishList: services.wishlist.deleteWishListItem,
     openProductPopup: (product) => appState.broadcast('PRODUCT_POPUP_OPEN', product),
     loadMore: (count) => loadMore.loadMore(count),
     ...createOutbound(appState, {

@@ -28,8 +28,11 @@ if (isPhoneApp) installDeepLinkEntry((token) => services.auth.acceptAddressToken
 void runStartup({
   ...parts,
   afterUserLoaded: [
+    (signedIn, ratesKnown) =>
+      signedIn && ratesKnown.then(() => services.priceAlerts()).then((alerts) => alerts.getAll()),
     () => services.userRequests.getAllSearches().catch(() => {}),
     () => services.userRequests.getAllClickedItems().catch(() => {}),
+    (_signedIn, ratesKnown) => ratesKnown.then(() => services.wishlist.getAll()),
   ],
   // The page shows once its first screen can draw too (see the shell), so the splash goes then.
   hideSplash: () => {
