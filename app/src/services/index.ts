@@ -30,8 +30,6 @@ export interface Services {
   wishlist: WishlistService
   /** Loaded the first time the alerts are wanted; one service for the run. */
   priceAlerts: () => Promise<PriceAlertService>
-  /** Hands a guest's wishlist to the account after a sign-in. */
-  syncWishlist: () => Promise<void>
 }
 
 /** Every service, once, with its collaborators; the composition root and the tests build them the same way. */
@@ -42,8 +40,6 @@ export function createServices(
   platform: Pick<Platform, 'track'>,
   randomId?: () => string,
 ): Services {
-  const wishlistDeps = { http, store, appState, platform }
-  const wishlist = new WishlistService(wishlistDeps)
   let priceAlerts: Promise<PriceAlertService> | undefined
   return {
     translation: new TranslationService(http, store),
@@ -56,7 +52,7 @@ export function createServices(
     search: new SearchService(http, store, appState),
     afterLogin: new AfterLoginTasks(),
     blog: new BlogService(http),
-    wishlist,
+    wishlist: new WishlistService({ http, store, appState, platform }),
     priceAlerts: () =>
       (priceAlerts ??= import('./PriceAlertService').then(
         (module) => new module.PriceAlertService(http, appState),
@@ -66,6 +62,5 @@ export function createServices(
           throw error
         },
       )),
-    syncWishlist: () => import('./wishlistSync').then((module) => module.syncWishlistItemsForUser(wishlist, wishlistDeps)),
   }
 }

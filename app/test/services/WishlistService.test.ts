@@ -7,7 +7,6 @@ import { createLocalStore } from '../../src/core/localStore'
 import { createServerClient } from '../../src/core/serverClient'
 import type { Product } from '../../src/core/types'
 import { WishlistService } from '../../src/services/WishlistService'
-import { syncWishlistItemsForUser } from '../../src/services/wishlistSync'
 
 const RATE = 3.7
 const offer = (name: string, fields: Partial<Product> = {}): Product => ({
@@ -31,7 +30,12 @@ function makeWishlist({ signedIn = false } = {}) {
   const { platform, calls } = fakePlatform()
   const deps = { http: createServerClient(API, store), store, appState, platform }
   const service = new WishlistService(deps)
-  return { service, deps, store, appState, calls, toasts }
+  /** Settles once every change pressed so far has been made and answered. */
+  const settled = async () => (await service.load()).enqueue(async () => {})
+  /** Settles once the changes pressed so far are on the shown list, before the server has answered. */
+  const applied = async () => void (await service.load())
+  const sync = () => service.syncWishlistItemsForUser()
+  return { service, deps, store, appState, calls, toasts, settled, applied, sync }
 }
 
 /** The wishlist routes, recording each body in the order the server received them. */
@@ -53,18 +57,21 @@ function wishlistServer({ refuse = [] as string[], slowAdd = 0 } = {}) {
 
 describe("a guest's wishlist", () => {
   it('adds A and B, removes A, adds C: the shown and the stored list both hold B, C, each once; nothing is sent', async () => {
-    const { service, store, appState } = makeWishlist()
+    const { service, store, appState, applied } = makeWishlist()
     const [a, b, c] = ['A', 'B', 'C'].map((name) => offer(name))
     for (const item of [a, b, a, c]) service.handleWishListItem(item)
+    await applied()
     expect(titles(appState.wishList)).toEqual(['B', 'C'])
     expect(titles(store.get('wishList'))).toEqual(['B', 'C'])
     expect(sent).toEqual([])
   })
 
-  it('keeps the very record that was liked, with its heart set and its price converted', () => {
-    const { service, appState, calls } = makeWishlist()
+  it('keeps the very record that was liked, with its heart set at once and its price converted', async () => {
+    const { service, appState, calls, applied } = makeWishlist()
     const item = offer('A', { price: 20 })
     service.handleWishListItem(item)
+    expect(item.isLiked).toBe(true)
+    await applied()
     expect(appState.wishList[0]).toStrictEqual(item)
     expect(item).toMatchObject({ isLiked: true, convertedPrice: 20 * RATE })
     expect(calls).toEqual([['track', { name: 'add_to_wishlist', vendor: 'Ebay', price: 20 }]])
@@ -73,22 +80,25 @@ describe("a guest's wishlist", () => {
   it.each([
     ['an offer whose address is listed already', offer('A'), ['A'], true],
     ['a second offer without an address', offer('B', { url: undefined as unknown as string }), ['A'], true],
-  ])('liking %s changes nothing in the list, and the like is still recorded', (_case, second, expected) => {
-    const { service, appState, calls } = makeWishlist()
+  ])('liking %s changes nothing in the list, and the like is still recorded', async (_case, second, expected) => {
+    const { service, appState, calls, applied } = makeWishlist()
     const first = offer('A', second.url === undefined ? { url: undefined as unknown as string } : {})
     service.handleWishListItem(first)
     service.handleWishListItem(second)
+    await applied()
     expect(titles(appState.wishList)).toEqual(expected)
     expect(calls).toHaveLength(2)
   })
 
-  it('an unset heart on a listed address: the first press sets it and changes nothing, the second removes the item', () => {
-    const { service, appState } = makeWishlist()
+  it('an unset heart on a listed address: the first press sets it and changes nothing, the second removes the item', async () => {
+    const { service, appState, applied } = makeWishlist()
     service.handleWishListItem(offer('A'))
     const card = offer('A')
     service.handleWishListItem(card)
+    await applied()
     expect([card.isLiked, appState.wishList.length]).toEqual([true, 1])
     service.handleWishListItem(card)
+    await applied()
     expect([card.isLiked, appState.wishList.length]).toEqual([false, 0])
   })
 
@@ -103,13 +113,14 @@ describe("a guest's wishlist", () => {
 describe("a signed-in user's wishlist", () => {
   it('sends each change with the whole item, in the order of the presses, even when the first answer is slow', async () => {
     const received = wishlistServer({ slowAdd: 50 })
-    const { service, appState, store } = makeWishlist({ signedIn: true })
+    const { service, appState, store, applied, settled } = makeWishlist({ signedIn: true })
     const a = offer('A')
     service.handleWishListItem(a)
     service.handleWishListItem(a)
     service.handleWishListItem(offer('B'))
+    await applied()
     expect(titles(appState.wishList)).toEqual(['B'])
-    await service.enqueue(async () => {})
+    await settled()
     expect(received).toEqual([
       ['addItem', 'A'],
       ['deleteItem', 'A'],
@@ -120,22 +131,24 @@ describe("a signed-in user's wishlist", () => {
 
   it('takes back an addition the server refused, unsets the heart and says so', async () => {
     wishlistServer({ refuse: ['addItem'] })
-    const { service, appState, toasts } = makeWishlist({ signedIn: true })
+    const { service, appState, toasts, applied, settled } = makeWishlist({ signedIn: true })
     const item = offer('A')
     service.handleWishListItem(item)
+    await applied()
     expect(appState.wishList).toHaveLength(1)
-    await service.enqueue(async () => {})
+    await settled()
     expect([appState.wishList.length, item.isLiked, toasts]).toEqual([0, false, ['wishlistFailed']])
   })
 
   it('puts back, in its place, a removal the server refused, and sets the heart again', async () => {
     wishlistServer({ refuse: ['deleteItem'] })
-    const { service, appState, toasts } = makeWishlist({ signedIn: true })
+    const { service, appState, toasts, applied, settled } = makeWishlist({ signedIn: true })
     appState.wishList = ['A', 'B', 'C'].map((name) => offer(name, { isLiked: true }))
     const card = offer('B', { isLiked: true })
     service.handleWishListItem(card)
+    await applied()
     expect(titles(appState.wishList)).toEqual(['A', 'C'])
-    await service.enqueue(async () => {})
+    await settled()
     expect(titles(appState.wishList)).toEqual(['A', 'B', 'C'])
     expect([card.isLiked, appState.wishList[1].isLiked, toasts]).toEqual([true, true, ['wishlistFailed']])
   })
@@ -177,10 +190,10 @@ describe('the merge at sign-in', () => {
 
   it("sends the device list, shows the account's merged list and only then forgets the device list", async () => {
     const bodies = answerSync(() => HttpResponse.json([offer('from the account'), offer('A')]))
-    const { service, deps, store, appState } = makeWishlist({ signedIn: true })
+    const { store, appState, sync } = makeWishlist({ signedIn: true })
     store.set('wishList', [offer('A')])
     appState.wishList = [offer('A')]
-    await syncWishlistItemsForUser(service, deps)
+    await sync()
     expect(bodies).toEqual([{ wishlistItems: [offer('A')] }])
     expect(titles(appState.wishList)).toEqual(['from the account', 'A'])
     expect(appState.wishList[0].convertedPrice).toBe(10 * RATE)
@@ -189,11 +202,11 @@ describe('the merge at sign-in', () => {
 
   it('sends the shown list when the device holds none, and an empty stored list as it is', async () => {
     const bodies = answerSync(() => HttpResponse.json([offer('shown')]))
-    const { service, deps, store, appState } = makeWishlist({ signedIn: true })
+    const { store, appState, sync } = makeWishlist({ signedIn: true })
     appState.wishList = [offer('shown')]
-    await syncWishlistItemsForUser(service, deps)
+    await sync()
     store.set('wishList', [])
-    await syncWishlistItemsForUser(service, deps)
+    await sync()
     expect(bodies).toEqual([{ wishlistItems: [offer('shown')] }, { wishlistItems: [] }])
   })
 
@@ -204,10 +217,10 @@ describe('the merge at sign-in', () => {
   ])('keeps the device list for the next sign-in, and the shown one, when the server %s', async (_case, reply) => {
     const { error } = expectConsoleOutput()
     answerSync(reply)
-    const { service, deps, store, appState } = makeWishlist({ signedIn: true })
+    const { store, appState, sync } = makeWishlist({ signedIn: true })
     store.set('wishList', [offer('A')])
     appState.wishList = [offer('A')]
-    await syncWishlistItemsForUser(service, deps)
+    await sync()
     expect(titles(store.get('wishList'))).toEqual(['A'])
     expect(titles(appState.wishList)).toEqual(['A'])
     expect(error.mock.calls[0][0]).toMatch(/^syncing wishlsit failed/)
@@ -219,9 +232,9 @@ describe('the merge at sign-in', () => {
       received.push(['sync', undefined])
       return HttpResponse.json([offer('A')])
     })
-    const { service, deps } = makeWishlist({ signedIn: true })
+    const { service, sync } = makeWishlist({ signedIn: true })
     service.handleWishListItem(offer('A'))
-    await syncWishlistItemsForUser(service, deps)
+    await sync()
     expect(received).toEqual([
       ['addItem', 'A'],
       ['sync', undefined],
