@@ -4,6 +4,7 @@ import { buildApp } from './app.ts'
 import { databaseEngine, openDatabase, SQLITE_FILE_NAME } from './db/connection.ts'
 import { migrate } from './db/migrations.ts'
 import type { Database } from './db/schema.ts'
+import { scheduleJobs } from './jobs/index.ts'
 import { scheduleRateRefresh } from './rates/refresh.ts'
 import { seed } from './seed/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -55,6 +56,7 @@ try {
 }
 
 const stopRates = settings.ratesUrl ? scheduleRateRefresh(db, settings.ratesUrl, app.log) : () => {}
+const stopJobs = scheduleJobs(app)
 // After start, so that a large catalogue delays nothing; the result is logged and shown by /readyz.
 void app.checkIntegrity()
 
@@ -72,6 +74,7 @@ async function shutdown(signal: NodeJS.Signals): Promise<void> {
   // Load balancers watching /readyz stop sending; the requests under way go on.
   app.stopping = true
   stopRates()
+  stopJobs()
   // The requests under way get this long; what is still open then is cut, and the process ends anyway.
   const deadline = setTimeout(() => {
     app.log.warn('requests were still under way when the time to stop ran out')

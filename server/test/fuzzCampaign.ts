@@ -200,6 +200,8 @@ export async function runCampaign(
   routes: readonly FuzzedRoute[],
   runs: number,
   seed?: number,
+  /** A session's token: the routes that need one are then reached past their sign-in check. */
+  authorization?: string,
 ): Promise<CampaignResult> {
   const shared = new Map<string, Schema>()
   for (const [id, schema] of Object.entries(app.getSchemas())) shared.set(id, schema as Schema)
@@ -222,7 +224,11 @@ export async function runCampaign(
           url,
           // Each request from a client of its own: the rate limits would otherwise answer most of them.
           remoteAddress: `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`,
-          ...(body ? { payload: body.text, headers: { 'content-type': 'application/json' } } : {}),
+          headers: {
+            ...(body ? { 'content-type': 'application/json' } : {}),
+            ...(authorization ? { authorization } : {}),
+          },
+          ...(body ? { payload: body.text } : {}),
         })
         result.requests++
         result.byStatus[res.statusCode] = (result.byStatus[res.statusCode] ?? 0) + 1

@@ -22,6 +22,7 @@ import {
   resetPasswordWithToken,
   toPublicUser,
 } from '../repositories/users.ts'
+import { seedWishlist } from '../repositories/wishlist.ts'
 
 export const WRONG_CREDENTIALS = { message: 'Wrong e-mail address or password' }
 export const WEAK_PASSWORD = {
@@ -83,6 +84,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now,
       })
       if (!user) return reply.code(409).send({ message: 'An account with this e-mail address exists already' })
+      await seedWishlist(app.db, user.id, request.body.wishList ?? [], now)
       return { ...user, id_token: await createSession(app.db, user.id, now) }
     },
   )
