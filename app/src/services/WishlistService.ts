@@ -54,7 +54,9 @@ export class WishlistService {
     return (appState.wishList = items)
   }
 
+  /** A listed item: its heart set (so its remove control, the same toggle, removes it) and its price converted. */
   convert(item: Product): void {
+    item.isLiked = true
     item.convertedPrice = this.deps.appState.convertCurrency(Number(item.price))
   }
 

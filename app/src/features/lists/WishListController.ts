@@ -25,9 +25,4 @@ export class WishListController {
   openSignIn(): void {
     this.appState.openSignInPopup(false)
   }
-
-  /** The same toggle as every heart: a listed item is liked, so this removes it. */
-  remove(item: Product): void {
-    this.appState.handleWishList(item)
-  }
 }
