@@ -4,7 +4,6 @@ import { buildApp } from './app.ts'
 import { databaseEngine, openDatabase, SQLITE_FILE_NAME } from './db/connection.ts'
 import { migrate } from './db/migrations.ts'
 import type { Database } from './db/schema.ts'
-import { scheduleJobs } from './jobs/index.ts'
 import { scheduleRateRefresh } from './rates/refresh.ts'
 import { seed } from './seed/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -56,7 +55,6 @@ try {
 }
 
 const stopRates = settings.ratesUrl ? scheduleRateRefresh(db, settings.ratesUrl, app.log) : () => {}
-const stopJobs = scheduleJobs(app)
 // After start, so that a large catalogue delays nothing; the result is logged and shown by /readyz.
 void app.checkIntegrity()
 
@@ -65,6 +63,12 @@ const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 console.log(`Solvanta is running at http://${host}:${port}`)
+
+// The timed jobs (the price watcher, the market tick) load once the server answers; none runs before its first interval.
+const stopJobs =
+  settings.watchIntervalMs > 0 || settings.marketTickMs > 0
+    ? (await import('./jobs/index.ts')).scheduleJobs(app)
+    : () => {}
 
 let closing = false
 async function shutdown(signal: NodeJS.Signals): Promise<void> {

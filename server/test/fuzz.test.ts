@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('requests made from the contract', () => {
-  it('reach every route with a body or address schema', () => {
+  it('reach every route with a body, address or query schema', () => {
     expect(routes.map((r) => `${r.method} ${r.url}`)).toEqual(
       expect.arrayContaining([
         'POST /api/products/v2/searchAll/',
@@ -26,6 +26,8 @@ describe('requests made from the contract', () => {
         'POST /api/wishlist/syncUserWishListItems',
         'POST /api/priceAlerts/addOrUpdateUserToPriceAlert',
         'POST /api/priceAlerts/removeUserSubscription/:id',
+        'GET /api/priceHistory',
+        'GET /api/priceAlerts/alertMail',
       ]),
     )
   })

@@ -3,6 +3,7 @@ import { PRICE_ALERT_CAP, WISHLIST_CAP } from '../../contract/index.ts'
 import { CLICKED_ITEMS_LIMIT } from '../src/repositories/clickedItems.ts'
 import { downsample } from '../src/repositories/priceSamples.ts'
 import { SEARCH_HISTORY_LIMIT } from '../src/repositories/searchRequests.ts'
+import { marketTick, MARKET_DEFAULTS } from '../src/jobs/market.ts'
 import { runWatch } from '../src/jobs/watch.ts'
 import { insertSession, startTestServer, TEST_ENGINES, type TestServer } from './helpers.ts'
 
@@ -293,7 +294,8 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       }
       expect((await get('/api/priceAlerts', owner.token)).json()).toHaveLength(1)
       const res = await post(`/api/priceAlerts/removeUserSubscription/${alert._id}`, undefined, owner.token)
-      expect([res.statusCode, res.json()]).toEqual([200, []])
+      expect([res.statusCode, res.json()]).toEqual([200, { ok: true }])
+      expect((await get('/api/priceAlerts', owner.token)).json()).toEqual([])
       expect(
         (await post(`/api/priceAlerts/removeUserSubscription/${alert._id}`, undefined, owner.token)).statusCode,
       ).toBe(404)
@@ -379,6 +381,31 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
     })
   })
 
+  describe('the market tick', () => {
+    it('moves prices that the searches then answer, every offer still found by its words', async () => {
+      const before = (
+        await post('/api/products/v2/searchAll/', { keyword: 'wireless headphones', shouldAddMetadata: false })
+      ).json().products as Array<{ id: number; price: number }>
+      await marketTick(server.db, { ...MARKET_DEFAULTS, share: 1 })
+      const after = (
+        await post('/api/products/v2/searchAll/', { keyword: 'wireless headphones', shouldAddMetadata: false })
+      ).json().products as Array<{ id: number; price: number }>
+      expect(after.map((o) => o.id).sort()).toEqual(before.map((o) => o.id).sort())
+      const stored = await server.db
+        .selectFrom('offers')
+        .select(['id', 'price'])
+        .where(
+          'id',
+          'in',
+          after.map((o) => o.id),
+        )
+        .execute()
+      const priceOf = new Map(stored.map((o) => [o.id, o.price]))
+      expect(after.every((o) => o.price === priceOf.get(o.id))).toBe(true)
+      expect(after.some((o, i) => o.price !== before.find((b) => b.id === after[i].id)!.price)).toBe(true)
+    })
+  })
+
   describe('search history and opened offers', () => {
     const search = (token: string, keyword: string, extra: Record<string, unknown> = {}) =>
       post('/api/products/v2/searchAll/', { keyword, shouldAddMetadata: false, ...extra }, token)
@@ -398,6 +425,8 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
         ['laptop', null],
       ])
       expect(history[0].thumbNailLink).toBe(answer.products[0].thumbNailLink)
+      const other = await newUser()
+      expect((await get('/api/searchRequests/', other.token)).json()).toEqual([])
       expect(typeof history[0].createdAt).toBe('string')
     })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { marketTick, MARKET_DEFAULTS } from '../src/jobs/market.ts'
 import { takeLease } from '../src/jobs/lease.ts'
+import { MAIL_ATTEMPTS } from '../src/jobs/outbox.ts'
 import { runWatch, WATCH_LEASE, type WatchDeps } from '../src/jobs/watch.ts'
 import { shopPageUrl } from '../src/search/catalogue.ts'
 import type { Offer, SearchQuery, VendorAdapter } from '../src/search/adapter.ts'
@@ -184,6 +185,29 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       expect([run.notices, run.mailed]).toEqual([1, 0])
       expect((await outbox(user.id)).map((r) => r.channel)).toEqual(['mail', 'push', 'push'])
       expect(mailbox.pending()).toBe(0)
+    })
+
+    it('keeps a mail that could not be sent for the next run, and gives up after its attempts', async () => {
+      const user = await userWith()
+      prices.set('heater', { Amazon: 100 })
+      await setAlert(user.token, 'heater', 90)
+      prices.set('heater', { Amazon: 80 })
+      const down = {
+        send: async () => {
+          throw new Error('mail server unreachable')
+        },
+      }
+      for (let run = 1; run <= MAIL_ATTEMPTS; run++) {
+        expect((await runWatch(deps({ mailer: down }))).mailed).toBe(0)
+        const mail = (await outbox(user.id)).find((r) => r.channel === 'mail')!
+        expect([mail.attempts, mail.state, mail.last_error]).toEqual([
+          run,
+          run < MAIL_ATTEMPTS ? 'pending' : 'failed',
+          'mail server unreachable',
+        ])
+      }
+      // Given up: a working mailer later sends nothing more for that notice.
+      expect((await runWatch(deps())).mailed).toBe(0)
     })
 
     it('sends no alert mail when the server has it off', async () => {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { yieldToRequests } from './pause.ts'
 
 // The market tick: the seeded catalogue's prices move a little now and then, with a sale here and there,
 // so that a local run's price charts and alerts have something to show. Only the price column changes:
@@ -75,7 +76,7 @@ export async function marketTick(db: Db, options: MarketOptions = MARKET_DEFAULT
       }
     })
     moved += rows.length
-    await new Promise<void>((resolve) => setImmediate(resolve))
+    await yieldToRequests()
   }
   return moved
 }

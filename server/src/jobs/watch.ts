@@ -1,13 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { alertMail, alertMailKey, alertMailToken } from '../mail/alertMail.ts'
 import type { Mailer } from '../mail/mailer.ts'
 import { storeSamples, thinSamples, type NewSample } from '../repositories/priceSamples.ts'
 import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy, type SearchService } from '../search/service.ts'
 import { vendorBySlug } from '../search/vendors.ts'
 import { leaseOwner, releaseLease, renewLease, takeLease } from './lease.ts'
+import { deliverAlertMail } from './outbox.ts'
+import { sleep, yieldToRequests } from './pause.ts'
 
 // The price watcher: searches every alert keyword as a user would, keeps a price sample of each keyword
 // and of each wishlist address, and tells the subscribers of a real fall under their target.
@@ -17,8 +18,6 @@ type Db = Kysely<Database>
 export const WATCH_LEASE = 'watch'
 /** A run holds its lease this long past its last sign of life; a process that died frees it by then. */
 export const WATCH_LEASE_MS = 2 * 60 * 1000
-/** A mail that failed this many times is given up (its row says why). */
-export const MAIL_ATTEMPTS = 5
 /** When the searches are full, the watcher waits this long and asks again, this many times, before it moves on. */
 const BUSY_WAIT_MS = 200
 const BUSY_TRIES = 25
@@ -42,10 +41,6 @@ export interface WatchRun {
   notices: number
   mailed: number
 }
-
-/** Lets the event loop answer the requests that came in meanwhile. */
-const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve))
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** One run of the watcher; a second one asked for while a run holds the lease, here or in another process, does nothing. */
 export async function runWatch(deps: WatchDeps): Promise<WatchRun> {
@@ -236,63 +231,4 @@ async function sampleWishlists(db: Db, at: Date): Promise<number> {
     await yieldToRequests()
   }
   return stored
-}
-
-/** Sends the outbox's pending alert mails; a failure counts an attempt, and the next run tries again. */
-export async function deliverAlertMail(deps: WatchDeps, now: () => Date = () => new Date()): Promise<number> {
-  const { db } = deps
-  const pending = await db
-    .selectFrom('notification_outbox')
-    .innerJoin('users', 'users.id', 'notification_outbox.user_id')
-    .select([
-      'notification_outbox.id as id',
-      'notification_outbox.user_id as user_id',
-      'attempts',
-      'payload',
-      'users.email as email',
-      'users.full_name as full_name',
-      'users.language as language',
-      'users.alert_mail as alert_mail',
-    ])
-    .where('channel', '=', 'mail')
-    .where('state', '=', 'pending')
-    .orderBy('notification_outbox.id')
-    .execute()
-  if (pending.length === 0) return 0
-  const key = await alertMailKey(db)
-  let sent = 0
-  for (const row of pending) {
-    // Turned off since the notice was made, here or for the whole server.
-    if (row.alert_mail !== 1 || !deps.alertMail) {
-      await db.updateTable('notification_outbox').set({ state: 'skipped' }).where('id', '=', row.id).execute()
-      continue
-    }
-    const notice = JSON.parse(row.payload) as { keyword: string; price: number; target: number; vendor: string | null }
-    const links = {
-      offers: `${deps.publicUrl}/search/${encodeURIComponent(notice.keyword)}`,
-      off: `${deps.publicUrl}/api/priceAlerts/alertMail?token=${alertMailToken(key, row.user_id)}`,
-    }
-    try {
-      await deps.mailer.send(
-        alertMail({ email: row.email, fullName: row.full_name, language: row.language }, notice, links),
-      )
-      await db
-        .updateTable('notification_outbox')
-        .set({ state: 'sent', attempts: row.attempts + 1, sent_at: now().toISOString(), last_error: null })
-        .where('id', '=', row.id)
-        .execute()
-      sent++
-    } catch (err) {
-      const attempts = row.attempts + 1
-      const message = err instanceof Error ? err.message : String(err)
-      deps.log?.warn({ err: { message }, outbox: row.id }, 'could not send an alert mail')
-      await db
-        .updateTable('notification_outbox')
-        .set({ attempts, last_error: message.slice(0, 500), state: attempts >= MAIL_ATTEMPTS ? 'failed' : 'pending' })
-        .where('id', '=', row.id)
-        .execute()
-    }
-    await yieldToRequests()
-  }
-  return sent
 }

@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   AlertMailQuery,
   ErrorAnswer,
+  OK,
+  OkAnswer,
   PRICE_ALERT_CAP,
   PriceAlertBody,
   PriceAlertSaved,
@@ -75,14 +77,16 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireUser,
       schema: {
         params: SubscriptionParams,
-        response: { 200: PriceAlertsAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer },
+        response: { 200: OkAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer },
       },
     },
     async (request, reply) => {
-      const userId = request.user!.id
       // Another user's subscription is answered like one that does not exist: nothing tells them apart.
-      if (!(await removeSubscription(app.db, userId, request.params.id))) return reply.code(404).send(NO_SUCH_ALERT)
-      return alertsOf(app.db, userId)
+      if (!(await removeSubscription(app.db, request.user!.id, request.params.id))) {
+        return reply.code(404).send(NO_SUCH_ALERT)
+      }
+      // An object, never an empty list: the app removes the row on a 200 with a body.
+      return OK
     },
   )
 
