@@ -112,13 +112,21 @@ function listenForAlertDialog(
   appState: AppState,
   { dialogs, platform, services }: Pick<AppParts, 'dialogs' | 'platform' | 'services'>,
 ): void {
+  let loaded = false
   const popup = () =>
-    import('../features/lists/alertPopup').then((module) =>
-      module.popupController({ appState, dialogs, platform, priceAlerts: services.priceAlerts }),
-    )
+    import('../features/lists/alertPopup').then((module) => {
+      loaded = true
+      return module.popupController({ appState, dialogs, platform, priceAlerts: services.priceAlerts })
+    })
   // A chunk that does not arrive leaves the bell as it was; the next press asks for it again.
-  appState.on<AlarmPopupData>(ALARM_POPUP_OPEN, (payload) => void popup().then((c) => c.onAlarmPopupOpen(payload)))
-  appState.on(USER_LOGGED_IN, () => void popup().then((c) => c.onUserLoggedIn()))
+  appState.on<AlarmPopupData>(ALARM_POPUP_OPEN, (payload) => {
+    popup().then(
+      (c) => c.onAlarmPopupOpen(payload),
+      () => console.error('could not load the price-alert dialog'),
+    )
+  })
+  // Only a dialog that was opened can have sent the user to sign in.
+  appState.on(USER_LOGGED_IN, () => loaded && void popup().then((c) => c.onUserLoggedIn()))
 }
 
 function bindAppStateOperations(
