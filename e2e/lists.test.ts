@@ -32,7 +32,11 @@ async function userData(request: APIRequestContext, token: string) {
 const bell = (page: Page) => page.getByRole('button', { name: /^Price alerts/ }).filter({ visible: true })
 
 test.describe('the personal lists', () => {
-  test("a guest's heart survives a reload and reaches the account at registration", async ({ app, page, request }, info) => {
+  test("a guest's heart survives a reload and reaches the account at registration", async ({
+    app,
+    page,
+    request,
+  }, info) => {
     await app.open('/search')
     await searchFor(app, 'laptop')
     const first = offers(page).first()
@@ -70,7 +74,11 @@ test.describe('the personal lists', () => {
     await expect.poll(async () => (await userData(request, token)).wishlist?.length).toBe(0)
   })
 
-  test('an alert set from a search shows on /priceAlerts with its chart, and cancelling removes it', async ({ app, page, request }, info) => {
+  test('an alert set from a search shows on /priceAlerts with its chart, and cancelling removes it', async ({
+    app,
+    page,
+    request,
+  }, info) => {
     await signedIn(page, request, info.project.name)
     await app.open('/search')
     await searchFor(app, 'laptop')
@@ -102,7 +110,11 @@ test.describe('the personal lists', () => {
     await expect(page.getByText('Nothing saved here yet')).toBeVisible()
   })
 
-  test('a guest who rings the bell signs in, and the dialog opens again with the keyword', async ({ app, page, request }, info) => {
+  test('a guest who rings the bell signs in, and the dialog opens again with the keyword', async ({
+    app,
+    page,
+    request,
+  }, info) => {
     const email = newAddress(info.project.name)
     await request.post(`${api()}/api/auth/register`, {
       data: { fullName: 'Avi Cohen', username: email, password: 'apples42' },
@@ -121,7 +133,11 @@ test.describe('the personal lists', () => {
     await expect(alertDialog.getByText('laptop')).toBeVisible()
   })
 
-  test('the home carousel shows the offers a signed-in user opened, newest first', async ({ app, page, request }, info) => {
+  test('the home carousel shows the offers a signed-in user opened, newest first', async ({
+    app,
+    page,
+    request,
+  }, info) => {
     const token = await signedIn(page, request, info.project.name)
     await app.open('/search')
     await searchFor(app, 'laptop')
