@@ -218,9 +218,13 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       ).toEqual([20])
     })
 
-    it('records the lowest price on offer when the alert is made', async () => {
+    it("records the lowest price on offer when the alert is made, and without a picture takes the search's first", async () => {
       const { id, token } = await newUser()
-      await save(token, { keyword: 'headphones', targetPrice: 1 })
+      const first = (
+        await post('/api/products/v2/searchAll/', { keyword: 'headphones', shouldAddMetadata: false })
+      ).json().products[0]
+      const saved = (await save(token, { keyword: 'headphones', targetPrice: 1 })).json().subscriber
+      expect(saved.thumbnailLink).toBe(first.thumbNailLink)
       const row = await server.db
         .selectFrom('price_alert_subscriptions')
         .select('baseline_price')

@@ -89,6 +89,7 @@ export async function runWatch(deps: WatchDeps): Promise<WatchRun> {
     if (await stillOurs()) result.mailed = await deliverAlertMail(deps, now)
     return result
   } finally {
+    // A lease that cannot be given back runs out by itself; the run's own failure, if any, is what matters.
     await releaseLease(db, WATCH_LEASE, owner).catch(() => {})
   }
 }

@@ -79,6 +79,8 @@ export interface AlertChoice {
   keyword: string
   targetPrice: number
   thumbnailLink?: string
+  /** The picture of the search's first offer: a new alert's picture when the app sent none. */
+  firstThumbnail?: string | null
   /** The lowest price on offer for the keyword now; null when it is not known. */
   baseline: number | null
 }
@@ -129,7 +131,7 @@ export async function saveAlert(db: Db, userId: number, choice: AlertChoice, now
         job_id: jobId,
         user_id: userId,
         target_price: choice.targetPrice,
-        thumbnail_link: choice.thumbnailLink ?? '',
+        thumbnail_link: choice.thumbnailLink || choice.firstThumbnail || '',
         baseline_price: choice.baseline,
         lowest_price: null,
         notified_price: null,

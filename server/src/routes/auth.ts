@@ -76,15 +76,14 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { fullName, username, password, lang } = request.body
       if (!isAcceptablePassword(password)) return reply.code(400).send(WEAK_PASSWORD)
       const now = new Date()
-      const user = await createUser(app.db, {
-        fullName,
-        email: username,
-        passwordHash: await hashPassword(password),
-        language: lang || null,
-        now,
+      const passwordHash = await hashPassword(password)
+      // The account and the guest's items it starts with come together or not at all.
+      const user = await app.db.transaction().execute(async (trx) => {
+        const made = await createUser(trx, { fullName, email: username, passwordHash, language: lang || null, now })
+        if (made) await seedWishlist(trx, made.id, request.body.wishList ?? [], now)
+        return made
       })
       if (!user) return reply.code(409).send({ message: 'An account with this e-mail address exists already' })
-      await seedWishlist(app.db, user.id, request.body.wishList ?? [], now)
       return { ...user, id_token: await createSession(app.db, user.id, now) }
     },
   )

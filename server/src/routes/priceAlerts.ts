@@ -16,7 +16,7 @@ import { alertMailKey, alertMailPage, userOfAlertMailToken } from '../mail/alert
 import { alertsOf, hasAlertOnJob, removeSubscription, saveAlert, tidyKeyword } from '../repositories/priceAlerts.ts'
 import { historyOf } from '../repositories/priceSamples.ts'
 import { hasWishlistUrl } from '../repositories/wishlist.ts'
-import { lowestOnOffer } from '../search/lowest.ts'
+import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy } from '../search/service.ts'
 
 const SMALL_BODY = 8 * 1024
@@ -52,16 +52,23 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!/[\p{L}\p{N}]/u.test(keyword)) return reply.code(400).send(EMPTY_KEYWORD)
       // The price on offer now is the alert's baseline: a notice needs a real fall under it. When the
       // searches are full it is left unknown, and the watcher's next run takes it.
-      let baseline: number | null = null
+      let found: LowestOffer | null = null
       try {
-        baseline = (await lowestOnOffer(app.searchService, keyword, request.log))?.price ?? null
+        found = await lowestOnOffer(app.searchService, keyword, request.log)
       } catch (err) {
         if (!(err instanceof SearchesBusy)) throw err
       }
       const saved = await saveAlert(
         app.db,
         request.user!.id,
-        { keyword, targetPrice: request.body.targetPrice, thumbnailLink: request.body.thumbnailLink, baseline },
+        {
+          keyword,
+          targetPrice: request.body.targetPrice,
+          thumbnailLink: request.body.thumbnailLink,
+          // Without a picture from the app, a new alert shows the one its search shows first.
+          firstThumbnail: found?.firstThumbnail ?? null,
+          baseline: found?.price ?? null,
+        },
         new Date(),
       )
       if (saved === 'full') return reply.code(409).send(ALERTS_FULL)

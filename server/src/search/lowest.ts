@@ -7,6 +7,8 @@ export interface LowestOffer {
   price: number
   vendor: string
   url: string
+  /** The picture of the search's first offer, as a user's search would show it first. */
+  firstThumbnail: string | null
 }
 
 /**
@@ -29,10 +31,13 @@ export async function lowestOnOffer(
           ) as SearchAnswer
         ).products
       : answer.products
+  const firstThumbnail = products[0]?.thumbNailLink || null
   let lowest: LowestOffer | null = null
   for (const offer of products) {
     if (typeof offer.price !== 'number' || !Number.isFinite(offer.price) || offer.price <= 0) continue
-    if (!lowest || offer.price < lowest.price) lowest = { price: offer.price, vendor: offer.vendor, url: offer.url }
+    if (!lowest || offer.price < lowest.price) {
+      lowest = { price: offer.price, vendor: offer.vendor, url: offer.url, firstThumbnail }
+    }
   }
   return lowest
 }
