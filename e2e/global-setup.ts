@@ -17,6 +17,8 @@ export default async function globalSetup() {
   const server = await startServer(apiPort, dataDir, {
     AUTH_RATE_LIMIT_PER_CLIENT: '100000',
     AUTH_RATE_LIMIT_PER_ACCOUNT: '1000',
+    // The price watcher runs often, so that a new alert's chart has samples within a test.
+    WATCH_INTERVAL_MS: '1500',
   })
   const phone = await serveFolder(phoneDir, phonePort)
   process.env.E2E_API_URL = apiUrl

@@ -1,4 +1,12 @@
-import { appStatePublic, bindOperations, createAppState, LoadMoreSlot, type AppState } from '../core/appState'
+import {
+  ALARM_POPUP_OPEN,
+  appStatePublic,
+  bindOperations,
+  createAppState,
+  LoadMoreSlot,
+  USER_LOGGED_IN,
+  type AppState,
+} from '../core/appState'
 import { createClientIdentifier, type ClientIdentifier } from '../core/clientIdentifier'
 import { DialogController } from '../core/dialogs'
 import type { LocalStore } from '../core/localStore'
@@ -11,8 +19,9 @@ import { createOutbound } from '../services/outbound'
 import { createOutboundView, type OutboundView } from '../shell/outboundView'
 import { createPageShell, type PageShell } from '../shell/pageShell'
 import { routeTable } from './routes'
-import { AccountController, SettingsController, type AccountParts } from '../features/account'
+import { AccountController, type AccountParts } from '../features/account'
 import { OnBoardingController } from '../features/onboarding'
+import type { AlarmPopupData } from '../features/lists/PriceAlertsPopupController'
 
 export const ALERT_REOPEN_DELAY_MS = 300
 
@@ -57,6 +66,7 @@ export function composeApp(options: ComposeOptions): AppParts {
   const shell = createPageShell(appState, platform, options.siteAddress)
   const accountParts = createAccountParts(appState, { services, dialogs, platform, store })
   const onBoarding = new OnBoardingController(appState, store)
+  listenForAlertDialog(appState, { dialogs, platform, services })
   return {
     appState,
     store,
@@ -86,10 +96,37 @@ function createAccountParts(
     platform,
     afterLogin: services.afterLogin,
   })
-  const settings = new SettingsController({ store, appState, auth: services.auth, translation: services.translation, platform })
+  const settingsDeps = { store, appState, auth: services.auth, translation: services.translation, platform }
   bindOperations(appState, { openRegisterPopupIfNeeded: () => account.openRegisterPopupIfNeeded() })
   services.afterLogin.register('clicked items', () => services.userRequests.getAllClickedItems())
-  return { account, settings }
+  services.afterLogin.register('wishlist', () => services.wishlist.syncWishlistItemsForUser())
+  services.afterLogin.register('price alerts', () => services.priceAlerts().then((alerts) => alerts.getAll()))
+  return { account, settingsDeps }
+}
+
+/**
+ * The price-alert dialog's controller loads with the first bell press, not with /home; it reopens the dialog
+ * after a sign-in that it asked for.
+ */
+function listenForAlertDialog(
+  appState: AppState,
+  { dialogs, platform, services }: Pick<AppParts, 'dialogs' | 'platform' | 'services'>,
+): void {
+  let loaded = false
+  const popup = () =>
+    import('../features/lists/alertPopup').then((module) => {
+      loaded = true
+      return module.popupController({ appState, dialogs, platform, priceAlerts: services.priceAlerts })
+    })
+  // A chunk that does not arrive leaves the bell as it was; the next press asks for it again.
+  appState.on<AlarmPopupData>(ALARM_POPUP_OPEN, (payload) => {
+    popup().then(
+      (c) => c.onAlarmPopupOpen(payload),
+      () => console.error('could not load the price-alert dialog'),
+    )
+  })
+  // Only a dialog that was opened can have sent the user to sign in.
+  appState.on(USER_LOGGED_IN, () => loaded && void popup().then((c) => c.onUserLoggedIn()))
 }
 
 function bindAppStateOperations(
@@ -119,6 +156,9 @@ function bindAppStateOperations(
       void dialogs.close()
       setTimeout(() => dialogs.open('set-alarm-dialog'), ALERT_REOPEN_DELAY_MS)
     },
+    handleWishList: (item) => services.wishlist.handleWishListItem(item),
+    addToWishList: (item) => void services.wishlist.addWishListItem(item),
+    removeFromWishList: (item) => void services.wishlist.deleteWishListItem(item),
     openProductPopup: (product) => appState.broadcast('PRODUCT_POPUP_OPEN', product),
     loadMore: (count) => loadMore.loadMore(count),
     ...createOutbound(appState, {

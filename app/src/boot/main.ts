@@ -6,6 +6,7 @@ import { appContextKey } from '../services/context'
 import { createLocalStore } from '../core/localStore'
 import { requestScreenCode, resultsAddress } from './routes'
 import { runStartup } from './startup'
+import { afterUserLoadedLists } from './listTasks'
 import { composeApp } from './compose'
 import { createWebPlatform } from '../platform/web'
 import { createPhonePlatform, installDeepLinkEntry } from '../platform/phone'
@@ -27,10 +28,7 @@ if (isPhoneApp) installDeepLinkEntry((token) => services.auth.acceptAddressToken
 
 void runStartup({
   ...parts,
-  afterUserLoaded: [
-    () => services.userRequests.getAllSearches().catch(() => {}),
-    () => services.userRequests.getAllClickedItems().catch(() => {}),
-  ],
+  afterUserLoaded: afterUserLoadedLists(services),
   // The page shows once its first screen can draw too (see the shell), so the splash goes then.
   hideSplash: () => {
     const remove = () => document.getElementById('splash-loading')?.remove()

@@ -12,8 +12,11 @@ export const MENU_INIT_DELAY_MS = 20
 export const PAGE_VIEW_DELAY_MS = 1000
 
 export interface StartupDeps extends AppParts {
-  /** The lists loaded once the user is known: (signedIn) => started, not awaited. */
-  afterUserLoaded?: Array<(signedIn: boolean) => unknown>
+  /**
+   * The lists loaded once the user is known, started and not awaited. `ratesKnown` settles once the currency
+   * step has: lists with converted prices wait for it, or they would show dollars as the chosen currency.
+   */
+  afterUserLoaded?: Array<(signedIn: boolean, ratesKnown: Promise<unknown>) => unknown>
   /** Hides the static splash; the shell shows the page once `isFinishedStartup` is set. */
   hideSplash?: () => void
 }
@@ -80,14 +83,15 @@ export function runStartup(deps: StartupDeps): Promise<void> {
   dataLoader.loadDeals()
 
   let configs: ConfigEntry[] = []
+  let rates: Promise<unknown> = Promise.resolve()
   const tasks = [
     dataLoader.getConfigs().then((result) => {
       configs = result
     }),
     translation.getLangDictionary(language),
     categories.getAndSyncCategoriesTree(),
-    currency.getCurrencies().then(() => currency.getCurrentCurrencyValue()),
-    auth.loadUserData().then(() => afterUserLoadedTasks(deps)),
+    (rates = currency.getCurrencies().then(() => currency.getCurrentCurrencyValue())),
+    auth.loadUserData().then(() => afterUserLoadedTasks(deps, rates)),
   ]
 
   appState.isFinishedStartup = false
@@ -122,10 +126,10 @@ function mark(name: string): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name)
 }
 
-function afterUserLoadedTasks(deps: StartupDeps): void {
+function afterUserLoadedTasks(deps: StartupDeps, ratesKnown: Promise<unknown>): void {
   const report = (error: unknown) => console.error(`afterUserLoadedTasks failed ${errorMessage(error)}`)
   try {
-    for (const task of deps.afterUserLoaded ?? []) Promise.resolve(task(deps.appState.isUserLoggedIn)).catch(report)
+    for (const task of deps.afterUserLoaded ?? []) Promise.resolve(task(deps.appState.isUserLoggedIn, ratesKnown)).catch(report)
   } catch (error) {
     report(error)
   }

@@ -17,6 +17,11 @@ export function pixelCall(event: TrackedEvent): unknown[] {
       return ['trackCustom', 'sign_up', { sign_up_method: 'general' }]
     case 'mobile_landing_page':
       return ['trackCustom', 'mobile_landing_page', { method: event.platform }]
+    case 'add_to_wishlist':
+      return ['trackCustom', 'add_to_wishlist', { vendor: event.vendor, value: event.price }]
+    // The pixel has no event of its own for an alert: it counts as the sign-up kind of engagement.
+    case 'create_or_update_price_alert':
+      return ['trackCustom', 'sign_up', { sign_up_method: 'general' }]
   }
 }
 
@@ -35,6 +40,10 @@ export function firebaseEvent(event: TrackedEvent): [string, Record<string, unkn
       return ['sign_up', { sign_up_method: 'general' }]
     case 'mobile_landing_page':
       return ['mobile_landing_page', { type: event.platform }]
+    case 'add_to_wishlist':
+      return ['add_to_wishList', { vendor: event.vendor, value: event.price }]
+    case 'create_or_update_price_alert':
+      return ['create_or_update_price_alert', { search_term: event.keyword, value: event.targetPrice }]
   }
 }
 
@@ -53,6 +62,13 @@ export function siteTagEvent(event: TrackedEvent): [string, Record<string, unkno
       return ['sign_up', { method: 'general' }]
     case 'mobile_landing_page':
       return ['mobile_landing_page', { type: event.platform }]
+    case 'add_to_wishlist':
+      return ['add_to_wishList', { event_category: 'Product', event_label: event.vendor, value: event.price }]
+    case 'create_or_update_price_alert':
+      return [
+        'create_or_update_price_alert',
+        { event_category: 'engagement', event_label: event.keyword, value: event.targetPrice },
+      ]
   }
 }
 

@@ -17,6 +17,10 @@ export type TrackedEvent =
   | { name: 'sign_up' }
   /** A store badge on the home screen: "android" or "ios". */
   | { name: 'mobile_landing_page'; platform: string }
+  /** A heart set on an offer, also one already listed. */
+  | { name: 'add_to_wishlist'; vendor: string; price: number | string }
+  /** A price-alert save, whatever its outcome; `targetPrice` in US dollars. */
+  | { name: 'create_or_update_price_alert'; keyword: string; targetPrice: number }
 
 export interface Platform {
   readonly name: 'web' | 'phone'

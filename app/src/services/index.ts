@@ -12,6 +12,8 @@ import { SearchService } from './SearchService'
 import { AfterLoginTasks } from './AfterLoginTasks'
 import type { Platform } from '../platform/types'
 import { BlogService } from './BlogService'
+import { WishlistService } from './WishlistService'
+import type { PriceAlertService } from './PriceAlertService'
 
 export interface Services {
   translation: TranslationService
@@ -25,6 +27,9 @@ export interface Services {
   /** The work that follows a sign-in; the features that need some plug theirs in. */
   afterLogin: AfterLoginTasks
   blog: BlogService
+  wishlist: WishlistService
+  /** Loaded the first time the alerts are wanted; one service for the run. */
+  priceAlerts: () => Promise<PriceAlertService>
 }
 
 /** Every service, once, with its collaborators; the composition root and the tests build them the same way. */
@@ -35,6 +40,7 @@ export function createServices(
   platform: Pick<Platform, 'track'>,
   randomId?: () => string,
 ): Services {
+  let priceAlerts: Promise<PriceAlertService> | undefined
   return {
     translation: new TranslationService(http, store),
     currency: new CurrencyService(http, store),
@@ -46,5 +52,15 @@ export function createServices(
     search: new SearchService(http, store, appState),
     afterLogin: new AfterLoginTasks(),
     blog: new BlogService(http),
+    wishlist: new WishlistService({ http, store, appState, platform }),
+    priceAlerts: () =>
+      (priceAlerts ??= import('./PriceAlertService').then(
+        (module) => new module.PriceAlertService(http, appState),
+        (error: unknown) => {
+          // A chunk that failed to arrive is asked for again next time.
+          priceAlerts = undefined
+          throw error
+        },
+      )),
   }
 }

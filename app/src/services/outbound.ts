@@ -17,6 +17,7 @@ export interface ToastData {
 export const TOAST_KINDS: Readonly<Record<string, Readonly<ToastData>>> = Object.freeze({
   englishCharacters: { message: 'tr_use_only_english_word' },
   coupon: { message: 'tr_coupon_has_copied' },
+  wishlistFailed: { message: 'tr_wishlist_change_failed' },
 })
 
 export const PRODUCT_SHARE_TITLE = 'check out this product!'

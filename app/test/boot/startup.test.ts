@@ -5,6 +5,7 @@ import { PHONE_AGENT, startupHarness } from '../fakes'
 import { runStartup } from '../../src/boot/startup'
 import { STARTUP_END } from '../../src/core/appState'
 import { DEFAULT_CONFIGS } from '../../src/services/DataLoaderService'
+import { afterUserLoadedLists } from '../../src/boot/listTasks'
 
 const SERVER_CONFIGS = [{ key: 'home-deals', value: { show: false } }]
 const TREE = [{ Category: 'Electronics', Tag: 'electronics', Name: 'Electronics', Icon: 'cat.svg', TranslationKey: 'tr_cat', Children: [] }]
@@ -135,6 +136,28 @@ describe('start-up', () => {
     expect(harness.appState.isUserLoggedIn).toBe(true)
     expect(harness.appState.currentUser).toEqual({ fullName: 'Dana Levi', email: 'dana@example.com' })
     expect(started).toEqual([true])
+  })
+
+  it("converts a signed-in user's wishlist and alerts at the chosen rate, also when the rates arrive after the user", async () => {
+    answerEverything({ fullName: 'Dana Levi', wishlist: { a: { url: 'https://shop.example/a', vendor: 'Ebay', price: 10 } } })
+    server.use(
+      http.get(`${API}/api/locales/currencies/`, async () => {
+        await delay(30)
+        return HttpResponse.json({ USDILS: 4 })
+      }),
+      http.get(`${API}/api/searchRequests/`, () => HttpResponse.json([])),
+      http.get(`${API}/api/searchRequests/getAllClickedItems`, () => HttpResponse.json([])),
+      http.get(`${API}/api/priceAlerts`, () =>
+        HttpResponse.json([{ _id: '1', jobId: 'j', keyword: 'lamp', targetPrice: 5, thumbnailLink: '' }]),
+      ),
+    )
+    localStorage.setItem('authToken', JSON.stringify('stored-token'))
+    localStorage.setItem('selectedCurrency', JSON.stringify({ label: 'Shekel', name: 'ILS', value: '₪' }))
+    const harness = startupHarness()
+    harness.deps.afterUserLoaded = afterUserLoadedLists(harness.services)
+    await runStartup(harness.deps)
+    expect(harness.appState.wishList.map((item) => [item.convertedPrice, item.isLiked])).toEqual([[40, true]])
+    await vi.waitFor(() => expect(harness.appState.priceAlerts.map((alert) => alert.convertedTargetPrice)).toEqual([20]))
   })
 
   it('a list task that throws is reported and start-up completes all the same', async () => {

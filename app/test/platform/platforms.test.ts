@@ -68,6 +68,30 @@ const EVENTS: Array<[string, TrackedEvent, unknown[][], unknown[][]]> = [
       ['firebase', 'view_item', { vendor: 'Amazon', value: 19.5 }],
     ],
   ],
+  [
+    'a heart set',
+    { name: 'add_to_wishlist', vendor: 'Ebay', price: 12 },
+    [
+      ['fbq', 'trackCustom', 'add_to_wishlist', { vendor: 'Ebay', value: 12 }],
+      ['gtag', 'event', 'add_to_wishList', { event_category: 'Product', event_label: 'Ebay', value: 12 }],
+    ],
+    [
+      ['fbq', 'trackCustom', 'add_to_wishlist', { vendor: 'Ebay', value: 12 }],
+      ['firebase', 'add_to_wishList', { vendor: 'Ebay', value: 12 }],
+    ],
+  ],
+  [
+    'a price alert saved',
+    { name: 'create_or_update_price_alert', keyword: 'lamp', targetPrice: 9.5 },
+    [
+      ['fbq', 'trackCustom', 'sign_up', { sign_up_method: 'general' }],
+      ['gtag', 'event', 'create_or_update_price_alert', { event_category: 'engagement', event_label: 'lamp', value: 9.5 }],
+    ],
+    [
+      ['fbq', 'trackCustom', 'sign_up', { sign_up_method: 'general' }],
+      ['firebase', 'create_or_update_price_alert', { search_term: 'lamp', value: 9.5 }],
+    ],
+  ],
 ]
 
 describe('what each build records', () => {

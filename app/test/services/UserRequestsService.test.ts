@@ -112,6 +112,18 @@ describe('a signed-in user', () => {
     expect((await service.getAllClickedItems()).map((entry) => entry.title)).toEqual(['server offer'])
   })
 
+  it("dedups the server's lists, which come oldest first, as the device's are", async () => {
+    server.use(
+      http.get(`${API}/api/searchRequests/`, () => HttpResponse.json(['Lamp', 'desk', 'LAMP', '', 'lamp'].map(search))),
+      http.get(`${API}/api/searchRequests/getAllClickedItems`, () =>
+        HttpResponse.json([clicked('A'), clicked('B'), clicked('a'), { product: null }]),
+      ),
+    )
+    const { service } = makeService({ signedIn: true })
+    expect((await service.getAllSearches()).map((entry) => entry.keyword)).toEqual(['Lamp', 'desk'])
+    expect((await service.getAllClickedItems()).map((entry) => entry.title)).toEqual(['B', 'A'])
+  })
+
   it('keeps the lists on display when the server fails, and the operation fails', async () => {
     server.use(http.get(`${API}/api/searchRequests/`, () => new HttpResponse(null, { status: 500 })))
     const { service, appState } = makeService({ signedIn: true })

@@ -1,7 +1,6 @@
 // The account feature as the rest of the app may use it.
 export { NewsletterController } from './NewsletterController'
 export { AccountController } from './AccountController'
-export { SettingsController } from './SettingsController'
 export { accountKey, useAccount, type AccountParts } from './accountContext'
 export { default as AccountDialogs } from './AccountDialogs.vue'
 /** The signed-in user's menu; its code loads when first shown. */

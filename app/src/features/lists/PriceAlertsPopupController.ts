@@ -1,0 +1,113 @@
+import { reactive } from 'vue'
+import type { AppState } from '../../core/appState'
+import type { DialogController } from '../../core/dialogs'
+import { emptyNote } from '../../core/formNote'
+import { errorMessage } from '../../core/serverClient'
+import type { Platform } from '../../platform/types'
+import type { PriceAlertService } from '../../services/PriceAlertService'
+import { proposedTarget, validTarget } from './priceAlertRules'
+
+/** The success line stays this long before the dialog closes. */
+export const ALERT_SAVED_CLOSE_MS = 2000
+
+export interface AlarmPopupData {
+  keyword?: unknown
+  convertedTargetPrice?: unknown
+  thumbnailLink?: unknown
+}
+
+export interface PriceAlertsPopupDeps {
+  appState: AppState
+  dialogs: Pick<DialogController, 'close' | 'isOpen'>
+  platform: Pick<Platform, 'track'>
+  priceAlerts: () => Promise<Pick<PriceAlertService, 'createPriceAlert'>>
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** The price-alert dialog: proposes a target under the price, converts it into dollars and saves it. */
+export class PriceAlertsPopupController {
+  readonly state = reactive({
+    keyword: '',
+    thumbnailLink: '',
+    /** What the field shows, in the chosen currency: a number, the user's text, or empty. */
+    convertedTargetPrice: null as number | string | null,
+    /** The same target in US dollars, full precision: what the server receives. */
+    targetPrice: null as number | null,
+    isLoadingSetAlert: false,
+    setAlert: emptyNote(),
+  })
+  currentOriginalPopupData: AlarmPopupData | null = null
+  openAfterSignin = false
+  /** Counts openings, so a save's late close does not shut a dialog opened since for another keyword. */
+  private opening = 0
+
+  constructor(private readonly deps: PriceAlertsPopupDeps) {}
+
+  onAlarmPopupOpen(payload: AlarmPopupData | null | undefined): void {
+    if (payload) this.currentOriginalPopupData = payload
+    this.popupOpen(payload)
+  }
+
+  onUserLoggedIn(): void {
+    if (!this.openAfterSignin) return
+    this.openAfterSignin = false
+    this.popupOpen(this.currentOriginalPopupData)
+  }
+
+  popupOpen(payload: AlarmPopupData | null | undefined): void {
+    if (!payload) return
+    const { state } = this
+    this.opening++
+    Object.assign(state.setAlert, emptyNote())
+    state.keyword = text(payload.keyword)
+    state.thumbnailLink = text(payload.thumbnailLink)
+    state.targetPrice = null
+    this.setTarget(proposedTarget(payload.convertedTargetPrice))
+    this.deps.appState.opensetAlertPopup()
+  }
+
+  /** The field's value; a value above 0 also sets the dollar target, anything else leaves it. */
+  setTarget(value: number | string | null): void {
+    this.state.convertedTargetPrice = value
+    const target = validTarget(value)
+    if (target !== null) this.state.targetPrice = this.deps.appState.convertCurrency(target, true)
+  }
+
+  openSignIn(): void {
+    this.openAfterSignin = true
+    this.deps.appState.openSignInPopup(false)
+  }
+
+  async createPriceAlert(): Promise<void> {
+    const { state, deps } = this
+    const note = state.setAlert
+    const keyword = state.keyword.trim()
+    if (state.isLoadingSetAlert) return
+    if (!keyword || validTarget(state.convertedTargetPrice) === null || state.targetPrice === null) {
+      Object.assign(note, { errorDesc: 'tr_missing_or_invalid_parameters', showError: true, showSuccess: false })
+      return
+    }
+    const targetPrice = state.targetPrice
+    state.isLoadingSetAlert = true
+    note.showError = false
+    const opening = this.opening
+    try {
+      const service = await deps.priceAlerts()
+      await service.createPriceAlert(keyword, targetPrice, state.thumbnailLink)
+      Object.assign(note, { successDesc: 'tr_your_alarm_saved_successfully', showSuccess: true, showError: false })
+      setTimeout(() => {
+        if (opening !== this.opening) return
+        note.showSuccess = false
+        if (deps.dialogs.isOpen('set-alarm-dialog')) void deps.dialogs.close()
+      }, ALERT_SAVED_CLOSE_MS)
+    } catch (error) {
+      Object.assign(note, { errorDesc: 'tr_could_not_create_alarm', showError: true, showSuccess: false })
+      console.error(`could not create price alert: ${errorMessage(error)}`)
+    } finally {
+      state.isLoadingSetAlert = false
+      deps.platform.track({ name: 'create_or_update_price_alert', keyword, targetPrice })
+      deps.appState.refreshViews()
+    }
+  }
+}
