@@ -43,6 +43,7 @@ const PRODUCT_FIELDS = [
   'score',
   'review',
   'shouldRequestAffiliateLink',
+  'productKey',
 ]
 
 let server: TestServer

@@ -26,7 +26,12 @@ export const OFFER_COLUMNS = [
   'review_count',
   'category_id',
   'subcategory_id',
+  'product_key',
 ] as const
+
+/** The few offers still without a product key; empty once the seed has filled them. */
+export const PRODUCT_KEY_MISSING_INDEX =
+  'CREATE INDEX offers_product_key_missing ON offers (id) WHERE product_key IS NULL'
 
 export const FULL_TEXT_TOKENIZER = 'porter unicode61 remove_diacritics 2'
 

@@ -7,6 +7,7 @@ import {
   offerIndexTableStatement,
   offerIndexTriggerStatements,
   postgresShopIndexStatement,
+  PRODUCT_KEY_MISSING_INDEX,
 } from './catalogueSchema.ts'
 import type { Database } from './schema.ts'
 
@@ -217,6 +218,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         for (const vendor of VENDOR_NAMES) {
           await sql.raw(`DROP INDEX IF EXISTS ${offerIndexTable(vendor)}`).execute(db)
         }
+      },
+    },
+    '0008_product_identity': {
+      // Which offers are one product across shops. Filled by the seed, which also fills any row left
+      // without one (written before this column, or by another writer); the partial index finds those.
+      async up(db) {
+        await db.schema.alterTable('offers').addColumn('product_key', 'text').execute()
+        await sql.raw(PRODUCT_KEY_MISSING_INDEX).execute(db)
+      },
+      async down(db) {
+        await sql`DROP INDEX IF EXISTS offers_product_key_missing`.execute(db)
+        await db.schema.alterTable('offers').dropColumn('product_key').execute()
       },
     },
   }

@@ -83,6 +83,8 @@ export interface OffersTable {
   /** The top node and the child node of the category tree; null when the node is gone. */
   category_id: number | null
   subcategory_id: number | null
+  /** The same for every offer of one product at any shop, made from the title, brand and category (`productKey`). Null until the seed fills it. */
+  product_key: string | null
 }
 
 /** Completion texts for the search box, with how many offers each stands for. */

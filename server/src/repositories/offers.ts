@@ -18,6 +18,7 @@ export interface ShopHit {
   review_count: number
   category_id: number | null
   subcategory_id: number | null
+  product_key: string | null
   /** Higher is better, on the shop's own scale. */
   score: number
 }
@@ -34,6 +35,7 @@ const HIT_COLUMNS = [
   'review_count',
   'category_id',
   'subcategory_id',
+  'product_key',
 ]
 const HIT_SELECT = HIT_COLUMNS.map((c) => `o.${c}`).join(', ')
 
@@ -121,7 +123,8 @@ function toHit(row: unknown[]): ShopHit {
     review_count: Number(row[8]),
     category_id: row[9] === null ? null : Number(row[9]),
     subcategory_id: row[10] === null ? null : Number(row[10]),
-    score: Number(row[11]),
+    product_key: row[11] as string | null,
+    score: Number(row[12]),
   }
 }
 

@@ -3,6 +3,7 @@ import type { Engine } from '../db/connection.ts'
 import type { Database, OfferRow } from '../db/schema.ts'
 import { searchShopOffers } from '../repositories/offers.ts'
 import type { Offer, SearchQuery, VendorAdapter } from './adapter.ts'
+import { productKey } from './productIdentity.ts'
 import { VENDOR_NAMES, isVendorName, shipsTo, vendorProfile, type VendorName } from './vendors.ts'
 
 // The seeded catalogue behind the shop interface: one adapter per shop, each reading that shop's offers.
@@ -32,6 +33,7 @@ export type OfferFields = Pick<
   | 'review_count'
   | 'category_id'
   | 'subcategory_id'
+  | 'product_key'
 >
 
 export function offerFromRow(row: OfferFields, vendor: string, publicUrl: string, score?: number): Offer {
@@ -52,6 +54,10 @@ export function offerFromRow(row: OfferFields, vendor: string, publicUrl: string
   if (row.coupon !== null) offer.coupon = row.coupon
   if (row.review_score !== null) offer.review = { score: row.review_score, count: row.review_count }
   if (score !== undefined) offer.score = score
+  // A row the seed has not reached yet gets its key here, from the fields it has; once the seed fills it,
+  // the stored key (which also knows the brand) is the same for the same product.
+  offer.productKey =
+    row.product_key ?? productKey({ title: row.title, brand: null, category: row.subcategory_id ?? row.category_id })
   return offer
 }
 

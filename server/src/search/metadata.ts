@@ -1,4 +1,4 @@
-import type { PriceGroup, ResultCategoryNode } from '../../../contract/index.ts'
+import type { PriceGroup, ResultCategoryNode, SearchMetadata } from '../../../contract/index.ts'
 import type { Offer } from './adapter.ts'
 import { VENDOR_NAMES } from './vendors.ts'
 
@@ -147,4 +147,33 @@ export function categoryTree(offers: readonly Offer[], rows: readonly CategoryNo
       ),
     ),
   }
+}
+
+export type ProductFigures = NonNullable<SearchMetadata['products']>
+
+/**
+ * Per product of the result: how many of its offers the result holds and the lowest total, price plus
+ * shipping in US dollars, to the cent. An offer whose shipping is unknown has no total: the lowest is that
+ * of the offers whose shipping is known, and only a product none of whose offers says its shipping takes
+ * its lowest price, as the best that is known. A figure never counts an unknown shipping as free.
+ */
+export function productFigures(offers: readonly Offer[]): ProductFigures {
+  const figures: Record<string, { offers: number; lowestTotal: number; known: boolean }> = Object.create(null)
+  for (const offer of offers) {
+    if (offer.productKey === undefined) continue
+    const known = offer.freeShipping || offer.shippingPrice !== undefined
+    const total = Math.round((offer.price + (offer.freeShipping ? 0 : (offer.shippingPrice ?? 0))) * 100) / 100
+    const figure = figures[offer.productKey]
+    if (!figure) figures[offer.productKey] = { offers: 1, lowestTotal: total, known }
+    else {
+      figure.offers++
+      if ((known && !figure.known) || (known === figure.known && total < figure.lowestTotal)) {
+        figure.lowestTotal = total
+        figure.known = known
+      }
+    }
+  }
+  const out: ProductFigures = Object.create(null)
+  for (const key in figures) out[key] = { offers: figures[key].offers, lowestTotal: figures[key].lowestTotal }
+  return out
 }

@@ -3,7 +3,7 @@ import type { Encoding } from '../http/wholeAnswerCompression.ts'
 import type { SearchAnswer, SearchMetadata, SearchRequestBody } from '../../../contract/index.ts'
 import type { Offer, SearchQuery, VendorAdapter } from './adapter.ts'
 import { fanOut } from './fanout.ts'
-import { categoryTree, commonWords, priceBands, vendorsOf, type CategoryNodeRow } from './metadata.ts'
+import { categoryTree, commonWords, priceBands, productFigures, vendorsOf, type CategoryNodeRow } from './metadata.ts'
 import { normaliseText, searchTerms, treeTagsFor } from './terms.ts'
 
 /** Enough for the app's filters to work on, small enough to send in one answer. */
@@ -196,5 +196,7 @@ export function describe(
     ),
     vendors: vendorsOf(offers),
     categories: categoryTree(offers, nodes),
+    // Over the whole result; the app counts again for the filters it applies.
+    products: productFigures(offers),
   }
 }

@@ -10,6 +10,7 @@ import {
 } from '../../db/catalogueSchema.ts'
 import type { Database } from '../../db/schema.ts'
 import { VENDOR_NAMES } from '../../search/vendors.ts'
+import { productKey } from '../../search/productIdentity.ts'
 import { addSuggestionPhrases, generateOffers, type GeneratedOffer } from './generator.ts'
 
 // Well under SQLite's 32766 bound parameters and PostgreSQL's 65535.
@@ -27,6 +28,7 @@ export interface CatalogueSeedResult {
  * database lost is put back. A smaller size removes nothing.
  */
 export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: number): Promise<CatalogueSeedResult> {
+  await fillMissingProductKeys(db)
   if (size <= 0) return { inserted: 0, generated: false }
   const present = await db
     .selectFrom('offers')
@@ -100,6 +102,43 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
   return { inserted, generated: true }
 }
 
+/**
+ * Gives every offer without a product key its key: rows stored before the key existed, or written since
+ * by something that does not make keys. The partial index finds them, so a start with none costs nothing.
+ */
+export async function fillMissingProductKeys(db: Kysely<Database>): Promise<number> {
+  let filled = 0
+  for (;;) {
+    const rows = await db
+      .selectFrom('offers')
+      .select(['id', 'title', 'brand', 'category_id', 'subcategory_id'])
+      .where('product_key', 'is', null)
+      .orderBy('id')
+      .limit(ROWS_PER_STATEMENT)
+      .execute()
+    if (rows.length === 0) return filled
+    const keyed = rows.map((r) => ({
+      id: r.id,
+      key: productKey({ title: r.title, brand: r.brand, category: r.subcategory_id ?? r.category_id }),
+    }))
+    await db
+      .updateTable('offers')
+      .set({
+        product_key: sql<string>`CASE id ${sql.join(
+          keyed.map((k) => sql`WHEN ${k.id} THEN ${k.key}`),
+          sql` `,
+        )} END`,
+      })
+      .where(
+        'id',
+        'in',
+        keyed.map((k) => k.id),
+      )
+      .execute()
+    filled += rows.length
+  }
+}
+
 async function categoryIdsByKey(db: Kysely<Database>): Promise<Map<string, number>> {
   const rows = await db.selectFrom('categories').select(['id', 'translation_key']).execute()
   return new Map(rows.map((r) => [r.translation_key, r.id]))
@@ -110,6 +149,8 @@ function insertStatement(engine: Engine, offers: GeneratedOffer[], categoryIds: 
   const params: unknown[] = []
   const rows: string[] = []
   for (const o of offers) {
+    const top = categoryIds.get(o.top) ?? null
+    const child = categoryIds.get(o.child) ?? null
     const values = [
       o.id,
       o.productId,
@@ -125,8 +166,10 @@ function insertStatement(engine: Engine, offers: GeneratedOffer[], categoryIds: 
       o.coupon,
       o.reviewScore,
       o.reviewCount,
-      categoryIds.get(o.top) ?? null,
-      categoryIds.get(o.child) ?? null,
+      top,
+      child,
+      // From what a shop's feed has: never the generator's own knowledge of which offers are alike.
+      productKey({ title: o.title, brand: o.brand, category: child ?? top }),
     ]
     const marks = values.map((v) => {
       params.push(v)
