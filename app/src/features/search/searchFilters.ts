@@ -100,7 +100,8 @@ export type FilterPanelState = ReturnType<typeof startState>
 export class FilterPanel {
   readonly state: FilterPanelState
   /** The total order's key: price and shipping as the offer shows them, in the chosen currency. */
-  readonly totalKey = (record: FilterableOffer) => totalSortKey(record, (dollars) => this.appState.convertCurrency(dollars))
+  readonly totalKey = (record: FilterableOffer) =>
+    totalSortKey(record, (dollars) => this.appState.convertCurrency(dollars))
   /** The display order the last pass picked alongside its list; reused while nothing has changed. */
   private picked: {
     source: readonly Product[]
