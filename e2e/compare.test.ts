@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { test, expect, type AppPage } from './support/app'
 import type { Locator, Page } from '@playwright/test'
 
@@ -18,6 +19,26 @@ async function totals(rows: Locator): Promise<number[]> {
 }
 
 const ascending = (list: number[]) => list.every((value, at) => at === 0 || list[at - 1] <= value)
+
+async function expectNoAxeViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze()
+  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+/** Buy opens the shop: a new window on the web, the system browser in the phone app. */
+async function expectShopOpens(app: AppPage, open: () => Promise<void>) {
+  const { page } = app
+  if (app.phone) {
+    await open()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __phoneCalls: unknown[][] }).__phoneCalls))
+      .toContainEqual(['inAppBrowser.open', expect.stringContaining('/shop/'), '_system'])
+  } else {
+    const [shop] = await Promise.all([page.waitForEvent('popup'), open()])
+    await expect(shop).toHaveURL(/\/shop\//)
+    await shop.close()
+  }
+}
 
 test.describe('comparing one product across shops', () => {
   test('the compare view shows each product once with its shops, and opening one lists them by total', async ({
@@ -61,6 +82,14 @@ test.describe('comparing one product across shops', () => {
     expect(new Set(names).size).toBe(names.length)
     // The row's lowest total is its first shop's.
     await expect(row.getByText(/^from /)).toContainText(String(shopTotals[0].toFixed(2)))
+
+    await expectNoAxeViolations(page)
+    await expectShopOpens(app, () =>
+      shops
+        .first()
+        .getByRole('button', { name: /^Buy now/ })
+        .click(),
+    )
 
     // Closing it again by the keyboard.
     await row.getByRole('button', { expanded: true }).first().press('Enter')
@@ -125,6 +154,9 @@ test.describe('comparing one product across shops', () => {
     const values = (await entries.locator('bdi').allTextContents()).map(amount)
     expect(values.length).toBeGreaterThan(0)
     expect(ascending(values)).toBe(true)
+    await expect(dialog.getByTestId('offer-total')).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('dialog-also-at.png') })
+    await expectNoAxeViolations(page)
     // Each opens that offer in the dialog.
     const other = (await entries.first().locator('span').first().textContent())!.trim()
     await entries.first().click()

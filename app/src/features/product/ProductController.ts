@@ -5,15 +5,12 @@ import type { Product } from '../../core/types'
 import type { DataLoaderService } from '../../services/DataLoaderService'
 import type { ProductsHandler } from '../../services/productsHandler'
 import { convertProduct } from './productMerge'
-import { alsoAtOffers, resultOffers, type AlsoAtEntry, type ResultOffersSlot } from './alsoAt'
 
 export interface ProductControllerDeps {
   appState: AppState
   dialogs: Pick<DialogController, 'open'>
   dataLoader: Pick<DataLoaderService, 'getProductDetails'>
   products: Pick<ProductsHandler, 'isProductPageSupportedVendor'>
-  /** The offers of the result on display, for "also at"; the app's one slot unless a test passes its own. */
-  related?: Pick<ResultOffersSlot, 'offers'>
 }
 
 /** The product dialog's state: the offer shown and its large picture; lives with the page shell. */
@@ -25,14 +22,6 @@ export class ProductController {
   constructor(private readonly deps: ProductControllerDeps) {
     const stop = deps.appState.on<Product>(PRODUCT_POPUP_OPEN, (product) => void this.open(product))
     onScopeDispose(stop)
-  }
-
-  /** The other shops of the result that sell the product shown, cheapest first. */
-  alsoAt(): AlsoAtEntry[] {
-    const shown = this.state.currentProduct
-    if (!shown) return []
-    const related = this.deps.related ?? resultOffers
-    return alsoAtOffers(shown, related.offers(), (dollars) => this.deps.appState.convertCurrency(dollars))
   }
 
   setCurrentImage(url: string): void {
