@@ -155,7 +155,7 @@ test.describe('comparing one product across shops', () => {
     expect(values.length).toBeGreaterThan(0)
     expect(ascending(values)).toBe(true)
     await expect(dialog.getByTestId('offer-total')).toBeVisible()
-    await page.screenshot({ path: test.info().outputPath('dialog-also-at.png') })
+    await page.screenshot({ path: test.info().outputPath('dialog-also-at.png'), animations: 'disabled' })
     await expectNoAxeViolations(page)
     // Each opens that offer in the dialog.
     const other = (await entries.first().locator('span').first().textContent())!.trim()
@@ -177,7 +177,7 @@ test.describe('comparing one product across shops', () => {
         const lines = page.getByTestId('offer-total')
         const paid = lines.filter({ hasText: '=' })
         await ((await paid.count()) ? paid : lines).first().scrollIntoViewIfNeeded()
-        await page.screenshot({ path: info.outputPath(`card-total-${lang}-${width}.png`) })
+        await page.screenshot({ path: info.outputPath(`card-total-${lang}-${width}.png`), animations: 'disabled' })
         await page.getByRole('button', { name: lang === 'he' ? 'תצוגת השוואה' : 'Compare view' }).click()
         const row = products(page)
           .filter({ has: page.getByTestId('shop-count') })
@@ -185,7 +185,7 @@ test.describe('comparing one product across shops', () => {
         await row.getByRole('button').first().click()
         await expect(row.getByTestId('compare-shop').first()).toBeVisible()
         await row.scrollIntoViewIfNeeded()
-        await page.screenshot({ path: info.outputPath(`compare-${lang}-${width}.png`) })
+        await page.screenshot({ path: info.outputPath(`compare-${lang}-${width}.png`), animations: 'disabled' })
       })
     }
   }
