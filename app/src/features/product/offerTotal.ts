@@ -85,7 +85,12 @@ export function productKeyOf(offer: PricedOffer): string {
 /** A translated template's pieces: its words, and the places where `{name}` stands for a value. */
 export type TemplatePiece = { text: string } | { slot: string }
 
-export function templatePieces(template: string): TemplatePiece[] {
+/**
+ * Splits a translated template at its `{name}` places. A text without any place is a dictionary that
+ * lacks the key (a copy stored before the key was added): `fallback` then keeps the amounts in sight.
+ */
+export function templatePieces(template: string, fallback?: string): TemplatePiece[] {
+  if (fallback !== undefined && !/\{\w+\}/.test(template)) template = fallback
   const pieces: TemplatePiece[] = []
   const pattern = /\{(\w+)\}/g
   let at = 0

@@ -138,4 +138,12 @@ describe('the translated templates', () => {
   ])('%s', (template, pieces) => {
     expect(templatePieces(template)).toEqual(pieces)
   })
+
+  it('a dictionary stored before the key keeps the amounts in sight through the fallback', () => {
+    expect(templatePieces('tr_total_free_shipping', '{total}')).toEqual([{ slot: 'total' }])
+    expect(templatePieces('{total} with free shipping', '{total}')).toEqual([
+      { slot: 'total' },
+      { text: ' with free shipping' },
+    ])
+  })
 })
