@@ -4,12 +4,15 @@ import type { Kysely } from 'kysely'
 import { CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SearchAnswer } from '../../contract/index.ts'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/connection.ts'
 import { offerIndexTable } from '../src/db/catalogueSchema.ts'
 import { migrate } from '../src/db/migrations.ts'
 import type { Database } from '../src/db/schema.ts'
 import { shopStatement } from '../src/repositories/offers.ts'
+import { productKey } from '../src/search/productIdentity.ts'
+import { fillMissingProductKeys } from '../src/seed/catalogue/index.ts'
 import { seed } from '../src/seed/index.ts'
 import { loadSettings } from '../src/settings.ts'
 
@@ -106,5 +109,36 @@ describe.skipIf(!SERVER_URL)('search on PostgreSQL', () => {
     const plan = rows.map((r) => r['QUERY PLAN']).join('\n')
     expect(plan).toContain(`Index Scan on ${offerIndexTable(vendor)}`)
     expect(plan).not.toMatch(/Seq Scan on offers/)
+  })
+
+  it('stores each offer with the product key of its title, brand and category, and fills one that lacks it', async () => {
+    const rows = await db
+      .selectFrom('offers')
+      .select(['id', 'title', 'brand', 'category_id', 'subcategory_id', 'product_key'])
+      .where('id', '<=', 50)
+      .execute()
+    const keyOf = (r: (typeof rows)[number]) =>
+      productKey({ title: r.title, brand: r.brand, category: r.subcategory_id ?? r.category_id })
+    for (const r of rows) expect(r.product_key).toBe(keyOf(r))
+    await db.updateTable('offers').set({ product_key: null }).where('id', 'in', [3, 4]).execute()
+    expect(await fillMissingProductKeys(db)).toBe(2)
+    const filled = await db.selectFrom('offers').select(['id', 'product_key']).where('id', 'in', [3, 4]).execute()
+    expect(new Map(filled.map((r) => [r.id, r.product_key]))).toEqual(
+      new Map(rows.filter((r) => r.id === 3 || r.id === 4).map((r) => [r.id, keyOf(r)])),
+    )
+  })
+
+  it("answers each offer's product key and each product's figures", async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/products/v2/searchAll/',
+      payload: { keyword: 'iphone 15', shouldAddMetadata: true },
+    })
+    const { products, metadata } = res.json() as SearchAnswer
+    const counts = new Map<string, number>()
+    for (const p of products) counts.set(p.productKey!, (counts.get(p.productKey!) ?? 0) + 1)
+    expect(Object.fromEntries(Object.entries(metadata!.products!).map(([k, v]) => [k, v.offers]))).toEqual(
+      Object.fromEntries(counts),
+    )
   })
 })

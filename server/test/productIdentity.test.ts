@@ -5,8 +5,7 @@ describe('the title normaliser', () => {
   it.each([
     ['Sony - WF-C700N Earbuds - Wireless', 'sony wfc700n earbuds wireless'],
     ['SONY WF-C700N, Earbuds (Wireless)', 'sony wfc700n earbuds wireless'],
-    ['sony wf c700n earbuds', 'sony wfc700n earbuds'],
-    ['Sony WH 1000XM5 Headphones', 'sony wh1000xm5 headphones'],
+    ['sony wf c700n earbuds', 'sony wf c700n earbuds'],
     ['Apple iPad Air, Wi-Fi + Cellular, 256 GB', 'apple ipad air wifi cellular 256gb'],
     ['Lenovo IdeaPad 3 Laptop 15.6" 8GB RAM', 'lenovo ideapad 3 laptop 15.6in 8gb ram'],
     ["Samsung 65'' QLED TV", 'samsung 65in qled tv'],
@@ -19,6 +18,8 @@ describe('the title normaliser', () => {
     ['Nintendo Switch w/ Case', 'nintendo switch with case'],
     ['Dr. Martens 1460 Boots', 'dr martens 1460 boots'],
     ['  ', ''],
+    // Words that are also names of an object's own members are words like any other.
+    ['Constructor Set toString __proto__', 'constructor set tostring proto'],
   ])('%s reads as "%s"', (title, words) => {
     expect(normaliseTitle(title).join(' ')).toBe(words)
   })
@@ -32,6 +33,15 @@ describe('the model-code finder', () => {
     ['Sony WF-1000XM5 Wireless Earbuds', ['wf1000xm5']],
     ['Ray-Ban Wayfarer RB 2140 Sunglasses', ['rb2140']],
     ['Casio G-Shock GA-2100 Watch', ['ga2100']],
+    ['Sony WH 1000XM5 Headphones', ['wh1000xm5']],
+    // A word that happens to stand before a size or a platform is not the front of a code.
+    ["Carter's Toddler Pajama Set White 4T", ['4t']],
+    ['8BitDo Ultimate Controller for PS5', ['8bitdo', 'ps5']],
+    ['NEW 8BitDo Ultimate Controller', ['8bitdo']],
+    ['Samsung QLED TV 2024 Model', []],
+    ['Ticket to Ride Board Game USA 3-5 Players', []],
+    ['Sphero BB 8 Droid', ['bb8']],
+    ['Fujifilm X T30 II Mirrorless', ['xt30']],
     ['Sony Alpha a6400 Mirrorless Camera with 16-50mm Lens', ['a6400']],
     ["Dr. Martens 1460 Women's Boots", ['1460']],
     // Measures and years are not codes.
@@ -44,7 +54,10 @@ describe('the model-code finder', () => {
   })
 })
 
-const key = (title: string, brand: string | null = 'Sony', category: number | null = 41) =>
+/** The brand field a shop would send with the title. */
+const brandOf = (title: string) =>
+  ["Carter's", 'TCL', 'TaoTronics', 'Apple', 'Philips', 'ZAGG'].find((b) => title.includes(b)) ?? 'Sony'
+const key = (title: string, brand: string | null = brandOf(title), category: number | null = 41) =>
   productKey({ title, brand, category })
 
 describe('the product key', () => {
@@ -62,6 +75,9 @@ describe('the product key', () => {
     ['Sony, WF-C700N Earbuds Headphones, Wireless, Gray', 'Sony WF-C700N Earbuds Headphones - Wireless - Grey'],
     // The brand where the shop does not write it in the title.
     ['WF-C700N Earbuds Headphones Wireless Black', 'Sony WF-C700N Earbuds Headphones Wireless Black'],
+    ['Sony WF C700N Earbuds Headphones Wireless Black', 'sony wf-c700n earbuds headphones wireless black'],
+    ["Carter's Toddler Pajama Set, 4T, White", "Carter's Toddler Pajama Set White 4T Global Version"],
+    ['TCL - Q6 QLED TV - 55" - 2024 Model', 'TCL Q6 QLED 2024 Model TV 55 inch'],
   ])('"%s" and "%s" are one product', (a, b) => {
     expect(key(a)).toBe(key(b))
   })
@@ -74,6 +90,11 @@ describe('the product key', () => {
     ['a pack of 2 and a pack of 3', 'ZAGG Glass Elite (Pack of 2)', 'ZAGG Glass Elite 3 Pack'],
     ['storage sizes', 'Apple iPhone 15 128GB Black', 'Apple iPhone 15 256GB Black'],
     ['a model and its Pro', 'Apple iPhone 15 128GB Black', 'Apple iPhone 15 Pro 128GB Black'],
+    [
+      'a lamp of warm light in white and one without a colour',
+      'TaoTronics LED Desk Lamp, Warm White, White',
+      'TaoTronics LED Desk Lamp, Warm White',
+    ],
   ])('%s stay apart', (_case, a, b) => {
     expect(key(a)).not.toBe(key(b))
   })
@@ -84,7 +105,7 @@ describe('the product key', () => {
   })
 
   it('is a short text, the same on every run', () => {
-    expect(key('Sony WF-C700N Earbuds')).toMatch(/^[0-9a-z]{1,11}$/)
+    expect(key('Sony WF-C700N Earbuds')).toMatch(/^[\w-]{8}$/)
     expect(productIdentity({ title: 'Sony - WF-C700N Earbuds - Black', brand: 'Sony', category: 41 })).toBe(
       '41:sony:wfc700n:black earbuds',
     )

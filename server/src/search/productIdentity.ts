@@ -13,7 +13,7 @@ export interface FeedFields {
 }
 
 /** Words and phrases shops add to titles that say nothing about which product it is. */
-const SHOP_PHRASES = [
+const SHOP_PHRASES = phraseTable([
   'brand new',
   'new',
   'genuine',
@@ -31,128 +31,135 @@ const SHOP_PHRASES = [
   'uk plug',
   'digital code',
   'key',
-].map((p) => p.split(' '))
+])
 
 /** Words that join the others and tell nothing apart. */
 const FILLERS = new Set(['a', 'an', 'and', 'the', 'of', 'with', 'by', 'in'])
 
-/** One spelling for what shops spell several ways. */
-const SYNONYMS: Record<string, string> = {
-  gray: 'grey',
-  colour: 'color',
-  inches: 'in',
-  inch: 'in',
-  pk: 'pack',
-  packs: 'pack',
-  count: 'ct',
-  pieces: 'pc',
-  piece: 'pc',
-  pcs: 'pc',
-  lbs: 'lb',
-  quart: 'qt',
-  quarts: 'qt',
-  ounce: 'oz',
-  ounces: 'oz',
-}
-
-/** Units that belong to the number before them: "16 oz" and "16oz" are one word. */
-const UNITS = new Set([
-  'gb',
-  'tb',
-  'mb',
-  'mah',
-  'w',
-  'v',
-  'mm',
-  'cm',
-  'm',
-  'in',
-  'ft',
-  'oz',
-  'floz',
-  'lb',
-  'kg',
-  'g',
-  'mg',
-  'mcg',
-  'iu',
-  'ml',
-  'l',
-  'qt',
-  'gal',
-  'mp',
-  'hz',
-  'k',
-  'ct',
+/** Short words that are never the front of a model code written with a blank ("for PS5" is not "forps5"). */
+const NOT_CODE_FRONTS = new Set([
+  ...FILLERS,
+  'for',
+  'new',
+  'hot',
+  'key',
+  'tv',
   'pc',
-  'pack',
+  // "Modern Warfare III PS5", "Grand Theft Auto V PS4".
+  ...['i', 'ii', 'iii', 'iv', 'v', 'vi', 'vii', 'viii', 'ix', 'xi', 'xii'],
 ])
+
+/** One spelling for what shops spell several ways. */
+const SYNONYMS = new Map(
+  Object.entries({
+    gray: 'grey',
+    colour: 'color',
+    inches: 'in',
+    inch: 'in',
+    pk: 'pack',
+    packs: 'pack',
+    count: 'ct',
+    pieces: 'piece',
+    pcs: 'piece',
+    lbs: 'lb',
+    quart: 'qt',
+    quarts: 'qt',
+    ounce: 'oz',
+    ounces: 'oz',
+  }),
+)
+
+/** Units that belong to the number before them. */
+const UNITS = new Set(
+  'gb tb mb mah w v mm cm m in ft oz floz lb kg g mg mcg iu ml l qt gal mp hz k ct piece pack'.split(' '),
+)
+// A one-letter unit joins its number only when written onto it ("65W", "5G"): with a blank, "Size 8 M"
+// would be eight metres.
+const SPACED_UNITS = new Set([...UNITS].filter((u) => u.length > 1))
 
 const DIGIT = /\d/
 const LETTER = /\p{L}/u
+const YEAR = /^(?:19|20)\d\d$/
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, controls included, needs no folding
+const ASCII = /^[\x00-\x7f]*$/
 
-/**
- * The title as a list of words in one spelling: lower case, accents folded, apostrophes dropped, a hyphen
- * inside a word closed up ("WF-C700N" is "wfc700n", "Wi-Fi" is "wifi"), other marks a blank, a number
- * joined to its unit ("16 oz", "15.6\"" become "16oz", "15.6in"), and "2 Pack", "Pack of 2", "2pk" all
- * "2pack". A short letter prefix before a number closes up too ("wf c700n" is "wfc700n"), as shops
- * that drop a code's hyphen often leave a blank in its place.
- */
-export function normaliseTitle(title: string): string[] {
-  let text = title
-    .normalize('NFKD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase()
-    // Inch marks after a number: 15.6", 15.6'' and 15.6”.
-    .replace(/(\d)\s*(?:"|''|”|″)/g, '$1in ')
-    .replace(/\bfl\.?\s*oz\b/g, 'floz')
-    .replace(/\bw\/\s*/g, 'with ')
-    .replace(/['’`]/g, '')
-    // A decimal point stays; any other point is a mark.
-    .replace(/(\d)\.(\d)/g, '$1\uE000$2')
-    // A hyphen (or a point) between two word characters closes up; one with blanks around it separates.
-    .replace(/([\p{L}\p{N}])[-.]+(?=[\p{L}\p{N}])/gu, '$1')
-    .replace(/[^\p{L}\p{N}\uE000]+/gu, ' ')
-    .replace(/\uE000/g, '.')
+/** A word of a title in one spelling, with how the shop wrote its letters (for codes split by a blank). */
+interface Word {
+  text: string
+  /** Every letter a capital: "WF", "TCL". */
+  upper: boolean
+  /** No capital at all: "wf". */
+  lower: boolean
+}
+
+function phraseTable(phrases: readonly string[]): Map<string, string[][]> {
+  const byFirst = new Map<string, string[][]>()
+  for (const phrase of phrases) {
+    const words = phrase.split(' ')
+    byFirst.set(
+      words[0],
+      [...(byFirst.get(words[0]) ?? []), words].sort((a, b) => b.length - a.length),
+    )
+  }
+  return byFirst
+}
+
+/** The words of a title (see `normaliseTitle`), each with the case it was written in. */
+function readWords(title: string): Word[] {
+  // Most titles are plain ASCII, with no accents to fold; each rewrite below runs only on a title it concerns.
+  let text = ASCII.test(title) ? title : title.normalize('NFKD').replace(/\p{M}+/gu, '')
+  // Inch marks after a number: 15.6", 15.6'' and 15.6”.
+  if (/["”″]|''/.test(text)) text = text.replace(/(\d)\s*(?:"|''|”|″)/g, '$1in ')
+  if (/fl/i.test(text)) text = text.replace(/\bfl\.?\s*oz\b/gi, 'floz')
+  if (text.includes('/')) text = text.replace(/\bw\/\s*/gi, 'with ')
+  text = text.replace(/['’`]/g, '')
+  if (text.includes('.') || text.includes('-')) {
+    // A decimal point stays; a hyphen or another point between two word characters closes up, and one
+    // with blanks around it separates.
+    text = text
+      .replace(/(\d)\.(\d)/g, '$1\uE000$2')
+      .replace(/([\p{L}\p{N}])[-.]+(?=[\p{L}\p{N}])/gu, '$1')
+      .replace(/[^\p{L}\p{N}\uE000]+/gu, ' ')
+      .replace(/\uE000/g, '.')
+  } else text = text.replace(/[^\p{L}\p{N}]+/gu, ' ')
   text = text.trim()
   if (!text) return []
-  const raw = text.split(' ').map((w) => SYNONYMS[w] ?? w.replace(/^(\d+)(?:pk|packs)$/, '$1pack'))
-  const measured: string[] = []
+  const raw = text.split(' ').map((w): Word => {
+    const low = w.toLowerCase()
+    const text = SYNONYMS.get(low) ?? (DIGIT.test(low[0]) ? low.replace(/^(\d+)(?:pk|packs)$/, '$1pack') : low)
+    return { text, upper: w !== low && w === w.toUpperCase(), lower: w === low }
+  })
+  const words: Word[] = []
   for (let i = 0; i < raw.length; i++) {
     const word = raw[i]
-    const next = raw[i + 1]
-    // "pack of 2" is "2pack".
-    if (word === 'pack' && next === 'of' && /^\d+$/.test(raw[i + 2] ?? '')) {
-      measured.push(`${raw[i + 2]}pack`)
+    const next = raw[i + 1]?.text
+    if (word.text === 'pack' && next === 'of' && /^\d+$/.test(raw[i + 2]?.text ?? '')) {
+      // "Pack of 2" is "2pack".
+      words.push({ ...word, text: `${raw[i + 2].text}pack` })
       i += 2
-    } else if (next !== undefined && /^\d+(?:\.\d+)?$/.test(word) && UNITS.has(next)) {
-      measured.push(word + next)
-      i++
-    } else measured.push(word)
-  }
-  const words: string[] = []
-  for (let i = 0; i < measured.length; i++) {
-    const word = measured[i]
-    const next = measured[i + 1]
-    if (
-      next !== undefined &&
-      /^\p{L}{1,3}$/u.test(word) &&
-      !FILLERS.has(word) &&
-      DIGIT.test(next) &&
-      !isMeasure(next)
-    ) {
-      words.push(word + next)
+    } else if (next !== undefined && SPACED_UNITS.has(next) && /^\d+(?:\.\d+)?$/.test(word.text)) {
+      words.push({ ...word, text: word.text + next })
       i++
     } else words.push(word)
   }
   return words
 }
 
+/**
+ * The title as a list of words in one spelling: lower case, accents folded, apostrophes dropped, a hyphen
+ * inside a word closed up ("WF-C700N" is "wfc700n", "Wi-Fi" is "wifi"), other marks a blank, a number
+ * joined to its unit ("16 oz", "15.6\"" become "16oz", "15.6in"), and "2 Pack", "Pack of 2", "2pk" all
+ * "2pack". The words keep the shop's order.
+ */
+export function normaliseTitle(title: string): string[] {
+  return readWords(title).map((w) => w.text)
+}
+
 /** A word made of letters and digits both ("wfc700n", "rb2140", "a6400"), or a long number ("1460"), and not a measure. */
 function isModelCode(word: string): boolean {
   if (isMeasure(word)) return false
   if (DIGIT.test(word) && LETTER.test(word)) return true
-  return /^\d{3,}$/.test(word) && !/^(?:19|20)\d\d$/.test(word)
+  return /^\d{3,}$/.test(word) && !YEAR.test(word)
 }
 
 /** A number with its unit: "128gb", "16oz", "15.6in", "2pack". */
@@ -162,59 +169,108 @@ function isMeasure(word: string): boolean {
 }
 
 /**
- * The model codes a title names, each in one spelling and in the order they appear: "Sony WF-C700N",
- * "Sony WFC700N" and "sony wf c700n" all name "wfc700n". Measures (128GB, 16 oz) and years are not codes.
+ * A code a shop wrote with a blank for its hyphen, closed up again: "WF C700N" and "wf c700n" are
+ * "wfc700n". Only a front of one to three letters written all in capitals (or, in a small-letter code,
+ * all in small letters) before a code-like rest (after two capitals, a number will do: "BB 8"): "Set 4T" and "for PS5" stay two words, as the shops
+ * that shuffle their words put such words side by side by chance.
  */
-export function findModelCodes(title: string): string[] {
-  return [...new Set(normaliseTitle(title).filter(isModelCode))]
+function closeSplitCodes(words: Word[]): string[] {
+  const out: string[] = []
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]
+    const next = words[i + 1]
+    if (
+      next &&
+      /^\p{L}{1,3}$/u.test(word.text) &&
+      (word.upper || (word.lower && next.lower)) &&
+      !NOT_CODE_FRONTS.has(word.text) &&
+      // "BB 8" as well as "WF C700N", but a bare number only after two capitals: "USA 3-5 Players" is no code.
+      (isModelCode(next.text) || (word.upper && word.text.length <= 2 && /^\d+$/.test(next.text)))
+    ) {
+      out.push(word.text + next.text)
+      i++
+    } else out.push(word.text)
+  }
+  return out
 }
 
-function dropPhrases(words: string[], phrases: readonly string[][]): string[] {
-  const out: string[] = []
+function dropPhrases(words: Word[], phrases: ReadonlyMap<string, string[][]>): Word[] {
+  const out: Word[] = []
   for (let i = 0; i < words.length;) {
-    const phrase = phrases.find((p) => p.every((w, j) => words[i + j] === w))
-    if (phrase) {
-      i += phrase.length
-      continue
-    }
-    out.push(words[i])
-    i++
+    const phrase = phrases.get(words[i].text)?.find((p) => p.every((w, j) => words[i + j]?.text === w))
+    if (phrase) i += phrase.length
+    else out.push(words[i++])
   }
   return out
 }
 
 /** A year just before "new" ("2024 New") is the shop's banner; "2024 Model" is the product's and stays. */
-function dropBannerYears(words: string[]): string[] {
-  return words.filter((w, i) => !(/^(?:19|20)\d\d$/.test(w) && words[i + 1] === 'new'))
+function dropBannerYears(words: Word[]): Word[] {
+  return words.filter((w, i) => !(YEAR.test(w.text) && words[i + 1]?.text === 'new'))
+}
+
+interface BrandWords {
+  phrase: Map<string, string[][]>
+  joined: string
+}
+
+// A catalogue has a few thousand brands and a million offers: each brand is read once.
+const brands = new Map<string, BrandWords>()
+const MAX_BRANDS = 50_000
+
+function brandWords(brand: string): BrandWords {
+  let known = brands.get(brand)
+  if (!known) {
+    const words = normaliseTitle(brand)
+    known = { phrase: words.length ? new Map([[words[0], [words]]]) : new Map(), joined: words.join('') }
+    if (brands.size >= MAX_BRANDS) brands.clear()
+    brands.set(brand, known)
+  }
+  return known
+}
+
+/** The title's own words: the brand (wherever the shop put it, if it did), the shop's banners and fillers taken out. */
+function productWords(title: string, brand: string | null): string[] {
+  let words = dropBannerYears(readWords(title))
+  if (brand) words = dropPhrases(words, brandWords(brand).phrase)
+  return closeSplitCodes(dropPhrases(words, SHOP_PHRASES)).filter((w) => !FILLERS.has(w))
+}
+
+/**
+ * The model codes a title names, each in one spelling and in the order they appear: "Sony WF-C700N",
+ * "Sony WFC700N" and "sony wf c700n" all name "wfc700n". Measures (128GB, 16 oz) and years are not codes.
+ */
+export function findModelCodes(title: string, brand: string | null = null): string[] {
+  return [...new Set(productWords(title, brand).filter(isModelCode))]
 }
 
 /**
  * The identity of an offer as readable text: the category, the brand and the title's meaningful words,
- * model codes first, every part in a fixed order so that the shop's word order does not matter.
+ * model codes first, every part in a fixed order so that the shop's word order does not matter. A word
+ * written twice counts twice: "Warm White, White" is a white lamp of warm light, "Warm White" is not.
  */
 export function productIdentity({ title, brand, category }: FeedFields): string {
-  const brandWords = brand ? normaliseTitle(brand) : []
-  let words = dropBannerYears(normaliseTitle(title))
-  // The brand wherever the shop put it (often first, sometimes not at all).
-  if (brandWords.length) words = dropPhrases(words, [brandWords])
-  const kept = new Set(dropPhrases(words, SHOP_PHRASES).filter((w) => !FILLERS.has(w)))
-  const codes = [...kept].filter(isModelCode).sort()
-  const rest = [...kept].filter((w) => !isModelCode(w)).sort()
-  return `${category ?? '-'}:${brandWords.join('') || '-'}:${codes.join('+')}:${rest.join(' ')}`
+  const codes: string[] = []
+  const rest: string[] = []
+  for (const word of productWords(title, brand)) (isModelCode(word) ? codes : rest).push(word)
+  const brandPart = brand ? brandWords(brand).joined : ''
+  return `${category ?? '-'}:${brandPart || '-'}:${codes.sort().join('+')}:${rest.sort().join(' ')}`
 }
 
 /**
  * The product key of an offer: the same short text for the same product at any shop, however each writes
- * its title. A 53-bit hash of the identity, in base 36: an answer carries one per offer and the metadata
- * one per product, so a key costs about ten bytes, and two products of a million share one by chance
- * about once in ten thousand catalogues.
+ * its title. A 48-bit hash of the identity in eight URL-safe characters: an answer carries one per offer
+ * and the metadata one per product, so a key costs little, and two of a million products share one by
+ * chance about once in five hundred such catalogues.
  */
 export function productKey(fields: FeedFields): string {
-  return hash53(productIdentity(fields)).toString(36)
+  return hash48(productIdentity(fields))
 }
 
-/** cyrb53: two 32-bit multiply-xor lanes mixed into 53 bits; fast, and spreads near-alike texts apart. */
-function hash53(text: string): number {
+const KEY_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+
+/** cyrb53's two 32-bit multiply-xor lanes, 24 bits of each, in base 64. */
+function hash48(text: string): string {
   let h1 = 0xdeadbeef
   let h2 = 0x41c6ce57
   for (let i = 0; i < text.length; i++) {
@@ -224,5 +280,9 @@ function hash53(text: string): number {
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
-  return 4294967296 * (2097151 & h2) + (h1 >>> 0)
+  let key = ''
+  for (const lane of [h1 >>> 0, h2 >>> 0]) {
+    for (let shift = 0; shift < 24; shift += 6) key += KEY_DIGITS[(lane >>> shift) & 63]
+  }
+  return key
 }

@@ -186,8 +186,10 @@ export function describe(
   offers: readonly Offer[],
   terms: readonly string[],
   nodes: readonly CategoryNode[],
+  /** False leaves out the per-product figures: the bench's measure of what they cost. */
+  products = true,
 ): SearchMetadata {
-  return {
+  const metadata: SearchMetadata = {
     filtersStdGroups: priceBands(offers.map((o) => o.price)),
     // The best matches say what the result is about; the long tail adds little but time.
     commonWords: commonWords(
@@ -196,7 +198,8 @@ export function describe(
     ),
     vendors: vendorsOf(offers),
     categories: categoryTree(offers, nodes),
-    // Over the whole result; the app counts again for the filters it applies.
-    products: productFigures(offers),
   }
+  // Over the whole result; the app counts again for the filters it applies.
+  if (products) metadata.products = productFigures(offers)
+  return metadata
 }

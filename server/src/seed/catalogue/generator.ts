@@ -1,6 +1,6 @@
 import { seedCategories } from '../categories.ts'
 import type { VendorName } from '../../search/vendors.ts'
-import { createRandom, type Random } from './prng.ts'
+import { createRandom, seedFor, type Random } from './prng.ts'
 import { templates, type ProductTemplate } from './templates.ts'
 
 // The catalogue is a stream of products, each offered by a few shops at their own price, shipping and title.
@@ -11,8 +11,14 @@ export const CATALOGUE_SEED = 20240611
 
 export interface GeneratedOffer {
   id: number
-  /** Offers of the same product at different shops share it. */
+  /** One listing round: the shops that offer a product at once, each once. */
   productId: number
+  /**
+   * The generator's own record of which offers are the same product (brand, model, options, bundle): equal
+   * texts, one product, whichever listing round made them. Only the grouping bench reads it, to score the
+   * product keys; it is not stored, and the keys never see it.
+   */
+  truthGroup: string
   vendor: VendorName
   title: string
   brand: string
@@ -105,8 +111,24 @@ interface Product {
   brand: string
   model: string
   attrs: string[]
+  /** Sold with something, a product of its own at its own price. */
+  bundle: Bundle | null
   basePrice: number
 }
+
+type Bundle = 'case' | 'pack'
+
+// Things that come with a case, and cheap things that come two to a pack.
+const CASE_BUNDLES = new Set([
+  'tr_cat_electronics_headphones',
+  'tr_cat_cell_phones_smartphones',
+  'tr_cat_electronics_tablets',
+  'tr_cat_electronics_cameras',
+  'tr_cat_fashion_sunglasses',
+  'tr_cat_video_games_controllers',
+])
+const PACK_TOPS = new Set(['tr_cat_home', 'tr_cat_pets', 'tr_cat_toys', 'tr_cat_health'])
+const PACK_WORDS = /pack|set of|\bcount\b|pieces/i
 
 // The brand and model lists of each template, made once: the generator picks from them a million times.
 const choices = new Map(
@@ -127,7 +149,28 @@ function makeProduct(rnd: Random, id: number): Product {
   // The first two attributes always, later ones now and then, as listings vary in how much they say.
   const attrs = template.attrs.map((options, i) => (i < 2 || rnd.chance(0.6) ? rnd.pick(options) : '')).filter(Boolean)
   const upgrade = template.upgrades ? 1 + 0.15 * template.attrs[0].indexOf(attrs[0]) : 1
-  return { id, template, brand, model, attrs, basePrice: usualPrice * upgrade * (0.9 + rnd.next() * 0.2) }
+  // Its own draws, so that the stream of products, prices and shops stays what it was before bundles.
+  const bundle = createRandom(seedFor(id, 5)).chance(0.08) ? bundleFor(template, model, usualPrice) : null
+  const bundled = bundle === 'case' ? 1.12 : bundle === 'pack' ? 1.85 : 1
+  return {
+    id,
+    template,
+    brand,
+    model,
+    attrs,
+    bundle,
+    basePrice: usualPrice * upgrade * bundled * (0.9 + rnd.next() * 0.2),
+  }
+}
+
+function bundleFor(template: ProductTemplate, model: string, usualPrice: number): Bundle | null {
+  if (CASE_BUNDLES.has(template.child)) return 'case'
+  const packable =
+    PACK_TOPS.has(topOfChild.get(template.child) ?? '') &&
+    usualPrice < 60 &&
+    !PACK_WORDS.test(model) &&
+    !template.attrs.some((list) => list.some((a) => PACK_WORDS.test(a)))
+  return packable ? 'pack' : null
 }
 
 function shopsFor(rnd: Random, template: ProductTemplate): VendorName[] {
@@ -152,8 +195,11 @@ function makeOffer(rnd: Random, id: number, product: Product, vendor: VendorName
   return {
     id,
     productId: product.id,
+    truthGroup: [product.template.child, product.brand, product.model, ...product.attrs, product.bundle ?? ''].join(
+      '|',
+    ),
     vendor,
-    title: title(rnd, vendor, product),
+    title: title(rnd, createRandom(seedFor(id, 13)), vendor, product),
     brand: product.brand,
     model: product.model,
     noun: product.template.noun,
@@ -201,53 +247,119 @@ function shipping(rnd: Random, vendor: VendorName, price: number): number | null
   }
 }
 
-/** Each shop writes a product's title in its own manner, as real listings do. */
-function title(rnd: Random, vendor: VendorName, p: Product): string {
-  const { brand, attrs } = p
-  let { model } = p
+/**
+ * Each shop writes a product's title in its own manner, as real listings do: its own order of the options,
+ * its separators, its banner words, and a model code as it pleases ("WF-C700N", "WFC700N", "WF C700N").
+ */
+/** `vary` makes the shop's own spellings, apart from `rnd`, so the rest of the stream does not move. */
+function title(rnd: Random, vary: Random, vendor: VendorName, p: Product): string {
+  const { brand } = p
+  const attrs = ORDER_SHUFFLING.has(vendor) ? shuffle(vary, p.attrs) : p.attrs
+  let model = vendor === 'Cdkeys' ? p.model : spellCodes(vary, vendor, p.model)
   let noun = p.template.noun
   // "Nike Women's Air Max 270 Sneakers"; and no "Bracelet Bracelet" when the model already names the thing.
   if (noun.endsWith("'s")) [model, noun] = [`${noun} ${model}`, '']
-  else if (model.toLowerCase().includes(noun.toLowerCase())) noun = ''
+  else if (p.model.toLowerCase().includes(noun.toLowerCase())) noun = ''
   const core = `${brand} ${model}`
+  const bundle = p.bundle ? bundleText(vendor, p.bundle) : ''
   let text: string
   switch (vendor) {
     case 'Amazon':
-      text = `${core} ${noun}, ${attrs.join(', ')}`
+      text = `${core} ${noun}, ${attrs.join(', ')} ${bundle}`
       break
     case 'Walmart':
+      text = `${core} ${noun}, ${attrs.join(' ')} ${bundle}`
+      break
     case 'Target':
-      text = `${core} ${noun}, ${attrs.slice(0, 2).join(' ')}`
+      text = `${core} ${noun} ${bundle} - ${attrs.join(', ')}`
       break
     case 'Ebay':
-      text = `${rnd.pick(['NEW', 'Brand New', '', '', 'Genuine'])} ${core} ${attrs.join(' ')} ${noun}`
+      text = `${rnd.pick(['NEW', 'Brand New', '', '', 'Genuine'])} ${core} ${attrs.join(' ')} ${noun} ${bundle}`
       break
     case 'Aliexpress':
-      text = `${rnd.pick(['2024 New', 'Original', 'Hot Sale', ''])} ${core} ${noun} ${attrs.join(' ')} ${rnd.pick(['Global Version', 'Fast Shipping', 'High Quality', ''])}`
+      text = `${rnd.pick(['2024 New', 'Original', 'Hot Sale', ''])} ${core} ${noun} ${attrs.join(' ')} ${bundle} ${rnd.pick(['Global Version', 'Fast Shipping', 'High Quality', ''])}`
       break
     case 'BestBuy':
-      text = `${brand} - ${model} ${noun} - ${attrs.join(' - ')}`
+      text = `${brand} - ${model} ${noun} ${bundle} - ${attrs.join(' - ')}`
       break
     case 'IHerb':
-      text = `${brand}, ${model}, ${attrs.join(', ')}`
+      text = `${brand}, ${model}, ${attrs.join(', ')} ${bundle}`
       break
     case 'Cdkeys':
-      text = `${model} ${attrs[0] ?? 'PC'} Key - Digital Code`
+      text = `${model} ${attrs.length ? attrs.join(' ') : 'PC'} Key - Digital Code`
       break
     case 'Gearbest':
     case 'Bangood':
     case 'Geekbuying':
     case 'Joybuy':
-      text = `${core} ${attrs.join(' ')} ${noun} ${rnd.pick(['Global Version', 'EU Plug', 'US Plug', '', ''])}`
+      text = `${core} ${attrs.join(' ')} ${noun} ${bundle} ${rnd.pick(['Global Version', 'EU Plug', 'US Plug', '', ''])}`
       break
     default:
-      text = `${core} ${attrs.join(' ')} ${noun}`
+      text = `${core} ${attrs.join(' ')} ${noun} ${bundle}`
   }
   return text
     .replace(/\s+/g, ' ')
     .replace(/ ,/g, ',')
+    .replace(/,(?=[,\s]*(?:-|$))/g, '')
+    .replace(/ - (?=- |$)/g, ' ')
     .replace(/[,\s-]+$/, '')
+    .replace(/\s+/g, ' ')
     .trim()
+}
+
+// Shops whose feeds list a product's options in no fixed order.
+const ORDER_SHUFFLING = new Set<VendorName>(['Ebay', 'Aliexpress', 'Joybuy', 'Bangood'])
+
+function shuffle<T>(rnd: Random, list: readonly T[]): T[] {
+  const out = [...list]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd.next() * (i + 1))
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
+
+/** A model code as a shop writes it: some drop the hyphen, some leave a blank, some write it in small letters. */
+function spellCodes(rnd: Random, vendor: VendorName, model: string): string {
+  return model
+    .split(' ')
+    .map((word) => {
+      if (!/\d/.test(word) || !/[A-Za-z]/.test(word)) return word
+      const hyphen = /^[A-Za-z]+-[A-Za-z0-9]+$/.test(word)
+      switch (vendor) {
+        case 'Aliexpress':
+          return hyphen && rnd.chance(0.5) ? word.replace('-', '') : word
+        case 'Ebay':
+          return hyphen && rnd.chance(0.3) ? word.replace('-', ' ') : word
+        case 'Geekbuying':
+        case 'Joybuy':
+          return rnd.chance(0.3) ? word.toLowerCase() : word
+        case 'BestBuy':
+          // "GA2100" as "GA-2100".
+          return !hyphen && rnd.chance(0.3) ? word.replace(/^([A-Z]{2,3})(\d)/, '$1-$2') : word
+        default:
+          return word
+      }
+    })
+    .join(' ')
+}
+
+function bundleText(vendor: VendorName, bundle: Bundle): string {
+  if (bundle === 'case') {
+    if (vendor === 'Ebay') return 'w/ Case'
+    if (vendor === 'Aliexpress') return '+ Case'
+    return 'with Case'
+  }
+  switch (vendor) {
+    case 'Amazon':
+      return '(Pack of 2)'
+    case 'Walmart':
+      return '2-Pack'
+    case 'Ebay':
+      return '2pk'
+    default:
+      return '2 Pack'
+  }
 }
 
 /** Completion texts a shopper may type, with how many offers each stands for. */
