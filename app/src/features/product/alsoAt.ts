@@ -1,5 +1,5 @@
 import type { Product } from '../../core/types'
-import { offerTotal, productKeyOf, totalSortKey, type OfferTotal } from './offerTotal'
+import { offerTotal, productKeyOf, totalSortKey, type OfferTotal } from '../../core/offerTotal'
 
 /**
  * Where the screen on display offers its result to the product dialog, which lives with the page shell

@@ -1,5 +1,5 @@
 import type { Product } from '../../core/types'
-import { offerTotal, productKeyOf, totalSortKey, type OfferTotal } from '../product'
+import { offerTotal, productKeyOf, totalSortKey, type OfferTotal } from '../../core/offerTotal'
 import { orderForDisplay, type DisplayOrder } from './filterPass'
 
 // The compare view: the offers that pass the filters, grouped by product, each product's shops ordered by

@@ -2,7 +2,7 @@ import { onScopeDispose, reactive, toRaw, watch } from 'vue'
 import { FILTERS_LOADED, type AppState } from '../../core/appState'
 import type { PriceGroup, Product, ResultCategoryNode } from '../../core/types'
 import type { Vendor } from '../../services/productsHandler'
-import { totalSortKey } from '../product'
+import { totalSortKey } from '../../core/offerTotal'
 import {
   filterAndOrder,
   isPassSkipped,

@@ -5,7 +5,7 @@ import { ProductsHandler } from '../../../src/services/productsHandler'
 import { compareGroups, orderGroups, ratingOf } from '../../../src/features/search/compareView'
 import { FilterPanel, type FilterHost, type FilterHostState } from '../../../src/features/search/searchFilters'
 import type { Product } from '../../../src/core/types'
-import { totalSortKey } from '../../../src/features/product/offerTotal'
+import { totalSortKey } from '../../../src/core/offerTotal'
 import type { FilterableOffer } from '../../../src/features/search/filterPass'
 
 const dollars = (amount: number) => amount

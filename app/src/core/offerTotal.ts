@@ -1,4 +1,4 @@
-import { roundHalfUp } from '../../core/money'
+import { roundHalfUp } from './money'
 
 // What a shopper pays for an offer: its price and its shipping, each converted and rounded as they are
 // shown, so the line adds up to the cent. Amounts are whole cents of the chosen currency.
@@ -34,7 +34,13 @@ function amountOf(value: unknown): number | null {
   return null
 }
 
-const toCents = (amount: number) => Math.round(roundHalfUp(amount, 2) * 100)
+/** Whole cents, half a cent up, as the money text rounds. */
+function toCents(amount: number): number {
+  const scaled = amount * 100
+  // Only an amount within a hair of half a cent can round the wrong way from its binary form (1.005).
+  if (Math.abs(Math.abs(scaled % 1) - 0.5) > 1e-6) return Math.round(scaled)
+  return Math.round(roundHalfUp(amount, 2) * 100)
+}
 
 /** Shipping as the card's label reads it: 0, "0" or "" is free, and so is an offer marked free. */
 function shippingOf(offer: PricedOffer): { kind: ShippingKind; dollars: number } {
