@@ -122,6 +122,32 @@ test.describe('comparing one product across shops', () => {
     expect(ascending(lowest)).toBe(true)
   })
 
+  test('the shop check boxes apply to the compare view, whose figures count what its rows list', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await app.open('/search')
+    await searchFor(app, 'wireless earbuds')
+    await page.getByRole('button', { name: 'Compare view' }).click()
+    await expect(products(page).first()).toBeVisible()
+    // Opened rows stay open as the filters change.
+    for (const row of await products(page).all()) await row.getByRole('button').first().click()
+    await expect(products(page).locator('th img[alt="Amazon"]').first()).toBeVisible()
+    await page
+      .locator('section', { hasText: 'Show results from' })
+      .first()
+      .getByRole('checkbox', { name: 'Amazon' })
+      .uncheck()
+    await expect(products(page).locator('th img[alt="Amazon"]')).toHaveCount(0)
+    for (const row of await products(page).all()) {
+      const text = await row.getByTestId('shop-count').textContent()
+      await expect(row.getByTestId('compare-shop')).toHaveCount(
+        text === 'at 1 shop' ? 1 : Number(/\d+/.exec(text!)![0]),
+      )
+    }
+  })
+
   test('a card reads its total with shipping, and the product dialog names the other shops', async ({ app, page }) => {
     await app.open('/search')
     await searchFor(app, 'wireless earbuds')

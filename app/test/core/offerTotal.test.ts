@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { offerTotal, productKeyOf, templatePieces, totalSortKey } from '../../src/core/offerTotal'
 import { prepareSearchResults } from '../../src/features/search/searchRules'
 import type { Product } from '../../src/core/types'
+import { formatMoney } from '../../src/core/money'
 
 const ILS = 3.27
 const at = (rate: number) => (dollars: number) => dollars * rate
@@ -41,6 +42,17 @@ describe('the total with shipping', () => {
       shippingAmount: shipping,
       total,
     })
+  })
+
+  it('every amount in half-cent steps, and converted at the shekel rate, rounds as its money text does', () => {
+    const differing: number[] = []
+    for (let step = 0; step <= 40_000; step++) {
+      for (const amount of [step / 200, (step / 200) * ILS]) {
+        const cents = offerTotal({ convertedPrice: amount }, at(1))!.price
+        if (cents !== Math.round(Number(formatMoney(amount, '').replaceAll(',', '')) * 100)) differing.push(amount)
+      }
+    }
+    expect(differing).toEqual([])
   })
 
   it('a deal converted without rounding is rounded as its money text is', () => {
