@@ -23,7 +23,7 @@ import { loadSettings } from '../server/src/settings.ts'
 
 const SCORED = Number(process.env.BENCH_GROUPING_SIZE ?? 100_000)
 const KEYED = 1_000_000
-const REPEATS = 15
+const REPEATS = 40
 const PRECISION_GOAL = 0.98
 const RECALL_GOAL = 0.95
 const WORST = 10

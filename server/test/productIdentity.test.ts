@@ -9,6 +9,8 @@ describe('the title normaliser', () => {
     ['Apple iPad Air, Wi-Fi + Cellular, 256 GB', 'apple ipad air wifi cellular 256gb'],
     ['Lenovo IdeaPad 3 Laptop 15.6" 8GB RAM', 'lenovo ideapad 3 laptop 15.6in 8gb ram'],
     ["Samsung 65'' QLED TV", 'samsung 65in qled tv'],
+    ['Samsung 65-Inch QLED TV', 'samsung 65in qled tv'],
+    ['Samsung 65 in. QLED TV', 'samsung 65in qled tv'],
     ['Olay Regenerist Cream 1.7 fl. oz', 'olay regenerist cream 1.7floz'],
     ['ZAGG Glass Elite (Pack of 2)', 'zagg glass elite 2pack'],
     ['ZAGG Glass Elite 2 Pack', 'zagg glass elite 2pack'],
@@ -27,30 +29,43 @@ describe('the title normaliser', () => {
 
 describe('the model-code finder', () => {
   it.each([
-    ['Sony WF-C700N Earbuds', ['wfc700n']],
-    ['Sony WFC700N Earbuds', ['wfc700n']],
-    ['sony wf c700n earbuds', ['wfc700n']],
-    ['Sony WF-1000XM5 Wireless Earbuds', ['wf1000xm5']],
-    ['Ray-Ban Wayfarer RB 2140 Sunglasses', ['rb2140']],
-    ['Casio G-Shock GA-2100 Watch', ['ga2100']],
-    ['Sony WH 1000XM5 Headphones', ['wh1000xm5']],
-    // A word that happens to stand before a size or a platform is not the front of a code.
-    ["Carter's Toddler Pajama Set White 4T", ['4t']],
-    ['8BitDo Ultimate Controller for PS5', ['8bitdo', 'ps5']],
-    ['NEW 8BitDo Ultimate Controller', ['8bitdo']],
-    ['Samsung QLED TV 2024 Model', []],
-    ['Ticket to Ride Board Game USA 3-5 Players', []],
-    ['Sphero BB 8 Droid', ['bb8']],
-    ['Fujifilm X T30 II Mirrorless', ['xt30']],
-    ['Sony Alpha a6400 Mirrorless Camera with 16-50mm Lens', ['a6400']],
-    ["Dr. Martens 1460 Women's Boots", ['1460']],
+    ['Sony WF-C700N Earbuds', 'Sony', ['wfc700n']],
+    ['Sony WFC700N Earbuds', 'Sony', ['wfc700n']],
+    ['sony wf c700n earbuds', 'Sony', ['wfc700n']],
+    ['NEW SONY WF C700N EARBUDS', 'Sony', ['wfc700n']],
+    // With no brand known, a code split by a blank may stand second.
+    ['sony wf c700n earbuds', null, ['wfc700n']],
+    ['Sony WH 1000XM5 Headphones', null, ['wh1000xm5']],
+    ['Sony WF-1000XM5 Wireless Earbuds', 'Sony', ['wf1000xm5']],
+    ['Audio-Technica AT-LP120XUSB Turntable', 'Audio-Technica', ['atlp120xusb']],
+    // Letter case tells nothing: whole titles come in capitals.
+    ['Lenovo TAB P11 256GB WI-FI TABLET', 'Lenovo', ['p11']],
+    ['Eufy SECURITY CAM 2C WHITE', 'Eufy', ['2c']],
+    ['Casio G-Shock GA-2100 Watch', 'Casio', ['ga2100']],
+    ['Ray-Ban Wayfarer RB-2140 Sunglasses', 'Ray-Ban', ['rb2140']],
+    ['Sphero BB 8 Droid', 'Sphero', ['bb8']],
+    ['Fujifilm X T30 II Mirrorless', 'Fujifilm', ['xt30']],
+    ['NOW Foods Omega 3 Fish Oil', 'NOW Foods', ['omega3']],
+    ['NOW Foods Vitamin C 1000 Tablets', 'NOW Foods', ['c1000']],
+    ['Casio Privia PX S1100 Digital Piano', 'Casio', ['pxs1100']],
+    ['Casper Pillow 100% Cotton Twin', 'Casper', ['100']],
+    ['Sony Alpha a6400 Mirrorless Camera with 16-50mm Lens', 'Sony', ['a6400']],
+    ["Dr. Martens 1460 Women's Boots", 'Dr. Martens', ['1460']],
+    // Further on, words a shop lists in its own order stand side by side by chance.
+    ["Carter's Toddler Pajama Set White 4T", "Carter's", ['4t']],
+    ['Oakley Radar EV UV400 Protection Gold', 'Oakley', ['uv400']],
+    ['LG UR9000 LED HDR10 Smart TV', 'LG', ['ur9000', 'hdr10']],
+    ['8BitDo Ultimate Controller for PS5', '8BitDo', ['ps5']],
+    ['NEW 8BitDo Ultimate Controller', null, ['8bitdo']],
+    ['Ticket to Ride Board Game USA 3-5 Players', 'Ticket to Ride', []],
     // Measures and years are not codes.
-    ['Samsung Galaxy S24 Ultra 256GB 5G', ['s24']],
-    ['LG OLED C3 65" 2024 Model', ['c3']],
-    ['Anker PowerCore 10000 mAh', []],
-    ['Yankee Candle Large Jar', []],
-  ])('%s names %j', (title, codes) => {
-    expect(findModelCodes(title)).toEqual(codes)
+    ['Samsung Galaxy S24 Ultra 256GB 5G', 'Samsung', ['s24']],
+    ['LG OLED C3 65" 2024 Model', 'LG', ['c3']],
+    ['Samsung QLED TV 2024 Model', 'Samsung', []],
+    ['Anker PowerCore 10000 mAh', 'Anker', []],
+    ['Yankee Candle Large Jar', 'Yankee Candle', []],
+  ])('%s (brand %s) names %j', (title, brand, codes) => {
+    expect(findModelCodes(title, brand)).toEqual(codes)
   })
 })
 

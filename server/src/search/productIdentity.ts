@@ -36,18 +36,8 @@ const SHOP_PHRASES = phraseTable([
 /** Words that join the others and tell nothing apart. */
 const FILLERS = new Set(['a', 'an', 'and', 'the', 'of', 'with', 'by', 'in'])
 
-/** Short words that are never the front of a model code written with a blank ("for PS5" is not "forps5"). */
-const NOT_CODE_FRONTS = new Set([
-  ...FILLERS,
-  'for',
-  'new',
-  'hot',
-  'key',
-  'tv',
-  'pc',
-  // "Modern Warfare III PS5", "Grand Theft Auto V PS4".
-  ...['i', 'ii', 'iii', 'iv', 'v', 'vi', 'vii', 'viii', 'ix', 'xi', 'xii'],
-])
+/** Short words of no vowel that are no code's front: "TV HDR10", "PC 2024", "Grand Theft Auto V PS4". */
+const NOT_CODE_FRONTS = new Set(['tv', 'pc', 'v', 'by'])
 
 /** One spelling for what shops spell several ways. */
 const SYNONYMS = new Map(
@@ -83,15 +73,6 @@ const YEAR = /^(?:19|20)\d\d$/
 // eslint-disable-next-line no-control-regex -- the whole ASCII range, controls included, needs no folding
 const ASCII = /^[\x00-\x7f]*$/
 
-/** A word of a title in one spelling, with how the shop wrote its letters (for codes split by a blank). */
-interface Word {
-  text: string
-  /** Every letter a capital: "WF", "TCL". */
-  upper: boolean
-  /** No capital at all: "wf". */
-  lower: boolean
-}
-
 function phraseTable(phrases: readonly string[]): Map<string, string[][]> {
   const byFirst = new Map<string, string[][]>()
   for (const phrase of phrases) {
@@ -104,8 +85,8 @@ function phraseTable(phrases: readonly string[]): Map<string, string[][]> {
   return byFirst
 }
 
-/** The words of a title (see `normaliseTitle`), each with the case it was written in. */
-function readWords(title: string): Word[] {
+/** The words of a title: see `normaliseTitle`. */
+function readWords(title: string): string[] {
   // Most titles are plain ASCII, with no accents to fold; each rewrite below runs only on a title it concerns.
   let text = ASCII.test(title) ? title : title.normalize('NFKD').replace(/\p{M}+/gu, '')
   // Inch marks after a number: 15.6", 15.6'' and 15.6”.
@@ -124,25 +105,35 @@ function readWords(title: string): Word[] {
   } else text = text.replace(/[^\p{L}\p{N}]+/gu, ' ')
   text = text.trim()
   if (!text) return []
-  const raw = text.split(' ').map((w): Word => {
+  const raw = text.split(' ').map((w) => {
     const low = w.toLowerCase()
-    const text = SYNONYMS.get(low) ?? (DIGIT.test(low[0]) ? low.replace(/^(\d+)(?:pk|packs)$/, '$1pack') : low)
-    return { text, upper: w !== low && w === w.toUpperCase(), lower: w === low }
+    return SYNONYMS.get(low) ?? (DIGIT.test(low[0]) ? measureSpelling(low) : low)
   })
-  const words: Word[] = []
+  // "Pack of 2" is "2pack", before any number takes "pack" for its unit ("Ages 10+ (Pack of 2)").
+  const packed: string[] = []
   for (let i = 0; i < raw.length; i++) {
-    const word = raw[i]
-    const next = raw[i + 1]?.text
-    if (word.text === 'pack' && next === 'of' && /^\d+$/.test(raw[i + 2]?.text ?? '')) {
-      // "Pack of 2" is "2pack".
-      words.push({ ...word, text: `${raw[i + 2].text}pack` })
+    if (raw[i] === 'pack' && raw[i + 1] === 'of' && /^\d+$/.test(raw[i + 2] ?? '')) {
+      packed.push(`${raw[i + 2]}pack`)
       i += 2
-    } else if (next !== undefined && SPACED_UNITS.has(next) && /^\d+(?:\.\d+)?$/.test(word.text)) {
-      words.push({ ...word, text: word.text + next })
+    } else packed.push(raw[i])
+  }
+  const words: string[] = []
+  for (let i = 0; i < packed.length; i++) {
+    const word = packed[i]
+    const next = packed[i + 1]
+    if (next !== undefined && SPACED_UNITS.has(next) && /^\d+(?:\.\d+)?$/.test(word)) {
+      words.push(word + next)
       i++
     } else words.push(word)
   }
   return words
+}
+
+/** A number with its unit written onto it, the unit in one spelling: "55inch" is "55in", "2pk" is "2pack". */
+function measureSpelling(word: string): string {
+  const measure = /^(\d+(?:\.\d+)?)(\p{L}+)$/u.exec(word)
+  const unit = measure && SYNONYMS.get(measure[2])
+  return unit ? measure[1] + unit : word
 }
 
 /**
@@ -152,7 +143,7 @@ function readWords(title: string): Word[] {
  * "2pack". The words keep the shop's order.
  */
 export function normaliseTitle(title: string): string[] {
-  return readWords(title).map((w) => w.text)
+  return readWords(title)
 }
 
 /** A word made of letters and digits both ("wfc700n", "rb2140", "a6400"), or a long number ("1460"), and not a measure. */
@@ -170,34 +161,32 @@ function isMeasure(word: string): boolean {
 
 /**
  * A code a shop wrote with a blank for its hyphen, closed up again: "WF C700N" and "wf c700n" are
- * "wfc700n". Only a front of one to three letters written all in capitals (or, in a small-letter code,
- * all in small letters) before a code-like rest (after two capitals, a number will do: "BB 8"): "Set 4T" and "for PS5" stay two words, as the shops
- * that shuffle their words put such words side by side by chance.
+ * "wfc700n", "PX S1100" is "pxs1100", "Omega 3" is "omega3". Only where a model begins, in its first two
+ * words after the brand (one more when no brand is known), and before its first code: further on, the
+ * words a shop lists in its own order stand side by side by chance ("Radar EV UV400", "Pajama Set 4T").
+ * The front is one to three letters with no vowel before a code, or before a number after two such
+ * letters ("BB 8"): letter case tells nothing, as some shops write whole titles in capitals. A word
+ * ("Tab P11", "Cam 2C", "EV UV400") stays apart; so does the model's first word, except before a single
+ * digit ("Omega 3", not "Pillow 100% Cotton").
  */
-function closeSplitCodes(words: Word[]): string[] {
-  const out: string[] = []
-  for (let i = 0; i < words.length; i++) {
-    const word = words[i]
-    const next = words[i + 1]
-    if (
-      next &&
-      /^\p{L}{1,3}$/u.test(word.text) &&
-      (word.upper || (word.lower && next.lower)) &&
-      !NOT_CODE_FRONTS.has(word.text) &&
-      // "BB 8" as well as "WF C700N", but a bare number only after two capitals: "USA 3-5 Players" is no code.
-      (isModelCode(next.text) || (word.upper && word.text.length <= 2 && /^\d+$/.test(next.text)))
-    ) {
-      out.push(word.text + next.text)
-      i++
-    } else out.push(word.text)
+function closeSplitCodes(words: string[], brandKnown: boolean): string[] {
+  const last = Math.min(brandKnown ? 1 : 2, words.length - 2)
+  for (let i = 0; i <= last; i++) {
+    const [front, rest] = [words[i], words[i + 1]]
+    if (isModelCode(front)) break
+    if (NOT_CODE_FRONTS.has(front) || !/^\p{L}+$/u.test(front)) continue
+    const consonants = front.length <= 3 && !/[aeiou]/.test(front)
+    const code = isModelCode(rest) || (front.length <= 2 && /^\d+$/.test(rest))
+    const digit = i <= (brandKnown ? 0 : 1) && /^\d$/.test(rest)
+    if ((consonants && code) || digit) return [...words.slice(0, i), front + rest, ...words.slice(i + 2)]
   }
-  return out
+  return words
 }
 
-function dropPhrases(words: Word[], phrases: ReadonlyMap<string, string[][]>): Word[] {
-  const out: Word[] = []
+function dropPhrases(words: string[], phrases: ReadonlyMap<string, string[][]>): string[] {
+  const out: string[] = []
   for (let i = 0; i < words.length;) {
-    const phrase = phrases.get(words[i].text)?.find((p) => p.every((w, j) => words[i + j]?.text === w))
+    const phrase = phrases.get(words[i])?.find((p) => p.every((w, j) => words[i + j] === w))
     if (phrase) i += phrase.length
     else out.push(words[i++])
   }
@@ -205,8 +194,8 @@ function dropPhrases(words: Word[], phrases: ReadonlyMap<string, string[][]>): W
 }
 
 /** A year just before "new" ("2024 New") is the shop's banner; "2024 Model" is the product's and stays. */
-function dropBannerYears(words: Word[]): Word[] {
-  return words.filter((w, i) => !(YEAR.test(w.text) && words[i + 1]?.text === 'new'))
+function dropBannerYears(words: string[]): string[] {
+  return words.filter((w, i) => !(YEAR.test(w) && words[i + 1] === 'new'))
 }
 
 interface BrandWords {
@@ -233,7 +222,9 @@ function brandWords(brand: string): BrandWords {
 function productWords(title: string, brand: string | null): string[] {
   let words = dropBannerYears(readWords(title))
   if (brand) words = dropPhrases(words, brandWords(brand).phrase)
-  return closeSplitCodes(dropPhrases(words, SHOP_PHRASES)).filter((w) => !FILLERS.has(w))
+  return closeSplitCodes(dropPhrases(words, SHOP_PHRASES), brand !== null && brand !== '').filter(
+    (w) => !FILLERS.has(w),
+  )
 }
 
 /**

@@ -254,7 +254,10 @@ function shipping(rnd: Random, vendor: VendorName, price: number): number | null
 /** `vary` makes the shop's own spellings, apart from `rnd`, so the rest of the stream does not move. */
 function title(rnd: Random, vary: Random, vendor: VendorName, p: Product): string {
   const { brand } = p
-  const attrs = ORDER_SHUFFLING.has(vendor) ? shuffle(vary, p.attrs) : p.attrs
+  const ordered = ORDER_SHUFFLING.has(vendor) ? shuffle(vary, p.attrs) : p.attrs
+  // Sizes in inches, each shop its way: 55", 55 Inch, 55-Inch.
+  const inch = INCH_SPELLING[vendor]
+  const attrs = inch ? ordered.map((a) => a.replace(/(\d)"/, `$1${inch}`)) : ordered
   let model = vendor === 'Cdkeys' ? p.model : spellCodes(vary, vendor, p.model)
   let noun = p.template.noun
   // "Nike Women's Air Max 270 Sneakers"; and no "Bracelet Bracelet" when the model already names the thing.
@@ -297,7 +300,7 @@ function title(rnd: Random, vary: Random, vendor: VendorName, p: Product): strin
     default:
       text = `${core} ${attrs.join(' ')} ${noun} ${bundle}`
   }
-  return text
+  const tidy = text
     .replace(/\s+/g, ' ')
     .replace(/ ,/g, ',')
     .replace(/,(?=[,\s]*(?:-|$))/g, '')
@@ -305,7 +308,16 @@ function title(rnd: Random, vary: Random, vendor: VendorName, p: Product): strin
     .replace(/[,\s-]+$/, '')
     .replace(/\s+/g, ' ')
     .trim()
+  // Some sellers write the whole listing in capitals, all but the brand their feed fills in.
+  if (vendor === 'Ebay' && vary.chance(0.15)) {
+    const at = tidy.indexOf(brand)
+    const rest = at < 0 ? tidy : tidy.slice(at + brand.length)
+    return at < 0 ? tidy.toUpperCase() : `${tidy.slice(0, at + brand.length)}${rest.toUpperCase()}`
+  }
+  return tidy
 }
+
+const INCH_SPELLING: Partial<Record<VendorName, string>> = { Target: ' Inch', BestBuy: '-Inch', Walmart: ' in.' }
 
 // Shops whose feeds list a product's options in no fixed order.
 const ORDER_SHUFFLING = new Set<VendorName>(['Ebay', 'Aliexpress', 'Joybuy', 'Bangood'])

@@ -623,7 +623,7 @@ export const templates: readonly ProductTemplate[] = [
       Schwinn: { 'Discover Hybrid Bike': 449, 'Mountain Bike 29"': 499 },
       Giant: { 'Escape 3 Hybrid Bike': 599, 'Talon 29 Mountain Bike': 849 },
       Mongoose: { 'Dolomite Fat Tire Bike': 399 },
-      Bell: { 'Adult Bike Helmet': 39, 'Kids Bike Helmet': 29 },
+      Bell: { 'Formula Bike Helmet': 39, 'Sidetrack Bike Helmet': 29 },
       Kryptonite: { 'U-Lock Bike Lock': 49 },
     },
     attrs: [
