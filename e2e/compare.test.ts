@@ -113,6 +113,8 @@ test.describe('comparing one product across shops', () => {
       .toBe(true)
 
     await page.getByRole('button', { name: 'Compare view' }).click()
+    // Its code comes with its first use.
+    await expect(products(page).first()).toBeVisible()
     const lowest = (
       await products(page)
         .getByText(/^from /)
