@@ -17,6 +17,8 @@ const WARM_UP = 200
 /** Runs per timed sample, so the clock's resolution does not count. */
 const BATCH = 10
 const FIRST_PAGE = 10
+/** One conversion for the run, as the filter panel holds one. */
+const toShekels = (dollars: number) => dollars * 3.6
 
 const VENDORS = VENDOR_NAMES
 
@@ -123,7 +125,7 @@ export async function benchFilters(): Promise<void> {
     [
       'lowest total',
       criteria,
-      { sortBy: 'total', reverseOrder: false, totalKey: (record) => totalSortKey(record, (dollars) => dollars * 3.6) },
+      { sortBy: 'total', reverseOrder: false, totalKey: (record) => totalSortKey(record, toShekels) },
     ],
   ]
   console.log(`filters: ${OFFERS} offers, median of ${ROUNDS} samples of ${BATCH} runs each`)

@@ -99,9 +99,10 @@ export type FilterPanelState = ReturnType<typeof startState>
  */
 export class FilterPanel {
   readonly state: FilterPanelState
+  /** The chosen currency's conversion, one function for the panel's life, so a record's total key is made once. */
+  private readonly convert = (dollars: number) => this.appState.convertCurrency(dollars)
   /** The total order's key: price and shipping as the offer shows them, in the chosen currency. */
-  readonly totalKey = (record: FilterableOffer) =>
-    totalSortKey(record, (dollars) => this.appState.convertCurrency(dollars))
+  readonly totalKey = (record: FilterableOffer) => totalSortKey(record, this.convert)
   /** The display order the last pass picked alongside its list; reused while nothing has changed. */
   private picked: {
     source: readonly Product[]
