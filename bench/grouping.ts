@@ -122,18 +122,25 @@ function score(rows: Row[], truth: Map<number, string>) {
 const identityOf = (row: Row) => productIdentity({ title: row.title, brand: row.brand, category: row.category })
 const titled = (row: Row) => `${row.vendor}: ${row.title}`
 
-/** Seconds to make the keys of `count` generated offers: generating with keys, less generating alone. */
-function keyingSeconds(count: number): { keys: number; generating: number } {
-  const generateOnly = performance.now()
-  let n = 0
-  for (const offer of generateOffers(count)) n += offer.title.length
-  const generating = performance.now() - generateOnly
-  const withKeys = performance.now()
-  for (const offer of generateOffers(count))
-    n += productKey({ title: offer.title, brand: offer.brand, category: 1 }).length
-  const both = performance.now() - withKeys
-  if (n < 0) console.log(n)
-  return { keys: (both - generating) / 1000, generating: generating / 1000 }
+/** Seconds to make the keys of `count` generated offers, timed apart from generating them (a chunk at a time). */
+function keyingSeconds(count: number): number {
+  const CHUNK = 100_000
+  let chunk: Array<{ title: string; brand: string }> = []
+  let spent = 0
+  let length = 0
+  const keyChunk = () => {
+    const start = performance.now()
+    for (const o of chunk) length += productKey({ title: o.title, brand: o.brand, category: 1 }).length
+    spent += performance.now() - start
+    chunk = []
+  }
+  for (const offer of generateOffers(count)) {
+    chunk.push({ title: offer.title, brand: offer.brand })
+    if (chunk.length === CHUNK) keyChunk()
+  }
+  keyChunk()
+  if (length === 0) throw new Error('no keys were made')
+  return spent / 1000
 }
 
 /** A search made as a search worker makes it, with or without the product keys and figures, to its compressed answer. */
@@ -224,9 +231,8 @@ export async function benchGrouping(): Promise<void> {
     }
     if (s.splits.length === 0) console.log('    none')
 
-    const cost = keyingSeconds(KEYED)
     console.log(
-      `  making the keys at indexing: ${cost.keys.toFixed(2)} s for ${KEYED.toLocaleString('en-US')} offers (generating them: ${cost.generating.toFixed(2)} s)`,
+      `  making the keys at indexing: ${keyingSeconds(KEYED).toFixed(2)} s for ${KEYED.toLocaleString('en-US')} offers`,
     )
 
     const answer = answerCost(join(dir, SQLITE_FILE_NAME))

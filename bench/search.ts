@@ -101,7 +101,7 @@ function bareQueries(file: string) {
   const sqlite = new SQLite(file, { readonly: true })
   const weights = OFFER_INDEX_WEIGHTS.join(', ')
   const columns =
-    'o.id, o.title, o.price, o.original_price, o.shipping_price, o.free_shipping, o.coupon, o.review_score, o.review_count, o.category_id, o.subcategory_id'
+    'o.id, o.title, o.price, o.original_price, o.shipping_price, o.free_shipping, o.coupon, o.review_score, o.review_count, o.category_id, o.subcategory_id, o.product_key'
   const prepare = (text: (t: string) => string) =>
     VENDOR_NAMES.map((v) => sqlite.prepare(text(offerIndexTable(v))).raw(true))
   const rows = prepare(

@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SearchAnswer } from '../../contract/index.ts'
 import { buildApp } from '../src/app.ts'
+import type { Offer } from '../src/search/adapter.ts'
 import { catalogueAdapters } from '../src/search/catalogue.ts'
+import { productFigures } from '../src/search/metadata.ts'
+import { productKey } from '../src/search/productIdentity.ts'
+import { generateOffers } from '../src/seed/catalogue/generator.ts'
 import { fillMissingProductKeys } from '../src/seed/catalogue/index.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -194,5 +198,56 @@ describe.each(paths)('offers grouped by product, answered by %s', (_path, app) =
       ]),
     )
     expect(answer.metadata!.products).toEqual(expected)
+  })
+})
+
+describe('the per-product figures', () => {
+  const offer = (productKey: string, price: number, shippingPrice?: number, freeShipping = false): Offer => ({
+    id: 1,
+    title: 't',
+    url: 'https://shop.example/1',
+    vendor: 'Ebay',
+    price,
+    freeShipping,
+    thumbNailLink: 'https://shop.example/1.png',
+    shouldRequestAffiliateLink: false,
+    productKey,
+    ...(shippingPrice === undefined ? {} : { shippingPrice }),
+  })
+
+  it.each([
+    ['price and shipping to the cent', [offer('a', 108, 4.99)], 112.99],
+    ['free shipping adds nothing, whatever the shipping price says', [offer('a', 50, 9.99, true)], 50],
+    ['a known total before a lower price of unknown shipping', [offer('a', 40), offer('a', 45, 1.5)], 46.5],
+    ['the lowest price when no offer says its shipping', [offer('a', 40), offer('a', 30)], 30],
+    ['a negative shipping price as unknown', [offer('a', 20, -5), offer('a', 25, 0, true)], 25],
+  ])('%s', (_case, offers, lowestTotal) => {
+    expect(productFigures(offers)).toEqual({ a: { offers: offers.length, lowestTotal } })
+  })
+
+  it('leaves out offers without a key and takes a key named like an object member as any other', () => {
+    const { productKey: _none, ...keyless } = offer('a', 1)
+    expect({ ...productFigures([keyless, offer('__proto__', 5, 0, true)]) }).toEqual(
+      JSON.parse('{"__proto__": {"offers": 1, "lowestTotal": 5}}'),
+    )
+  })
+})
+
+describe('the keys of the generated catalogue', () => {
+  it("agree pair by pair with the generator's own record of which offers are one product", () => {
+    const cells = new Map<string, number>()
+    const keys = new Map<string, number>()
+    const groups = new Map<string, number>()
+    const count = (map: Map<string, number>, k: string) => map.set(k, (map.get(k) ?? 0) + 1)
+    for (const o of generateOffers(5000)) {
+      const key = productKey({ title: o.title, brand: o.brand, category: o.child })
+      count(keys, key)
+      count(groups, o.truthGroup)
+      count(cells, `${key} ${o.truthGroup}`)
+    }
+    const pairs = (m: Map<string, number>) => [...m.values()].reduce((n, c) => n + (c * (c - 1)) / 2, 0)
+    const together = pairs(cells)
+    expect(together / pairs(keys)).toBeGreaterThanOrEqual(0.98)
+    expect(together / pairs(groups)).toBeGreaterThanOrEqual(0.95)
   })
 })

@@ -161,8 +161,11 @@ export function productFigures(offers: readonly Offer[]): ProductFigures {
   const figures: Record<string, { offers: number; lowestTotal: number; known: boolean }> = Object.create(null)
   for (const offer of offers) {
     if (offer.productKey === undefined) continue
-    const known = offer.freeShipping || offer.shippingPrice !== undefined
-    const total = Math.round((offer.price + (offer.freeShipping ? 0 : (offer.shippingPrice ?? 0))) * 100) / 100
+    const shipping = offer.shippingPrice
+    // A shop's negative or broken shipping price says as little as none.
+    const stated = shipping !== undefined && Number.isFinite(shipping) && shipping >= 0
+    const known = offer.freeShipping || stated
+    const total = Math.round((offer.price + (offer.freeShipping || !stated ? 0 : shipping)) * 100) / 100
     const figure = figures[offer.productKey]
     if (!figure) figures[offer.productKey] = { offers: 1, lowestTotal: total, known }
     else {

@@ -1,8 +1,9 @@
 // Which offers are one product, told from what a shop's feed carries: the title, the brand and the category.
 // Shops write one product's title each their own way (word order, commas or " - ", letter case, a model
 // code with or without its hyphen, words of their own such as "Brand New" or "Global Version"), so the
-// identity is the title's meaningful words as a set, in one spelling, under the category and the brand.
-// Everything that tells products apart stays in it: a model code, a colour, a size, "2-Pack", "with Case".
+// identity is the title's meaningful words in one spelling and in a fixed order, under the category and
+// the brand. Everything that tells products apart stays in it: a model code, a colour, a size, "2-Pack",
+// "with Case". It reads nothing but what a feed gives: never the catalogue's clean model field.
 
 export interface FeedFields {
   title: string
@@ -68,7 +69,7 @@ const UNITS = new Set(
 const SPACED_UNITS = new Set([...UNITS].filter((u) => u.length > 1))
 
 const DIGIT = /\d/
-const LETTER = /\p{L}/u
+const NOT_DIGITS = /[^\d.]/
 const YEAR = /^(?:19|20)\d\d$/
 // eslint-disable-next-line no-control-regex -- the whole ASCII range, controls included, needs no folding
 const ASCII = /^[\x00-\x7f]*$/
@@ -148,8 +149,12 @@ export function normaliseTitle(title: string): string[] {
 
 /** A word made of letters and digits both ("wfc700n", "rb2140", "a6400"), or a long number ("1460"), and not a measure. */
 function isModelCode(word: string): boolean {
-  if (isMeasure(word)) return false
-  if (DIGIT.test(word) && LETTER.test(word)) return true
+  const first = word.charCodeAt(0)
+  // Measures begin with their number; the words are letters, digits and decimal points only.
+  if (first >= 48 && first <= 57) {
+    if (isMeasure(word)) return false
+  } else if (!DIGIT.test(word)) return false
+  if (NOT_DIGITS.test(word)) return true
   return /^\d{3,}$/.test(word) && !YEAR.test(word)
 }
 

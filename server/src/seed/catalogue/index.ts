@@ -121,20 +121,11 @@ export async function fillMissingProductKeys(db: Kysely<Database>): Promise<numb
       id: r.id,
       key: productKey({ title: r.title, brand: r.brand, category: r.subcategory_id ?? r.category_id }),
     }))
-    await db
-      .updateTable('offers')
-      .set({
-        product_key: sql<string>`CASE id ${sql.join(
-          keyed.map((k) => sql`WHEN ${k.id} THEN ${k.key}`),
-          sql` `,
-        )} END`,
-      })
-      .where(
-        'id',
-        'in',
-        keyed.map((k) => k.id),
-      )
-      .execute()
+    // One statement per batch, joined to its rows by id; the cast gives PostgreSQL the ids' type.
+    const values = sql.join(keyed.map((k) => sql`(CAST(${k.id} AS integer), ${k.key})`))
+    await sql`UPDATE offers SET product_key = v.column2 FROM (VALUES ${values}) AS v WHERE offers.id = v.column1`.execute(
+      db,
+    )
     filled += rows.length
   }
 }
