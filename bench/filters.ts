@@ -7,6 +7,9 @@ import {
   type FilterableOffer,
 } from '../app/src/features/search/filterPass'
 import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
+import { totalSortKey } from '../app/src/core/offerTotal'
+import { compareGroups, orderGroups } from '../app/src/features/search/compareView'
+import type { Product } from '../app/src/core/types'
 
 const OFFERS = 10_000
 const ROUNDS = 200
@@ -14,6 +17,8 @@ const WARM_UP = 200
 /** Runs per timed sample, so the clock's resolution does not count. */
 const BATCH = 10
 const FIRST_PAGE = 10
+/** One conversion for the run, as the filter panel holds one. */
+const toShekels = (dollars: number) => dollars * 3.6
 
 const VENDORS = VENDOR_NAMES
 
@@ -40,6 +45,9 @@ function makeOffers(): FilterableOffer[] {
       price,
       convertedPrice: price * 3.6,
       freeShipping: random() < 0.4,
+      shippingPrice: random() < 0.1 ? undefined : Math.round(random() * 1000) / 100,
+      // A few shops of each product, as a search for one kind of thing finds them.
+      productKey: `product-${Math.floor(random() * (OFFERS / 4))}`,
       score: Math.round(random() * 1000) / 10,
     }
   })
@@ -114,6 +122,11 @@ export async function benchFilters(): Promise<void> {
     ['best match', criteria, { sortBy: 'score', reverseOrder: true }],
     ['cheapest', criteria, { sortBy: 'price', reverseOrder: false }],
     ['dearest, free shipping', { ...criteria, freeShipping: true }, { sortBy: 'price', reverseOrder: true }],
+    [
+      'lowest total',
+      criteria,
+      { sortBy: 'total', reverseOrder: false, totalKey: (record) => totalSortKey(record, toShekels) },
+    ],
   ]
   console.log(`filters: ${OFFERS} offers, median of ${ROUNDS} samples of ${BATCH} runs each`)
   for (const [name, rule, order] of scenarios) {
@@ -128,4 +141,18 @@ export async function benchFilters(): Promise<void> {
         `${scale.ratio.toFixed(2)}x a loop that only copies the records (${scale.bare.toFixed(3)} ms)`,
     )
   }
+
+  // The compare view groups what the pass kept and orders the products, each time the filters or the order change.
+  const kept = filterAndOrder(offers, criteria, null, 0).kept as Product[]
+  const order: DisplayOrder = { sortBy: 'score', reverseOrder: true }
+  const group = () =>
+    orderGroups(
+      compareGroups(kept, (dollars) => dollars * 3.6),
+      order,
+    )
+  const grouping = measure(group, () => filterAndOrder(offers, criteria, order, FIRST_PAGE))
+  console.log(
+    `filters: compare view, ${kept.length} kept offers into ${group().length} products, ordered: ${grouping.time.toFixed(3)} ms; ` +
+      `${grouping.ratio.toFixed(2)}x the pass with the best-match order (${grouping.bare.toFixed(3)} ms)`,
+  )
 }

@@ -32,7 +32,8 @@ test.describe('the road of one search', () => {
     await expect.poll(() => app.route()).toMatch(/^\/search\/wireless%20earbuds/)
     const first = offers(page).first()
     await expect(first.locator('img[src*="resources/images/"]').first()).toBeVisible()
-    await expect(first.getByText(/^\$[\d,]+\.\d{2}$/)).toBeVisible()
+    // The price, and again in the total line below it.
+    await expect(first.getByText(/^\$[\d,]+\.\d{2}$/).first()).toBeVisible()
 
     const title = first.getByRole('link').last()
     if (app.phone) {

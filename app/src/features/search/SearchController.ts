@@ -57,7 +57,8 @@ export interface SearchState extends FilterHostState {
   categoryName: string | null
   categoryTitle: string | null
   isCategories: boolean
-  layoutOption: 'list' | 'grid'
+  /** Cards in rows or a grid, or one row per product in the compare view. */
+  layoutOption: 'list' | 'grid' | 'compare'
   itemsLimit: number
   noResultsFound: boolean
   notFoundKeyword: string

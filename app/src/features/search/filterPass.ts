@@ -19,12 +19,14 @@ export interface FilterCriteria {
   max: number | null | undefined
 }
 
-export type SortField = 'score' | 'price'
+export type SortField = 'score' | 'price' | 'total'
 
 export interface DisplayOrder {
   sortBy: SortField
   /** True: highest first, the exact reverse of the ascending order. */
   reverseOrder: boolean
+  /** The key of the total order (price and shipping in the shown currency); without it the total order is the price order. */
+  totalKey?: (record: FilterableOffer) => number
 }
 
 /** A bound is set when it is a non-zero number. */
@@ -100,6 +102,7 @@ export function filterAndOrder<T extends FilterableOffer>(
   const count = order ? Math.max(0, Math.floor(limit)) : 0
   const select = count > 0 && count <= SELECTION_LIMIT
   const byScore = order?.sortBy === 'score'
+  const totalKey = order ? totalKeyOf(order) : null
   const descending = order?.reverseOrder === true
   const bestKeys = new Float64Array(select ? count : 0)
   const best: T[] = []
@@ -123,7 +126,7 @@ export function filterAndOrder<T extends FilterableOffer>(
     kept.push(record)
     if (!select) continue
     const field = byScore ? record.score : record.price
-    const key = typeof field === 'number' && field === field ? field : keyOf(field)
+    const key = totalKey ? totalKey(record) : typeof field === 'number' && field === field ? field : keyOf(field)
     if (filled === count) {
       // A later record wins a tie only in descending order, where it comes first.
       if (descending ? key < worst : key >= worst) continue
@@ -172,8 +175,15 @@ function keyOf(value: unknown): number {
   return Number.isNaN(key) ? -Infinity : key
 }
 
-function sortKey(record: FilterableOffer, field: SortField): number {
-  return keyOf(field === 'score' ? record.score : record.price)
+/** The total order's key reader, or null for the orders that read a field of the record. */
+function totalKeyOf(order: DisplayOrder): ((record: FilterableOffer) => number) | null {
+  return order.sortBy === 'total' && order.totalKey ? order.totalKey : null
+}
+
+function keyReader(order: DisplayOrder): (record: FilterableOffer) => number {
+  const total = totalKeyOf(order)
+  if (total) return total
+  return order.sortBy === 'score' ? (record) => keyOf(record.score) : (record) => keyOf(record.price)
 }
 
 // Beyond this many a sorted buffer costs more than sorting the whole list once.
@@ -194,11 +204,13 @@ export function orderForDisplay<T extends FilterableOffer>(
   return selectFirst(list, order, count)
 }
 
-function sortAll<T extends FilterableOffer>(list: readonly T[], { sortBy, reverseOrder }: DisplayOrder): T[] {
+function sortAll<T extends FilterableOffer>(list: readonly T[], order: DisplayOrder): T[] {
+  const { reverseOrder } = order
+  const read = keyReader(order)
   const keys = new Float64Array(list.length)
   const indices = new Uint32Array(list.length)
   for (let at = 0; at < list.length; at++) {
-    keys[at] = sortKey(list[at], sortBy)
+    keys[at] = read(list[at])
     indices[at] = at
   }
   // The index breaks ties, so the order is total and a descending one mirrors the ascending one exactly.
@@ -209,15 +221,13 @@ function sortAll<T extends FilterableOffer>(list: readonly T[], { sortBy, revers
 }
 
 /** A sorted buffer of the best `count` seen so far; one comparison per record that does not make it in. */
-function selectFirst<T extends FilterableOffer>(
-  list: readonly T[],
-  { sortBy, reverseOrder }: DisplayOrder,
-  count: number,
-): T[] {
+function selectFirst<T extends FilterableOffer>(list: readonly T[], order: DisplayOrder, count: number): T[] {
+  const { reverseOrder } = order
+  const read = keyReader(order)
   const bestKeys: number[] = []
   const best: T[] = []
   for (let at = 0; at < list.length; at++) {
-    const key = sortKey(list[at], sortBy)
+    const key = read(list[at])
     // A later record wins a tie only in descending order (it comes first there).
     if (best.length === count && (reverseOrder ? key < bestKeys[count - 1] : key >= bestKeys[count - 1])) continue
     insertInOrder(bestKeys, best, key, list[at], reverseOrder, count)

@@ -2,7 +2,16 @@ import { onScopeDispose, reactive, toRaw, watch } from 'vue'
 import { FILTERS_LOADED, type AppState } from '../../core/appState'
 import type { PriceGroup, Product, ResultCategoryNode } from '../../core/types'
 import type { Vendor } from '../../services/productsHandler'
-import { filterAndOrder, isPassSkipped, orderForDisplay, priceNumber, type SortField } from './filterPass'
+import { totalSortKey } from '../../core/offerTotal'
+import {
+  filterAndOrder,
+  isPassSkipped,
+  orderForDisplay,
+  priceNumber,
+  type DisplayOrder,
+  type FilterableOffer,
+  type SortField,
+} from './filterPass'
 
 export interface SortOption {
   name: string
@@ -13,12 +22,14 @@ export const sortOptions: readonly SortOption[] = Object.freeze([
   { name: 'best', label: 'tr_best_match' },
   { name: 'priceAsc', label: 'tr_price_low_to_high' },
   { name: 'priceDesc', label: 'tr_price_high_to_low' },
+  { name: 'totalAsc', label: 'tr_total_low_to_high' },
 ])
 
 const SORT_SETTINGS: Record<string, { sortBy: SortField; reverseOrder: boolean }> = {
   best: { sortBy: 'score', reverseOrder: true },
   priceAsc: { sortBy: 'price', reverseOrder: false },
   priceDesc: { sortBy: 'price', reverseOrder: true },
+  totalAsc: { sortBy: 'total', reverseOrder: false },
 }
 
 /** Fewer kept records than this and the host scrolls up to where the list begins. */
@@ -88,6 +99,10 @@ export type FilterPanelState = ReturnType<typeof startState>
  */
 export class FilterPanel {
   readonly state: FilterPanelState
+  /** The chosen currency's conversion, one function for the panel's life, so a record's total key is made once. */
+  private readonly convert = (dollars: number) => this.appState.convertCurrency(dollars)
+  /** The total order's key: price and shipping as the offer shows them, in the chosen currency. */
+  readonly totalKey = (record: FilterableOffer) => totalSortKey(record, this.convert)
   /** The display order the last pass picked alongside its list; reused while nothing has changed. */
   private picked: {
     source: readonly Product[]
@@ -156,7 +171,12 @@ export class FilterPanel {
     ) {
       return picked.shown
     }
-    return orderForDisplay(raw, { sortBy, reverseOrder }, limit)
+    return orderForDisplay(raw, this.displayOrder(), limit)
+  }
+
+  /** The chosen order, as the ordering functions take it. */
+  displayOrder(): DisplayOrder {
+    return { sortBy: this.state.sortBy, reverseOrder: this.state.reverseOrder, totalKey: this.totalKey }
   }
 
   /** The slider's range for a new result: from three bands, or else from the offers themselves. */
@@ -216,7 +236,7 @@ export class FilterPanel {
         max: numberOrNull(filters.price.max),
       }
       if (isPassSkipped(criteria)) return true
-      const order = { sortBy: this.state.sortBy, reverseOrder: this.state.reverseOrder }
+      const order = this.displayOrder()
       const limit = this.host.displayLimit?.() ?? 0
       const { kept, shown } = filterAndOrder(toRaw(host.searchResults), criteria, limit > 0 ? order : null, limit)
       this.picked = limit > 0 ? { source: kept, ...order, limit, shown } : null

@@ -191,11 +191,32 @@ describe('orders', () => {
     ['best', 'score', true],
     ['priceAsc', 'price', false],
     ['priceDesc', 'price', true],
+    ['totalAsc', 'total', false],
     ['anything else', 'score', true],
   ])('%s orders by %s, highest first: %s', (name, sortBy, reverseOrder) => {
     const { panel } = makePanel()
     panel.setSelectedSortItem(name)
     expect([panel.state.sortBy, panel.state.reverseOrder]).toEqual([sortBy, reverseOrder])
+  })
+
+  it('orders by the total with shipping in the chosen currency, the same in the filter pass and after it', () => {
+    // At 3.27 the cheapest price is not the cheapest total, and the dollar order is not the shown one.
+    const results = [
+      offer('98.07', { price: 29.99, shippingPrice: 1.99, id: 'a' }),
+      offer('101', { price: 30.89, freeShipping: true, id: 'b' }),
+      offer('95.00', { price: 29.05, shippingPrice: 5.99, id: 'c' }),
+      offer('104.58', { price: 31.98, id: 'unknown' }),
+      offer('104', { price: 31.8, shippingPrice: 0.17, id: 'd' }),
+    ]
+    const { panel, state, host } = makePanel(results, { rate: 3.27 })
+    panel.setSelectedSortItem('totalAsc')
+    host.displayLimit = () => 4
+    Object.assign(panel.state.filters.price, { min: 1, max: 1000 })
+    panel.calculateFilters()
+    // Totals: b 101.00, c 95.00 + 19.59, a 98.07 + 6.51 = 104.58, unknown 104.58 with no shipping, d 104.56.
+    const inPass = panel.ordered(state.filteredData, 4).map((r) => r.id)
+    expect(inPass).toEqual(['b', 'd', 'a', 'unknown'])
+    expect(panel.ordered(state.filteredData, 5).map((r) => r.id)).toEqual([...inPass, 'c'])
   })
 
   it('choosing an order runs no filter pass', () => {

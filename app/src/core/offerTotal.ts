@@ -1,0 +1,110 @@
+import { roundHalfUp } from './money'
+
+// What a shopper pays for an offer: its price and its shipping, each converted and rounded as they are
+// shown, so the line adds up to the cent. Amounts are whole cents of the chosen currency.
+
+/** The fields of an offer that its total reads. */
+export interface PricedOffer {
+  url?: unknown
+  price?: unknown
+  convertedPrice?: unknown
+  shippingPrice?: unknown
+  freeShipping?: unknown
+  productKey?: unknown
+}
+
+export type ShippingKind = 'paid' | 'free' | 'unknown'
+
+export interface OfferTotal {
+  /** The price as the offer shows it. */
+  price: number
+  shipping: ShippingKind
+  /** The converted shipping; 0 unless paid. */
+  shippingAmount: number
+  /** Price and shipping; the price alone when the shipping is not known. */
+  total: number
+}
+
+function amountOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value)
+    return Number.isFinite(number) ? number : null
+  }
+  return null
+}
+
+/** Whole cents, half a cent up, as the money text rounds. */
+function toCents(amount: number): number {
+  const scaled = amount * 100
+  // Only an amount within a hair of half a cent can round the wrong way from its binary form (1.005).
+  if (Math.abs(Math.abs(scaled % 1) - 0.5) > 1e-6) return Math.round(scaled)
+  return Math.round(roundHalfUp(amount, 2) * 100)
+}
+
+/** Shipping as the card's label reads it: 0, "0" or "" is free, and so is an offer marked free. */
+function shippingOf(offer: PricedOffer): { kind: ShippingKind; dollars: number } {
+  const { shippingPrice } = offer
+  if (offer.freeShipping === true || shippingPrice === 0 || shippingPrice === '0' || shippingPrice === '')
+    return { kind: 'free', dollars: 0 }
+  const dollars = amountOf(shippingPrice)
+  // Absent, negative or not a number: the shop did not say.
+  if (dollars === null || dollars < 0) return { kind: 'unknown', dollars: 0 }
+  return dollars === 0 ? { kind: 'free', dollars: 0 } : { kind: 'paid', dollars }
+}
+
+/**
+ * The offer's total in the chosen currency, in cents, or null when it has no price to show. The price is
+ * the converted price the offer carries (a result's is already rounded for display); the shipping is
+ * converted here with the same rate.
+ */
+export function offerTotal(offer: PricedOffer, convert: (dollars: number) => number): OfferTotal | null {
+  let shown = amountOf(offer.convertedPrice)
+  if (shown === null) {
+    const dollars = amountOf(offer.price)
+    shown = dollars === null || dollars === 0 ? null : convert(dollars)
+  }
+  if (shown === null || !Number.isFinite(shown)) return null
+  const price = toCents(shown)
+  const { kind, dollars } = shippingOf(offer)
+  const shippingAmount = kind === 'paid' ? toCents(convert(dollars)) : 0
+  return { price, shipping: kind, shippingAmount, total: price + shippingAmount }
+}
+
+/**
+ * The key of the total order: lowest first, an offer whose shipping is not known just after the offers of
+ * the same known total, offers without a price last.
+ */
+export function totalSortKey(offer: PricedOffer, convert: (dollars: number) => number): number {
+  const total = offerTotal(offer, convert)
+  if (!total) return Number.POSITIVE_INFINITY
+  return total.total * 2 + (total.shipping === 'unknown' ? 1 : 0)
+}
+
+/** The product an offer belongs to; an offer the server did not group is a product of its own. */
+export function productKeyOf(offer: PricedOffer): string {
+  return typeof offer.productKey === 'string' && offer.productKey !== ''
+    ? `p:${offer.productKey}`
+    : `u:${String(offer.url ?? '')}`
+}
+
+/** A translated template's pieces: its words, and the places where `{name}` stands for a value. */
+export type TemplatePiece = { text: string } | { slot: string }
+
+/**
+ * Splits a translated template at its `{name}` places. A text without any place is a dictionary that
+ * lacks the key (a copy stored before the key was added): `fallback` then keeps the amounts in sight.
+ */
+export function templatePieces(template: string, fallback?: string): TemplatePiece[] {
+  if (fallback !== undefined && !/\{\w+\}/.test(template)) template = fallback
+  const pieces: TemplatePiece[] = []
+  const pattern = /\{(\w+)\}/g
+  let at = 0
+  for (let match = pattern.exec(template); match; match = pattern.exec(template)) {
+    if (match.index > at) pieces.push({ text: template.slice(at, match.index) })
+    pieces.push({ slot: match[1] })
+    at = match.index + match[0].length
+  }
+  if (at < template.length) pieces.push({ text: template.slice(at) })
+  return pieces
+}
