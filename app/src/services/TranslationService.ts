@@ -27,6 +27,8 @@ export class TranslationService {
   private currentLanguage = 'en'
   // Reactive, so every text on screen follows when a dictionary arrives.
   private readonly dictionaries = shallowReactive(new Map<string, Dictionary>())
+  // Languages whose dictionary came from the device: a key it lacks was added after it was stored.
+  private readonly fromDevice = new Set<string>()
 
   constructor(
     private readonly http: HttpClient,
@@ -51,7 +53,11 @@ export class TranslationService {
 
   readonly translate = (key: string, lang: string = this.currentLanguage): string => {
     const text = this.dictionaries.get(lang)?.[key]
-    return typeof text === 'string' ? text : key
+    if (typeof text === 'string') return text
+    // A newer release's text is missing from a stored dictionary: fetch the current one once, in the background;
+    // the texts on screen follow when it arrives.
+    if (this.fromDevice.delete(lang)) void this.fetchDictionary(lang)
+    return key
   }
 
   async getLangDictionary(code: string): Promise<Dictionary | undefined> {
@@ -62,9 +68,13 @@ export class TranslationService {
     const stored = this.storedEntries()[language]
     if (stored && isFresh(stored.expiryDate) && stored.version === DICTIONARY_VERSION && isDictionary(stored.langDic)) {
       this.dictionaries.set(language, stored.langDic)
+      this.fromDevice.add(language)
       return stored.langDic
     }
+    return (await this.fetchDictionary(language)) ?? requested
+  }
 
+  private async fetchDictionary(language: string): Promise<Dictionary | undefined> {
     try {
       const answer = await this.http.get<Dictionary>(`/api/locales/${language}`, { timeout: STARTUP_REQUEST_TIMEOUT_MS })
       if ((answer.status === 200 || answer.status === 304) && isPresent(answer.data) && isDictionary(answer.data)) {
@@ -78,7 +88,7 @@ export class TranslationService {
     } catch (error) {
       console.error(`could not get translation, failed with message${errorMessage(error)}`)
     }
-    return requested
+    return undefined
   }
 
   private storedEntries(): Record<string, StoredDictionary> {

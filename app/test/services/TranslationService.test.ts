@@ -59,6 +59,19 @@ describe('the dictionary cache', () => {
     })
   })
 
+  it('a stored dictionary that lacks a key fetches the current one once, and the text follows', async () => {
+    storeEntry('en', 2)
+    server.use(
+      http.get(`${API}/api/locales/:lang`, () => HttpResponse.json({ tr_sign_in: 'fresh en', tr_new_text: 'New text' })),
+    )
+    const { service } = makeService()
+    await service.getLangDictionary('en')
+    expect(service.translate('tr_new_text')).toBe('tr_new_text')
+    expect(service.translate('tr_other_missing')).toBe('tr_other_missing')
+    await vi.waitFor(() => expect(service.translate('tr_new_text')).toBe('New text'))
+    expect(sent).toEqual(['GET /api/locales/en'])
+  })
+
   it('writing Hebrew leaves the cached English entry as it was', async () => {
     storeEntry('en', 2)
     const before = JSON.parse(localStorage.getItem('translations')!).en
