@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { VENDOR_NAMES } from '../search/vendors.ts'
 import type { Engine } from './connection.ts'
@@ -307,16 +306,12 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .execute()
 
-        // Keys the server signs its own links with; made here once, so that every process of one database shares them.
+        // The links in alert mails that turn such mail off: random tokens, kept only as their SHA-256, as sessions are.
         await db.schema
-          .createTable('server_keys')
-          .addColumn('name', 'text', (c) => c.primaryKey())
-          .addColumn('value', 'text', (c) => c.notNull())
-          .execute()
-        await db
-          .withTables<{ server_keys: { name: string; value: string } }>()
-          .insertInto('server_keys')
-          .values({ name: 'alert_mail', value: randomBytes(32).toString('base64url') })
+          .createTable('alert_mail_links')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
           .execute()
 
         await db.schema
@@ -330,7 +325,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('offers').dropColumn('base_price').execute()
         await db.schema.alterTable('users').dropColumn('alert_mail').execute()
         for (const table of [
-          'server_keys',
+          'alert_mail_links',
           'job_leases',
           'search_requests',
           'notification_outbox',

@@ -225,10 +225,11 @@ export interface JobLeasesTable {
   expires_at: string
 }
 
-export interface ServerKeysTable {
-  name: string
-  /** base64url of random bytes. */
-  value: string
+export interface AlertMailLinksTable {
+  /** SHA-256 of the link's token, hex; the token itself is only in the mail. */
+  token_hash: string
+  user_id: number
+  created_at: string
 }
 
 export interface Database {
@@ -251,7 +252,7 @@ export interface Database {
   notification_outbox: NotificationOutboxTable
   search_requests: SearchRequestsTable
   job_leases: JobLeasesTable
-  server_keys: ServerKeysTable
+  alert_mail_links: AlertMailLinksTable
 }
 
 export type CategoryRow = Selectable<CategoriesTable>

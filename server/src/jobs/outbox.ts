@@ -1,4 +1,4 @@
-import { alertMail, alertMailKey, alertMailToken } from '../mail/alertMail.ts'
+import { alertMail, newAlertMailLink } from '../mail/alertMail.ts'
 import { yieldToRequests } from './pause.ts'
 import type { WatchDeps } from './watch.ts'
 
@@ -29,7 +29,6 @@ export async function deliverAlertMail(deps: WatchDeps, now: () => Date = () => 
     .orderBy('notification_outbox.id')
     .execute()
   if (pending.length === 0) return 0
-  const key = await alertMailKey(db)
   let sent = 0
   for (const row of pending) {
     // Turned off since the notice was made, here or for the whole server.
@@ -40,7 +39,7 @@ export async function deliverAlertMail(deps: WatchDeps, now: () => Date = () => 
     const notice = JSON.parse(row.payload) as { keyword: string; price: number; target: number; vendor: string | null }
     const links = {
       offers: `${deps.publicUrl}/search/${encodeURIComponent(notice.keyword)}`,
-      off: `${deps.publicUrl}/api/priceAlerts/alertMail?token=${alertMailToken(key, row.user_id)}`,
+      off: `${deps.publicUrl}/api/priceAlerts/alertMail?token=${await newAlertMailLink(db, row.user_id, now())}`,
     }
     try {
       await deps.mailer.send(

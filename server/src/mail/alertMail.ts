@@ -1,8 +1,8 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Kysely } from 'kysely'
 import { LANGUAGES } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
+import { hashSessionToken, newToken } from '../repositories/users.ts'
 import { escapeMarkup } from '../shop/escape.ts'
 import type { MailMessage } from './mailer.ts'
 
@@ -23,33 +23,24 @@ function textsFor(lang: string | null | undefined) {
   return { language, dir: language === 'he' ? 'rtl' : 'ltr', t }
 }
 
-/** The key the links are signed with, made once per database by its migration. */
-export async function alertMailKey(db: Kysely<Database>): Promise<Buffer> {
+/** A new token for the link in one mail that turns the user's alert mail off; only its hash is kept. */
+export async function newAlertMailLink(db: Kysely<Database>, userId: number, now: Date): Promise<string> {
+  const token = newToken()
+  await db
+    .insertInto('alert_mail_links')
+    .values({ token_hash: hashSessionToken(token), user_id: userId, created_at: now.toISOString() })
+    .execute()
+  return token
+}
+
+/** The user whose mail carried this link; null for any other text. */
+export async function userOfAlertMailLink(db: Kysely<Database>, token: string): Promise<number | null> {
   const row = await db
-    .selectFrom('server_keys')
-    .select('value')
-    .where('name', '=', 'alert_mail')
-    .executeTakeFirstOrThrow()
-  return Buffer.from(row.value, 'base64url')
-}
-
-function signature(key: Buffer, userId: number): string {
-  return createHmac('sha256', key).update(`alert-mail-off:${userId}`).digest('base64url')
-}
-
-/** The user's own token for the link that turns alert mail off: their id and a signature nobody can make without the key. */
-export function alertMailToken(key: Buffer, userId: number): string {
-  return `${userId}.${signature(key, userId)}`
-}
-
-/** The user a token names when its signature holds; null for anything else. */
-export function userOfAlertMailToken(key: Buffer, token: string): number | null {
-  const match = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token)
-  if (!match) return null
-  const userId = Number(match[1])
-  const given = Buffer.from(match[2], 'base64url')
-  const expected = Buffer.from(signature(key, userId), 'base64url')
-  return given.length === expected.length && timingSafeEqual(given, expected) ? userId : null
+    .selectFrom('alert_mail_links')
+    .select('user_id')
+    .where('token_hash', '=', hashSessionToken(token))
+    .executeTakeFirst()
+  return row?.user_id ?? null
 }
 
 export interface AlertNotice {

@@ -12,7 +12,7 @@ import {
   PriceHistoryQuery,
   SubscriptionParams,
 } from '../../../contract/index.ts'
-import { alertMailKey, alertMailPage, userOfAlertMailToken } from '../mail/alertMail.ts'
+import { alertMailPage, userOfAlertMailLink } from '../mail/alertMail.ts'
 import { alertsOf, hasAlertOnJob, removeSubscription, saveAlert, tidyKeyword } from '../repositories/priceAlerts.ts'
 import { historyOf } from '../repositories/priceSamples.ts'
 import { hasWishlistUrl } from '../repositories/wishlist.ts'
@@ -121,7 +121,7 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // Opened from a mail, with no session: the signed token says whose alert mail to turn off.
+  // Opened from a mail, with no session: the mail's own token says whose alert mail to turn off.
   app.get(
     '/api/priceAlerts/alertMail',
     {
@@ -129,7 +129,7 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { hide: true, querystring: AlertMailQuery },
     },
     async (request, reply) => {
-      const userId = userOfAlertMailToken(await alertMailKey(app.db), request.query.token)
+      const userId = await userOfAlertMailLink(app.db, request.query.token)
       const user =
         userId === null
           ? undefined
