@@ -81,13 +81,13 @@ describe('seeding the catalogue', () => {
   })
 
   it('adds nothing on a second run', async () => {
-    expect(await seedCatalogue(server.db, 'sqlite', 600)).toEqual({ inserted: 0, generated: false })
+    expect(await seedCatalogue(server.db, server.engine, 600)).toEqual({ inserted: 0, generated: false })
     expect(await count()).toBe(600)
   })
 
   it("adds only the new offers for a larger size and keeps an operator's change", async () => {
     await server.db.updateTable('offers').set({ price: 1.23 }).where('id', '=', 5).execute()
-    expect(await seedCatalogue(server.db, 'sqlite', 800)).toEqual({ inserted: 200, generated: true })
+    expect(await seedCatalogue(server.db, server.engine, 800)).toEqual({ inserted: 200, generated: true })
     expect(await count()).toBe(800)
     const row = await server.db.selectFrom('offers').select('price').where('id', '=', 5).executeTakeFirstOrThrow()
     expect(row.price).toBe(1.23)
@@ -95,7 +95,7 @@ describe('seeding the catalogue', () => {
 
   it('puts back an offer that the database lost', async () => {
     await server.db.deleteFrom('offers').where('id', '=', 7).execute()
-    expect(await seedCatalogue(server.db, 'sqlite', 800)).toEqual({ inserted: 1, generated: true })
+    expect(await seedCatalogue(server.db, server.engine, 800)).toEqual({ inserted: 1, generated: true })
     const row = await server.db.selectFrom('offers').select('title').where('id', '=', 7).executeTakeFirstOrThrow()
     expect(row.title).toBe(take(7)[6].title)
   })
@@ -120,7 +120,7 @@ describe('seeding the catalogue', () => {
       .executeTakeFirstOrThrow()
     const vendor = row.vendor as (typeof VENDOR_NAMES)[number]
     const find = async (word: string) =>
-      (await searchShopOffers(server.db, 'sqlite', vendor, words([word]))).map((h) => h.id)
+      (await searchShopOffers(server.db, server.engine, vendor, words([word]))).map((h) => h.id)
 
     await server.db.updateTable('offers').set({ title: 'Quuxotic Widget' }).where('id', '=', 3).execute()
     expect(await find('quuxotic')).toEqual([3])

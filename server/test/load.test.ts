@@ -11,7 +11,7 @@ import { offerIndexTable } from '../src/db/catalogueSchema.ts'
 import type { Offer, VendorAdapter } from '../src/search/adapter.ts'
 import { catalogueAdapters } from '../src/search/catalogue.ts'
 import { SearchPool } from '../src/search/pool.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { describeSqliteOnly, startTestServer, testEngine, type TestServer } from './helpers.ts'
 
 const SEARCH = '/api/products/v2/searchAll/'
 const COMPLETIONS = '/api/products/getAutocompleteOptionsByKey'
@@ -63,7 +63,8 @@ async function listen(server: TestServer): Promise<number> {
   return typeof address === 'object' && address ? address.port : 0
 }
 
-describe('the search workers', () => {
+// The workers read SQLite's file; PostgreSQL's searches need none.
+describeSqliteOnly('the search workers', () => {
   let server: TestServer
   beforeAll(async () => {
     server = await serve({ SEARCH_WORKERS: '1', SEARCH_QUEUE_LIMIT: '1' })
@@ -246,7 +247,8 @@ describe('health', () => {
     await server.app.checkIntegrity()
     const ready = await server.app.inject('/readyz')
     expect(ready.statusCode).toBe(200)
-    expect(ready.json()).toMatchObject({ status: 'ready', integrity: 'ok' })
+    // PostgreSQL checks its own pages as it reads them; the checks after start are SQLite's.
+    expect(ready.json()).toMatchObject({ status: 'ready', integrity: server.engine === 'sqlite' ? 'ok' : 'not run' })
     server.app.stopping = true
     const stopping = await server.app.inject('/readyz')
     expect(stopping.statusCode).toBe(503)
@@ -264,18 +266,21 @@ describe('health', () => {
     })
   })
 
-  it('finds a damaged shop index after start, logs it at error level and reports it', async () => {
-    const logs = collectLogs()
-    const server = await serve({ LOG_LEVEL: 'error' }, { logger: { stream: logs.stream } })
-    const table = offerIndexTable('Walmart')
-    damagePages(server, `${table}_data`)
-    await server.app.checkIntegrity()
-    const res = await server.app.inject('/readyz')
-    expect(res.statusCode).toBe(503)
-    expect(res.json().integrity).toBe('failed')
-    expect(res.json().checks.integrity.problem).toContain(`the search index of Walmart (${table})`)
-    const logged = logs.lines.filter((l) => l.msg === 'the database failed an integrity check')
-    expect(logged.every((l) => l.level === 50)).toBe(true)
-    expect(logged.some((l) => String(l.problem).startsWith(`the search index of Walmart (${table})`))).toBe(true)
-  })
+  it.skipIf(testEngine !== 'sqlite')(
+    'finds a damaged SQLite shop index after start, logs it at error level and reports it',
+    async () => {
+      const logs = collectLogs()
+      const server = await serve({ LOG_LEVEL: 'error' }, { logger: { stream: logs.stream } })
+      const table = offerIndexTable('Walmart')
+      damagePages(server, `${table}_data`)
+      await server.app.checkIntegrity()
+      const res = await server.app.inject('/readyz')
+      expect(res.statusCode).toBe(503)
+      expect(res.json().integrity).toBe('failed')
+      expect(res.json().checks.integrity.problem).toContain(`the search index of Walmart (${table})`)
+      const logged = logs.lines.filter((l) => l.msg === 'the database failed an integrity check')
+      expect(logged.every((l) => l.level === 50)).toBe(true)
+      expect(logged.some((l) => String(l.problem).startsWith(`the search index of Walmart (${table})`))).toBe(true)
+    },
+  )
 })

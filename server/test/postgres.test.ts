@@ -1,21 +1,10 @@
-import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { CompiledQuery } from 'kysely'
-import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
-import { openDatabase } from '../src/db/connection.ts'
+import { beforeAll, expect, it } from 'vitest'
 import { offerIndexTable } from '../src/db/catalogueSchema.ts'
-import { migrate } from '../src/db/migrations.ts'
-import type { Database } from '../src/db/schema.ts'
 import { shopStatement } from '../src/repositories/offers.ts'
-import { seed } from '../src/seed/index.ts'
-import { loadSettings } from '../src/settings.ts'
+import { describePostgresOnly, startTestServer, type TestServer } from './helpers.ts'
 
-// The search on PostgreSQL, with the ranking cases of SQLite's. It needs a server to make a database in:
-// TEST_POSTGRES_URL names it (a user that may create databases); without it these tests are skipped.
-const SERVER_URL = process.env.TEST_POSTGRES_URL
+// The search on PostgreSQL, with the ranking cases of SQLite's, and the plans of its per-shop indexes.
 
 interface Product {
   id: number
@@ -24,39 +13,18 @@ interface Product {
   score: number
 }
 
-describe.skipIf(!SERVER_URL)('search on PostgreSQL', () => {
-  const name = `solvanta_test_${randomBytes(4).toString('hex')}`
-  let app: FastifyInstance
-  let db: Kysely<Database>
+describePostgresOnly('search on PostgreSQL', () => {
+  let server: TestServer
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: SERVER_URL })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const url = new URL(SERVER_URL!)
-    url.pathname = `/${name}`
-    const settings = loadSettings({ DATABASE_URL: url.href, CATALOGUE_SIZE: '3000', WEB_ROOT: '/nonexistent' })
-    db = openDatabase(settings).db
-    await migrate(db, 'postgres')
-    await seed(db, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine: 'postgres' } })
+    server = await startTestServer()
     // Statistics as a running database has them, so that the planner chooses as it would there.
-    await db.executeQuery(CompiledQuery.raw('ANALYZE offers'))
-    app = buildApp(settings, { db, logger: false })
-    await app.ready()
+    await server.db.executeQuery(CompiledQuery.raw('ANALYZE offers'))
+    return () => server.close()
   }, 120_000)
 
-  afterAll(async () => {
-    await app?.close()
-    await db?.destroy()
-    const admin = new pg.Client({ connectionString: SERVER_URL })
-    await admin.connect()
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin.end()
-  })
-
   async function search(keyword: string): Promise<Product[]> {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/api/products/v2/searchAll/',
       payload: { keyword, tag: 'all', isCategorySearch: false, shouldAddMetadata: true, categoryId: null },
@@ -100,7 +68,7 @@ describe.skipIf(!SERVER_URL)('search on PostgreSQL', () => {
     })!
     let n = 0
     const text = statement.text.replace(/\?/g, () => `$${++n}`)
-    const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>(
+    const { rows } = await server.db.executeQuery<{ 'QUERY PLAN': string }>(
       CompiledQuery.raw(`EXPLAIN ${text}`, statement.params),
     )
     const plan = rows.map((r) => r['QUERY PLAN']).join('\n')
