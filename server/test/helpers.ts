@@ -24,10 +24,10 @@ export const testEngine: Engine = process.env.TEST_ENGINE === 'postgres' ? 'post
  * For tests about SQLite itself (its files, FTS5's checks, the worker threads that read its file): they run
  * in the SQLite pass only.
  */
-export const describeSqliteOnly = describe.skipIf(testEngine !== 'sqlite')
+export const describeSqliteOnly: ReturnType<typeof describe.skipIf> = describe.skipIf(testEngine !== 'sqlite')
 
 /** For tests about PostgreSQL itself (its query plans): they run in the PostgreSQL pass only. */
-export const describePostgresOnly = describe.skipIf(testEngine !== 'postgres')
+export const describePostgresOnly: ReturnType<typeof describe.skipIf> = describe.skipIf(testEngine !== 'postgres')
 
 /** The address of the PostgreSQL server the tests make their databases in. */
 export function testPostgresUrl(): string {

@@ -240,6 +240,29 @@ describe('connections on the wire', () => {
   })
 })
 
+describe('a body that trickles in', () => {
+  it('is cut off once REQUEST_TIMEOUT_MS has passed, though bytes keep coming', { timeout: 15_000 }, async () => {
+    // Idle connections are allowed a minute: only the whole request's time limit can end this one.
+    const server = await serve({ REQUEST_TIMEOUT_MS: '1500', CONNECTION_TIMEOUT_MS: '60000' })
+    const port = await listen(server)
+    const socket = connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk.toString()))
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+    socket.write(
+      `POST ${SEARCH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"keyword":"`,
+    )
+    // A byte every half second: 1,000 of them would take over eight minutes.
+    const trickle = setInterval(() => socket.writable && socket.write('a'), 500)
+    try {
+      await ended
+    } finally {
+      clearInterval(trickle)
+    }
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+  })
+})
+
 describe('health', () => {
   it('answers /healthz and /readyz, and /readyz 503 while the server stops', async () => {
     const server = await serve()
