@@ -20,6 +20,7 @@ import { searchTerms } from '../server/src/search/terms.ts'
 import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
 import { seed } from '../server/src/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
+import { measurePostgresSearch } from './postgresSearch.ts'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
@@ -30,7 +31,9 @@ interface AutocannonResult {
 }
 const autocannon = autocannonModule as (options: Record<string, unknown>) => Promise<AutocannonResult>
 
-// BENCH_SEARCH_SIZES and BENCH_LOAD_SECONDS shorten a run while the bench itself is being changed.
+// BENCH_SEARCH_SIZES and BENCH_LOAD_SECONDS shorten a run while the bench itself is being changed;
+// BENCH_POSTGRES_URL (a PostgreSQL user that may create databases) adds the same search on PostgreSQL.
+const POSTGRES_URL = process.env.BENCH_POSTGRES_URL
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const REPEATS = 15
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30)
@@ -363,6 +366,29 @@ export async function benchSearch(): Promise<void> {
       console.log(
         `  category pages (no words, a node's most reviewed offers): p50 ${ms(percentile(m.categoryPages, 0.5))}, p95 ${ms(percentile(m.categoryPages, 0.95))}`,
       )
+
+      if (POSTGRES_URL) {
+        const pgm = await measurePostgresSearch(POSTGRES_URL, size, TEXT_QUERIES, REPEATS)
+        const [s50, s95, b50, b95, o50, o95] = [
+          percentile(pgm.service, 0.5),
+          percentile(pgm.service, 0.95),
+          percentile(pgm.bare, 0.5),
+          percentile(pgm.bare, 0.95),
+          percentile(pgm.serial, 0.5),
+          percentile(pgm.serial, 0.95),
+        ]
+        console.log(`  on PostgreSQL (seeded and analysed in ${(pgm.seedMs / 1000).toFixed(1)} s):`)
+        console.log(`    server search (service): p50 ${ms(s50)}, p95 ${ms(s95)}`)
+        console.log(
+          `    bare full-text queries (the 14 shops' own statements, sent at once as the service sends them): p50 ${ms(b50)}, p95 ${ms(b95)}; one after another on one connection: p50 ${ms(o50)}, p95 ${ms(o95)}`,
+        )
+        console.log(
+          `    ratio server / bare on PostgreSQL: p50 ${(s50 / b50).toFixed(2)}, p95 ${(s95 / b95).toFixed(2)} (target <= 2)`,
+        )
+        console.log(
+          `    ratio PostgreSQL / SQLite: server search p50 ${(s50 / p50).toFixed(2)}, p95 ${(s95 / p95).toFixed(2)}; the database's work (bare queries one after another, as SQLite runs them) p50 ${(o50 / bare50).toFixed(2)}, p95 ${(o95 / bare95).toFixed(2)} (goal <= 2)`,
+        )
+      }
 
       if (size === SIZES[SIZES.length - 1]) {
         const { offers, sizes } = await answerSizes(app)
