@@ -132,10 +132,13 @@ async function measureSearch(app: FastifyInstance, file: string) {
   const limit: number[] = []
   const floor: number[] = []
   const categoryPages: number[] = []
+  const byKeyword = new Map<string, number[]>(TEXT_QUERIES.map((q) => [q.keyword, []]))
   let offers = 0
   for (let i = 0; i < REPEATS; i++) {
     for (const body of TEXT_QUERIES) {
-      server.push(await timed(async () => (offers += (await app.searchService.search(body))!.products.length)))
+      const took = await timed(async () => (offers += (await app.searchService.search(body))!.products.length))
+      server.push(took)
+      byKeyword.get(body.keyword)!.push(took)
       limit.push(await timed(() => bare.rows(body.keyword)))
       floor.push(await timed(() => bare.ids(body.keyword)))
       http.push(await timed(() => app.inject({ method: 'POST', url: SEARCH_PATH, payload: body })))
@@ -143,7 +146,7 @@ async function measureSearch(app: FastifyInstance, file: string) {
     for (const body of CATEGORY_PAGES) categoryPages.push(await timed(() => app.searchService.search(body)))
   }
   bare.close()
-  return { server, http, limit, floor, categoryPages, averageOffers: offers / server.length }
+  return { server, http, limit, floor, categoryPages, byKeyword, averageOffers: offers / server.length }
 }
 
 async function listenOn(app: FastifyInstance): Promise<string> {
@@ -350,6 +353,16 @@ export async function benchSearch(): Promise<void> {
       const bare95 = percentile(m.limit, 0.95)
       console.log(
         `  server search (service, ${TEXT_QUERIES.length} queries x ${REPEATS}, ${m.averageOffers.toFixed(0)} offers on average): p50 ${ms(p50)}, p95 ${ms(p95)}, p99 ${ms(percentile(m.server, 0.99))} (target p95 <= ${target} ms; the queries' own spread p99/p50 ${(percentile(m.server, 0.99) / p50).toFixed(2)})`,
+      )
+      // Where the spread comes from: each query's own repeats against the differences between queries.
+      const medians = [...m.byKeyword].map(([keyword, times]) => ({ keyword, p50: percentile(times, 0.5) }))
+      medians.sort((a, b) => a.p50 - b.p50)
+      const ownSpread = percentile(
+        [...m.byKeyword.values()].map((times) => Math.max(...times) / percentile(times, 0.5)),
+        0.5,
+      )
+      console.log(
+        `    one query repeated ${REPEATS} times: slowest / median ${ownSpread.toFixed(2)} (the median query's); between queries: fastest ${medians[0].keyword} ${ms(medians[0].p50)}, median ${ms(medians[medians.length >> 1].p50)}, slowest ${medians.at(-1)!.keyword} ${ms(medians.at(-1)!.p50)}, ${medians.at(-2)!.keyword} ${ms(medians.at(-2)!.p50)}`,
       )
       console.log(
         `  bare full-text queries (14 shop indexes, each shop's 50 best offers with their fields): p50 ${ms(bare50)}, p95 ${ms(bare95)}`,

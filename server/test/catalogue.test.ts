@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { searchShopOffers, type ShopQuery } from '../src/repositories/offers.ts'
+import { CompiledQuery } from 'kysely'
+import { searchShopOffers, shopStatement, type ShopQuery } from '../src/repositories/offers.ts'
 import { seedCategories } from '../src/seed/categories.ts'
 import { generateOffers, type GeneratedOffer } from '../src/seed/catalogue/generator.ts'
 import { seedCatalogue } from '../src/seed/catalogue/index.ts'
@@ -135,6 +136,42 @@ describe('seeding the catalogue', () => {
     expect(await find('frobnicator')).toEqual([9_000_001])
   })
 })
+
+describe("a shop's query with filters", () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  // Small limits, so that the filters' quicker first try meets both of its cases: enough best matches pass,
+  // or too few do and the whole statement runs.
+  it.each<[string, string[], Partial<ShopQuery>]>([
+    ['a tag that most matches pass', ['black'], { topCategoryIds: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] }],
+    ['a tag that few matches pass', ['black'], { topCategoryIds: [2] }],
+    ['a tag that no match passes', ['iphone'], { topCategoryIds: [9999] }],
+    ['a tag and free shipping', ['black'], { topCategoryIds: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], freeShipping: true }],
+    ['free shipping', ['case'], { freeShipping: true }],
+    ['a category node', ['wireless'], { categoryId: 1 }],
+    ['some of the words, and free shipping', ['phone', 'zeppelin'], { match: 'any', freeShipping: true }],
+  ])('with %s answers as the whole statement does', async (_case, terms, narrowing) => {
+    for (const vendor of ['Amazon', 'Ebay', 'Walmart'] as const) {
+      for (const limit of [1, 3, 10, 50]) {
+        const query: ShopQuery = { ...wordsQuery(terms), ...narrowing, limit }
+        const whole = shopStatement(server.engine, vendor, query)!
+        let n = 0
+        const text = server.engine === 'postgres' ? whole.text.replace(/\?/g, () => `$${++n}`) : whole.text
+        const { rows } = await server.db.executeQuery<{ id: number }>(CompiledQuery.raw(text, whole.params))
+        const hits = await searchShopOffers(server.db, server.engine, vendor, query)
+        expect(hits.map((h) => h.id)).toEqual(rows.map((r) => Number(r.id)))
+      }
+    }
+  })
+})
+
+function wordsQuery(terms: string[]): ShopQuery {
+  return { terms, match: 'all', topCategoryIds: null, categoryId: null, freeShipping: false, limit: 50 }
+}
 
 /** The stored columns of a hand-made offer. */
 function fields(id: number, vendor: string, title: string) {
