@@ -175,10 +175,15 @@ function paramValue(name: string): fc.Arbitrary<string> {
   )
 }
 
-/** The tables a request may write (the catalogue is left out: no request writes it), on either engine. */
+/**
+ * The tables a request may write, on either engine. Left out: the catalogue (no request writes it) and the
+ * rate limits' counts, which count every request to an account route, refused or not, and keep no body.
+ */
 async function writableTables(db: Kysely<Database>): Promise<string[]> {
   const tables = await db.introspection.getTables()
-  return tables.map((t) => t.name).filter((name) => !name.startsWith('offers') && !name.startsWith('sqlite_'))
+  return tables
+    .map((t) => t.name)
+    .filter((name) => !name.startsWith('offers') && !name.startsWith('sqlite_') && name !== 'rate_limit_windows')
 }
 
 /** Rows in those tables, counted in one statement. */
@@ -229,7 +234,8 @@ export async function runCampaign(
         result.byStatus[res.statusCode] = (result.byStatus[res.statusCode] ?? 0) + 1
         const where = `${route.method} ${url} (${body?.kind ?? 'no body'}) answered ${res.statusCode}: ${res.body.slice(0, 200)}`
         if (res.statusCode >= 500) throw new Error(where)
-        if (res.statusCode >= 400 && (await storedRows(db, tables)) !== before) throw new Error(`${where}, yet stored rows`)
+        if (res.statusCode >= 400 && (await storedRows(db, tables)) !== before)
+          throw new Error(`${where}, yet stored rows`)
         if (({} as Record<string, unknown>).polluted !== undefined)
           throw new Error(`${where}, and polluted Object.prototype`)
       }),

@@ -87,6 +87,16 @@ describePostgresOnly('two server processes on one database', { timeout: 60_000 }
     })
   })
 
+  it("count an account's sign-in attempts through both into one limit", async () => {
+    const [first, second] = servers
+    const attempt = (server: RealServer) =>
+      call(server, '/api/auth/login', { username: 'guessed@example.com', password: 'wrong1' })
+    // AUTH_RATE_LIMIT_PER_ACCOUNT is 10 by default: five through each, then the next through either is refused.
+    for (let i = 0; i < 10; i++) expect((await attempt(i % 2 ? second : first)).status).toBe(401)
+    expect((await attempt(first)).status).toBe(429)
+    expect((await attempt(second)).status).toBe(429)
+  })
+
   it('list on one the offer a user opened through the other', async () => {
     const [first, second] = servers
     const signUp = await call(first, '/api/auth/register', {

@@ -137,6 +137,15 @@ export interface BlogCommentsTable {
   created_at: string
 }
 
+/** One rate limit's count for one key in its current window, shared by every server process. */
+export interface RateLimitWindowsTable {
+  /** A hash of the limit's name and what it counts by (a client's address, an account's address). */
+  key: string
+  hits: number
+  /** When the window ends, in milliseconds since 1970: a number, so that it compares the same on both engines. */
+  ends_at: number | string
+}
+
 export interface Database {
   configs: ConfigsTable
   currency_rates: CurrencyRatesTable
@@ -150,6 +159,7 @@ export interface Database {
   mailing_list: MailingListTable
   blog_posts: BlogPostsTable
   blog_comments: BlogCommentsTable
+  rate_limit_windows: RateLimitWindowsTable
 }
 
 export type CategoryRow = Selectable<CategoriesTable>
