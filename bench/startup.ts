@@ -81,7 +81,8 @@ async function traceStart(context: BrowserContext, base: string, delay: number):
   }
   page.on('request', (request) => {
     const url = new URL(request.url())
-    if (/^\/(api|front)\//.test(url.pathname)) started.push({ name: `${request.method()} ${url.pathname}`, at: Date.now() - origin })
+    if (/^\/(api|front)\//.test(url.pathname))
+      started.push({ name: `${request.method()} ${url.pathname}`, at: Date.now() - origin })
   })
   page.on('requestfinished', (request) => {
     if (/\/(api|front)\//.test(request.url())) firstAnswerAt = Math.min(firstAnswerAt, Date.now() - origin)
@@ -114,7 +115,9 @@ async function lighthouseScores(url: string, returning: boolean) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
       const page = await browser.contexts()[0].newPage()
       await page.goto(new URL('/resources/img/logo.svg', url).href)
-      await page.evaluate(() => localStorage.setItem('onBoardingData', JSON.stringify({ createdAt: Date.now(), isFinished: true })))
+      await page.evaluate(() =>
+        localStorage.setItem('onBoardingData', JSON.stringify({ createdAt: Date.now(), isFinished: true })),
+      )
       await page.close()
       await browser.close()
     }
@@ -128,7 +131,13 @@ async function lighthouseScores(url: string, returning: boolean) {
     })
     const lhr = result!.lhr
     const failing = Object.values(lhr.audits)
-      .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual')
+      .filter(
+        (audit) =>
+          audit.score !== null &&
+          audit.score < 1 &&
+          audit.scoreDisplayMode !== 'informative' &&
+          audit.scoreDisplayMode !== 'manual',
+      )
       .map((audit) => `${audit.id} (${audit.score})`)
     return {
       performance: lhr.categories.performance.score,
@@ -147,7 +156,10 @@ export async function benchStartup(): Promise<void> {
   const port = await freePort()
   const server = await startServer(port, dataDir)
   const base = `http://127.0.0.1:${port}`
-  const browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags.filter((f) => f !== '--headless=new') })
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: chromeFlags.filter((f) => f !== '--headless=new'),
+  })
   try {
     const js = await homeJavaScript(browser, base)
     console.log(
@@ -166,7 +178,10 @@ export async function benchStartup(): Promise<void> {
       const second = later[2]
       const label = delay ? `with ${delay} ms added to every answer` : 'without added delay'
       console.log(`Start-up ${label}:`)
-      for (const [name, trace] of [['first start', first], ['second start (median of 5)', second]] as const) {
+      for (const [name, trace] of [
+        ['first start', first],
+        ['second start (median of 5)', second],
+      ] as const) {
         console.log(
           `  ${name}: ${trace.requests.length} requests (${trace.requests.join(', ')}); all started before the first answer: ${trace.allStartedBeforeFirstAnswer}; STARTUP_END after ${trace.startupMs.toFixed(0)} ms` +
             (delay ? ` = ${(trace.startupMs / delay).toFixed(2)} × the delay` : ''),

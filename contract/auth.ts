@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { PASSWORD_MAX_LENGTH } from './passwordRules.ts'
+import { WISHLIST_CAP, WishlistItem } from './lists.ts'
 import { UserAnswer } from './users.ts'
 
 // The longest address that mail systems deliver.
@@ -17,16 +18,17 @@ export const RegisterBody = Type.Object({
   username: Email,
   password: Password,
   lang: Type.Optional(Lang),
-  // The guest's saved offers; the wishlist merge takes them when it comes.
-  wishList: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 500 })),
+  // The guest's saved offers: the new account's wishlist starts with them.
+  wishList: Type.Optional(Type.Array(WishlistItem, { maxItems: WISHLIST_CAP })),
 })
 export type RegisterBody = Static<typeof RegisterBody>
 
-/** The answer to a sign-in or a registration: the user record and the new session's token. */
-export const SessionAnswer = Type.Object(
-  { ...UserAnswer.properties, id_token: Type.String() },
-  { additionalProperties: false },
-)
+/**
+ * The answer to a sign-in or a registration: the user record and the new session's token. The wishlist is
+ * not in it: the app takes the account's list from the sync that follows a sign-in.
+ */
+const { wishlist: _wishlist, ...sessionUser } = UserAnswer.properties
+export const SessionAnswer = Type.Object({ ...sessionUser, id_token: Type.String() }, { additionalProperties: false })
 export type SessionAnswer = Static<typeof SessionAnswer>
 
 /** POST /api/auth/resetPassword */

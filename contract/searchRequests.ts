@@ -21,6 +21,17 @@ export const ClickedItemsAnswer = Type.Array(
 )
 export type ClickedItemsAnswer = Static<typeof ClickedItemsAnswer>
 
-/** GET /api/searchRequests/: the signed-in user's searches. */
-export const SearchRequestsAnswer = Type.Array(Type.Object({ keyword: Type.String() }, { additionalProperties: true }))
+/** GET /api/searchRequests/: the signed-in user's latest searches, oldest first. */
+export const SearchRequestsAnswer = Type.Array(
+  Type.Object(
+    {
+      keyword: Type.String(),
+      tag: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+      /** The picture of the search's first offer. */
+      thumbNailLink: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+      createdAt: Type.Optional(Type.String()),
+    },
+    { additionalProperties: true },
+  ),
+)
 export type SearchRequestsAnswer = Static<typeof SearchRequestsAnswer>

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { GuestId, TextOrNull } from './common.ts'
+import { WishlistAnswer } from './lists.ts'
 
 /** The currency record as the settings dialog sends it. */
 export const CurrencyChoice = Type.Object(
@@ -23,6 +24,8 @@ export const UserAnswer = Type.Object(
     country: Type.Optional(Type.Union([Type.String(), Type.Null()])),
     language: Type.Optional(Type.Union([Type.String(), Type.Null()])),
     currency: Type.Optional(Type.Union([CurrencyChoice, Type.Null()])),
+    /** The account's wishlist, oldest first. */
+    wishlist: Type.Optional(WishlistAnswer),
   },
   { additionalProperties: false },
 )

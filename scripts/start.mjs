@@ -8,6 +8,8 @@ ensureWebBuild()
 
 const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
+  // A local run's catalogue moves, so that price charts and alerts have something to show.
+  env: { MARKET_TICK_MS: '60000', ...process.env },
   stdio: 'inherit',
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

@@ -23,10 +23,12 @@ import configsRoutes from './routes/configs.ts'
 import dealsRoutes from './routes/deals.ts'
 import localesRoutes from './routes/locales.ts'
 import productsRoutes from './routes/products.ts'
+import priceAlertsRoutes from './routes/priceAlerts.ts'
 import searchRequestsRoutes from './routes/searchRequests.ts'
 import seoRoutes from './routes/seo.ts'
 import shopRoutes from './routes/shop.ts'
 import usersRoutes from './routes/users.ts'
+import wishlistRoutes from './routes/wishlist.ts'
 import authRoutes from './routes/auth.ts'
 import { createMailer, type Mailer } from './mail/mailer.ts'
 import { readableValidationError, validatorsByPart } from './routes/validation.ts'
@@ -116,6 +118,8 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(usersRoutes)
   void app.register(productsRoutes)
   void app.register(searchRequestsRoutes)
+  void app.register(wishlistRoutes)
+  void app.register(priceAlertsRoutes)
   void app.register(shopRoutes)
   void app.register(blogRoutes)
   void app.register(seoRoutes)

@@ -70,6 +70,12 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 console.log(`Solvanta is running at http://${host}:${port}`)
 
+// The timed jobs (the price watcher, the market tick) load once the server answers; none runs before its first interval.
+const stopJobs =
+  settings.watchIntervalMs > 0 || settings.marketTickMs > 0
+    ? (await import('./jobs/index.ts')).scheduleJobs(app)
+    : () => {}
+
 let closing = false
 async function shutdown(signal: NodeJS.Signals): Promise<void> {
   if (closing) return
@@ -78,6 +84,7 @@ async function shutdown(signal: NodeJS.Signals): Promise<void> {
   // Load balancers watching /readyz stop sending; the requests under way go on.
   app.stopping = true
   stopRates()
+  stopJobs()
   // The requests under way get this long; what is still open then is cut, and the process ends anyway.
   const deadline = setTimeout(() => {
     app.log.warn('requests were still under way when the time to stop ran out')

@@ -73,6 +73,12 @@ export interface Settings {
   keepAliveMaxRequests: number
   /** On SIGTERM, the time the requests under way get to finish before the process ends anyway. */
   shutdownTimeoutMs: number
+  /** Time between two runs of the price watcher; 0 turns it off. */
+  watchIntervalMs: number
+  /** Time between two market ticks that move the catalogue's prices; 0 (the default but under `npm start`) turns it off. */
+  marketTickMs: number
+  /** False: this server sends no price-alert mail. */
+  alertMail: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -148,6 +154,9 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', read('KEEP_ALIVE_TIMEOUT_MS'), 72_000, 1, 3_600_000),
     keepAliveMaxRequests: integer('KEEP_ALIVE_MAX_REQUESTS', read('KEEP_ALIVE_MAX_REQUESTS'), 10_000, 0, 10_000_000),
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', read('SHUTDOWN_TIMEOUT_MS'), 10_000, 0, 600_000),
+    watchIntervalMs: interval('WATCH_INTERVAL_MS', read('WATCH_INTERVAL_MS'), 15 * 60_000),
+    marketTickMs: interval('MARKET_TICK_MS', read('MARKET_TICK_MS'), 0),
+    alertMail: onOff('ALERT_MAIL', read('ALERT_MAIL'), true),
   }
 }
 
@@ -172,6 +181,20 @@ function trustProxy(value: string | undefined): Settings['trustProxy'] {
 /** A path given in the environment is taken from the working folder, as a shell user expects; a default from the repository root. */
 function location(value: string | undefined, fallback: string): string {
   return value ? resolve(value) : resolve(projectRoot, fallback)
+}
+
+/** A job's interval: 0 turns it off; otherwise at least a second, and within what a timer can wait. */
+function interval(name: string, value: string | undefined, fallback: number): number {
+  const n = integer(name, value, fallback, 0, 2_147_483_647)
+  if (n > 0 && n < 1000) throw new Error(`${name} must be 0 (off) or at least 1000, got "${value}"`)
+  return n
+}
+
+function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback
+  if (['on', 'true', '1', 'yes'].includes(value.toLowerCase())) return true
+  if (['off', 'false', '0', 'no'].includes(value.toLowerCase())) return false
+  throw new Error(`${name} must be on or off, got "${value}"`)
 }
 
 function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {

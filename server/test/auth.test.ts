@@ -27,6 +27,7 @@ describe('GET /api/users/userData', () => {
       country: null,
       language: null,
       currency: null,
+      wishlist: [],
     })
     expect(res.body).not.toContain('password')
     expect(res.body).not.toContain('scrypt')

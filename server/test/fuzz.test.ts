@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { collectRoutes, fakeBuiltSite, runCampaign, type FuzzedRoute } from './fuzzCampaign.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { insertSession, startTestServer, type TestServer } from './helpers.ts'
 
 const RUNS = 150
 
@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('requests made from the contract', () => {
-  it('reach every route with a body or address schema', () => {
+  it('reach every route with a body, address or query schema', () => {
     expect(routes.map((r) => `${r.method} ${r.url}`)).toEqual(
       expect.arrayContaining([
         'POST /api/products/v2/searchAll/',
@@ -21,14 +21,25 @@ describe('requests made from the contract', () => {
         'POST /api/searchRequests/updateClickedItem',
         'POST /api/users/addToMailingList',
         'POST /api/products/getProductInfo/:vendor',
+        'POST /api/wishlist/addItem',
+        'POST /api/wishlist/deleteItem',
+        'POST /api/wishlist/syncUserWishListItems',
+        'POST /api/priceAlerts/addOrUpdateUserToPriceAlert',
+        'POST /api/priceAlerts/removeUserSubscription/:id',
+        'GET /api/priceHistory',
+        'GET /api/priceAlerts/alertMail',
       ]),
     )
   })
 
   // Enough runs for each route to meet every kind of body; the bench runs many more.
-  it('valid, boundary and hostile: never a 5xx, nothing stored from a refused body', { timeout: 60_000 }, async () => {
+  it('valid, boundary and hostile: never a 5xx, nothing stored from a refused body', { timeout: 120_000 }, async () => {
     const result = await runCampaign(server.app, server.db, routes, RUNS)
     expect(result.requests).toBe(routes.length * RUNS)
+    // Bodies that reach the stores: the same campaign signed in, past the routes' sign-in checks.
+    await insertSession(server.db, 'fuzz-session')
+    const signedIn = await runCampaign(server.app, server.db, routes, RUNS, undefined, 'fuzz-session')
+    expect(Object.keys(signedIn.byStatus)).toEqual(expect.arrayContaining(['200', '400']))
     // Both sides were reached: accepted and refused bodies.
     expect(Object.keys(result.byStatus)).toEqual(expect.arrayContaining(['200', '400']))
   })

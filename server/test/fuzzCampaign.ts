@@ -18,6 +18,7 @@ export interface FuzzedRoute {
   url: string
   body?: Schema
   params?: Schema
+  querystring?: Schema
 }
 
 /** A built site, so that an address that leaves the API ("/shop/x/item/..") gets its page, not "not built yet". */
@@ -26,15 +27,15 @@ export function fakeBuiltSite(webRoot: string): void {
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Solvanta</title>')
 }
 
-/** Notes every route with a body or address schema; call before `ready()`. */
+/** Notes every route with a body, address or query schema; call before `ready()`. */
 export function collectRoutes(app: FastifyInstance): FuzzedRoute[] {
   const routes: FuzzedRoute[] = []
   app.addHook('onRoute', (route: RouteOptions) => {
-    const schema = route.schema as { body?: Schema; params?: Schema } | undefined
-    if (!schema?.body && !schema?.params) return
+    const schema = route.schema as { body?: Schema; params?: Schema; querystring?: Schema } | undefined
+    if (!schema?.body && !schema?.params && !schema?.querystring) return
     for (const method of [route.method].flat()) {
       if (method === 'HEAD') continue
-      routes.push({ method, url: route.url, body: schema.body, params: schema.params })
+      routes.push({ method, url: route.url, body: schema.body, params: schema.params, querystring: schema.querystring })
     }
   })
   return routes
@@ -175,6 +176,32 @@ function paramValue(name: string): fc.Arbitrary<string> {
   )
 }
 
+/** A query's values: each field left out (a required one too), fitting its schema, at its limits, or hostile text. */
+function queries(schema: Schema, shared: Map<string, Schema>): fc.Arbitrary<Array<[string, string]>> {
+  const properties = Object.entries((schema.properties ?? {}) as Record<string, Schema>)
+  const field = ([key, property]: [string, Schema]) =>
+    fc
+      .oneof(
+        validValue(property, shared).map(String),
+        fc.constantFrom(...boundaryValues(property)).map(String),
+        fc.string({ unit: 'binary', maxLength: 60 }),
+        fc.constantFrom('\ud800', '%', '__proto__', 'x'.repeat(5000), '1', '-1', '0'),
+      )
+      .map((value): [string, string] => [key, value])
+  return fc
+    .tuple(...properties.map((p) => fc.option(field(p), { nil: undefined })))
+    .map((pairs) => pairs.filter((pair): pair is [string, string] => pair !== undefined))
+}
+
+/** A query value in an address; a lone surrogate, which has no UTF-8 form, goes as the bytes a broken client sends. */
+function queryValue(value: string): string {
+  try {
+    return encodeURIComponent(value)
+  } catch {
+    return encodeURIComponent(value.replace(/[\ud800-\udfff]/g, '')) + '%ED%A0%80'
+  }
+}
+
 /**
  * The tables a request may write, on either engine. Left out: the catalogue (no request writes it) and the
  * rate limits' counts, which count every request to an account route, refused or not, and keep no body.
@@ -205,6 +232,8 @@ export async function runCampaign(
   routes: readonly FuzzedRoute[],
   runs: number,
   seed?: number,
+  /** A session's token: the routes that need one are then reached past their sign-in check. */
+  authorization?: string,
 ): Promise<CampaignResult> {
   const shared = new Map<string, Schema>()
   for (const [id, schema] of Object.entries(app.getSchemas())) shared.set(id, schema as Schema)
@@ -216,11 +245,13 @@ export async function runCampaign(
     const request = fc.record({
       body: route.body ? bodies(route.body, shared) : fc.constant(undefined),
       params: fc.tuple(...paramNames.map(paramValue)),
+      query: route.querystring ? queries(route.querystring, shared) : fc.constant([] as Array<[string, string]>),
     })
     await fc.assert(
-      fc.asyncProperty(request, async ({ body, params }) => {
+      fc.asyncProperty(request, async ({ body, params, query }) => {
         let url = route.url
         paramNames.forEach((name, i) => (url = url.replace(`:${name}`, encodeURIComponent(params[i]))))
+        if (query.length) url += `?${query.map(([k, v]) => `${k}=${queryValue(v)}`).join('&')}`
         const before = await storedRows(db, tables)
         client++
         const res = await app.inject({
@@ -228,7 +259,11 @@ export async function runCampaign(
           url,
           // Each request from a client of its own: the rate limits would otherwise answer most of them.
           remoteAddress: `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`,
-          ...(body ? { payload: body.text, headers: { 'content-type': 'application/json' } } : {}),
+          headers: {
+            ...(body ? { 'content-type': 'application/json' } : {}),
+            ...(authorization ? { authorization } : {}),
+          },
+          ...(body ? { payload: body.text } : {}),
         })
         result.requests++
         result.byStatus[res.statusCode] = (result.byStatus[res.statusCode] ?? 0) + 1

@@ -74,14 +74,17 @@ export async function startTestServer(
     logger = false,
     beforeReady,
     vendorAdapters,
+    engine: wanted = testEngine,
   }: {
     logger?: BuildOptions['logger']
     beforeReady?: (app: FastifyInstance) => void
     vendorAdapters?: BuildOptions['vendorAdapters']
+    /** 'postgres': a fresh database on the server TEST_POSTGRES_URL names, dropped at the end. The pass's own by default. */
+    engine?: Engine
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'solvanta-test-'))
-  const postgres = testEngine === 'postgres' && !env.DATABASE_URL ? await freshPostgresDatabase() : null
+  const postgres = wanted === 'postgres' && !env.DATABASE_URL ? await freshPostgresDatabase() : null
   // A small catalogue keeps each test server quick to make; it still spreads over every shop and category.
   const settings = loadSettings({
     DATA_DIR: join(dir, 'data'),
@@ -112,6 +115,9 @@ export async function startTestServer(
     },
   }
 }
+
+/** For tests written for each engine in turn: each pass runs its own (see `testEngine`). */
+export const TEST_ENGINES: Engine[] = [testEngine]
 
 let nextUser = 1
 

@@ -34,6 +34,9 @@ describe('loadSettings', () => {
       keepAliveTimeoutMs: 72_000,
       keepAliveMaxRequests: 10_000,
       shutdownTimeoutMs: 10_000,
+      watchIntervalMs: 900_000,
+      marketTickMs: 0,
+      alertMail: true,
     })
   })
 
@@ -66,6 +69,9 @@ describe('loadSettings', () => {
       KEEP_ALIVE_TIMEOUT_MS: '7000',
       KEEP_ALIVE_MAX_REQUESTS: '0',
       SHUTDOWN_TIMEOUT_MS: '0',
+      WATCH_INTERVAL_MS: '0',
+      MARKET_TICK_MS: '60000',
+      ALERT_MAIL: 'off',
     })
     expect(settings).toEqual({
       port: 9000,
@@ -95,6 +101,9 @@ describe('loadSettings', () => {
       keepAliveTimeoutMs: 7000,
       keepAliveMaxRequests: 0,
       shutdownTimeoutMs: 0,
+      watchIntervalMs: 0,
+      marketTickMs: 60_000,
+      alertMail: false,
     })
   })
 
@@ -128,6 +137,9 @@ describe('loadSettings', () => {
       'AUTH_RATE_LIMIT_PER_ACCOUNT must be a whole number from 1 to 1000000000, got "0"',
     ],
     [{ SEARCH_WORKERS: '0' }, 'SEARCH_WORKERS must be a whole number from 1 to 256, got "0"'],
+    [{ WATCH_INTERVAL_MS: '500' }, 'WATCH_INTERVAL_MS must be 0 (off) or at least 1000, got "500"'],
+    [{ MARKET_TICK_MS: 'often' }, 'MARKET_TICK_MS must be a whole number from 0 to 2147483647, got "often"'],
+    [{ ALERT_MAIL: 'maybe' }, 'ALERT_MAIL must be on or off, got "maybe"'],
     [
       { TRUST_PROXY: 'proxy.example' },
       'TRUST_PROXY must be true, false, a number of proxies, or a comma-separated list of addresses',

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { VENDOR_NAMES } from '../search/vendors.ts'
 import type { Engine } from './connection.ts'
@@ -216,6 +217,128 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`CREATE INDEX IF NOT EXISTS offers_search ON offers USING gin (search)`.execute(db)
         for (const vendor of VENDOR_NAMES) {
           await sql.raw(`DROP INDEX IF EXISTS ${offerIndexTable(vendor)}`).execute(db)
+        }
+      },
+    },
+    '0007_lists': {
+      // The personal lists, the watcher's samples and notifications, and the leases that keep one run of a job
+      // at a time across server processes.
+      async up(db) {
+        await withId(db, 'wishlist_items')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          // An item without an address is stored under the empty text: two such items are one.
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('item', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('wishlist_items_user_url', ['user_id', 'url'])
+          .execute()
+        await db.schema.createIndex('wishlist_items_url').on('wishlist_items').column('url').execute()
+
+        await withId(db, 'price_alert_jobs')
+          // The keyword lower-cased with its blanks collapsed: one job per keyword, whatever its letter case.
+          .addColumn('keyword_key', 'text', (c) => c.notNull().unique())
+          .addColumn('keyword', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('checked_at', 'text')
+          .execute()
+
+        await withId(db, 'price_alert_subscriptions')
+          .addColumn('job_id', 'integer', (c) => c.notNull().references('price_alert_jobs.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('target_price', 'double precision', (c) => c.notNull())
+          .addColumn('thumbnail_link', 'text', (c) => c.notNull())
+          .addColumn('baseline_price', 'double precision')
+          .addColumn('lowest_price', 'double precision')
+          .addColumn('notified_price', 'double precision')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('price_alert_subscriptions_user_job', ['user_id', 'job_id'])
+          .execute()
+        await db.schema
+          .createIndex('price_alert_subscriptions_job')
+          .on('price_alert_subscriptions')
+          .column('job_id')
+          .execute()
+
+        await withId(db, 'price_samples')
+          .addColumn('job_id', 'integer', (c) => c.references('price_alert_jobs.id').onDelete('cascade'))
+          .addColumn('url', 'text')
+          .addColumn('price', 'double precision', (c) => c.notNull())
+          .addColumn('vendor', 'text')
+          .addColumn('sampled_at', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('price_samples_job').on('price_samples').columns(['job_id', 'sampled_at']).execute()
+        await db.schema.createIndex('price_samples_url').on('price_samples').columns(['url', 'sampled_at']).execute()
+        await db.schema.createIndex('price_samples_time').on('price_samples').column('sampled_at').execute()
+
+        await withId(db, 'notification_outbox')
+          .addColumn('subscription_id', 'integer', (c) =>
+            c.notNull().references('price_alert_subscriptions.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('last_error', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text')
+          .execute()
+        await db.schema
+          .createIndex('notification_outbox_pending')
+          .on('notification_outbox')
+          .columns(['channel', 'state', 'id'])
+          .execute()
+
+        await withId(db, 'search_requests')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('keyword', 'text', (c) => c.notNull())
+          .addColumn('tag', 'text')
+          .addColumn('thumbnail_link', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('search_requests_user').on('search_requests').columns(['user_id', 'id']).execute()
+
+        await db.schema
+          .createTable('job_leases')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('owner', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute()
+
+        // Keys the server signs its own links with; made here once, so that every process of one database shares them.
+        await db.schema
+          .createTable('server_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute()
+        await db
+          .withTables<{ server_keys: { name: string; value: string } }>()
+          .insertInto('server_keys')
+          .values({ name: 'alert_mail', value: randomBytes(32).toString('base64url') })
+          .execute()
+
+        await db.schema
+          .alterTable('users')
+          .addColumn('alert_mail', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute()
+        // The seeded price of each offer, around which the market tick moves it; null until the tick first does.
+        await db.schema.alterTable('offers').addColumn('base_price', 'double precision').execute()
+      },
+      async down(db) {
+        await db.schema.alterTable('offers').dropColumn('base_price').execute()
+        await db.schema.alterTable('users').dropColumn('alert_mail').execute()
+        for (const table of [
+          'server_keys',
+          'job_leases',
+          'search_requests',
+          'notification_outbox',
+          'price_samples',
+          'price_alert_subscriptions',
+          'price_alert_jobs',
+          'wishlist_items',
+        ]) {
+          await db.schema.dropTable(table).ifExists().execute()
         }
       },
     },

@@ -42,6 +42,8 @@ export interface UsersTable {
   country: string | null
   language: string | null
   currency: string | null
+  /** 1 while the user takes price-alert mail; the link in each such mail sets it to 0. */
+  alert_mail: Generated<number>
 }
 
 export interface SessionsTable {
@@ -83,6 +85,8 @@ export interface OffersTable {
   /** The top node and the child node of the category tree; null when the node is gone. */
   category_id: number | null
   subcategory_id: number | null
+  /** The seeded price, kept when the market tick first moves the offer; null while it has not. */
+  base_price: number | null
 }
 
 /** Completion texts for the search box, with how many offers each stands for. */
@@ -137,6 +141,94 @@ export interface BlogCommentsTable {
   created_at: string
 }
 
+export interface WishlistItemsTable {
+  id: Generated<number>
+  user_id: number
+  /** The item's address, its identity in the list; the empty text for an item without one. */
+  url: string
+  /** JSON text of the record as the app sent it. */
+  item: string
+  created_at: string
+}
+
+/** One watched keyword, shared by every user who set an alert for it. */
+export interface PriceAlertJobsTable {
+  id: Generated<number>
+  /** Lower case, trimmed, blanks collapsed. */
+  keyword_key: string
+  /** As the first user typed it, trimmed; what the watcher searches for. */
+  keyword: string
+  created_at: string
+  /** The watcher's last run over this keyword. */
+  checked_at: string | null
+}
+
+export interface PriceAlertSubscriptionsTable {
+  id: Generated<number>
+  job_id: number
+  user_id: number
+  /** US dollars. */
+  target_price: number
+  thumbnail_link: string
+  /** The lowest price on offer when the alert was made (or last changed); a notice needs a price under it. Null: nothing was on offer. */
+  baseline_price: number | null
+  /** The lowest price the watcher has seen since. */
+  lowest_price: number | null
+  /** The price of the fall last notified; null while no fall is under way, so the next one is told. */
+  notified_price: number | null
+  created_at: string
+  updated_at: string
+}
+
+/** A watcher sample: of a keyword (job_id, with the shop that had the lowest price) or of a wishlist address (url). */
+export interface PriceSamplesTable {
+  id: Generated<number>
+  job_id: number | null
+  url: string | null
+  /** US dollars. */
+  price: number
+  vendor: string | null
+  sampled_at: string
+}
+
+/** One notice to one user on one channel ("mail" now; "push" rows wait for the phone's delivery). */
+export interface NotificationOutboxTable {
+  id: Generated<number>
+  subscription_id: number
+  user_id: number
+  channel: string
+  /** "pending", "sent", "failed" (gave up after its attempts) or "skipped" (mail turned off). */
+  state: string
+  attempts: number
+  /** JSON text: keyword, price, target, vendor. */
+  payload: string
+  last_error: string | null
+  created_at: string
+  sent_at: string | null
+}
+
+export interface SearchRequestsTable {
+  id: Generated<number>
+  user_id: number
+  keyword: string
+  tag: string | null
+  thumbnail_link: string | null
+  created_at: string
+}
+
+/** Who runs a job now, and until when; a lease past its time may be taken by another process. */
+export interface JobLeasesTable {
+  name: string
+  owner: string
+  expires_at: string
+}
+
+export interface ServerKeysTable {
+  name: string
+  /** base64url of random bytes. */
+  value: string
+}
+
 /** One rate limit's count for one key in its current window, shared by every server process. */
 export interface RateLimitWindowsTable {
   /** A hash of the limit's name and what it counts by (a client's address, an account's address). */
@@ -159,6 +251,14 @@ export interface Database {
   mailing_list: MailingListTable
   blog_posts: BlogPostsTable
   blog_comments: BlogCommentsTable
+  wishlist_items: WishlistItemsTable
+  price_alert_jobs: PriceAlertJobsTable
+  price_alert_subscriptions: PriceAlertSubscriptionsTable
+  price_samples: PriceSamplesTable
+  notification_outbox: NotificationOutboxTable
+  search_requests: SearchRequestsTable
+  job_leases: JobLeasesTable
+  server_keys: ServerKeysTable
   rate_limit_windows: RateLimitWindowsTable
 }
 
@@ -166,5 +266,6 @@ export type CategoryRow = Selectable<CategoriesTable>
 export type NewCategory = Insertable<CategoriesTable>
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
-export type OfferRow = Selectable<OffersTable>
+/** An offer as the searches and pages read it; the market tick's own column stays with the tick. */
+export type OfferRow = Omit<Selectable<OffersTable>, 'base_price'>
 export type NewOffer = Insertable<OffersTable>

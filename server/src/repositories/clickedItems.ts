@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { keepNewest } from './searchRequests.ts'
 
 export interface ClickedItemRecord {
   userId: number | null
@@ -8,7 +9,7 @@ export interface ClickedItemRecord {
   now: Date
 }
 
-/** How many of a user's latest opened offers are sent back. */
+/** How many of a user's (or a guest's) latest opened offers are kept and sent back; an older one goes when a new one comes. */
 export const CLICKED_ITEMS_LIMIT = 200
 
 /** The user's latest opened offers, oldest first, as the app reads them. */
@@ -29,7 +30,11 @@ export async function clickedItemsOf(db: Kysely<Database>, userId: number) {
   })
 }
 
-export async function recordClickedItem(db: Kysely<Database>, item: ClickedItemRecord): Promise<void> {
+export async function recordClickedItem(
+  db: Kysely<Database>,
+  item: ClickedItemRecord,
+  onTrimFailure?: (err: unknown) => void,
+): Promise<void> {
   const { title, vendor } = item.product
   await db
     .insertInto('clicked_items')
@@ -42,4 +47,12 @@ export async function recordClickedItem(db: Kysely<Database>, item: ClickedItemR
       created_at: item.now.toISOString(),
     })
     .execute()
+  // The click is recorded either way: a trim that fails is told to the log, and the next click trims again.
+  const trim =
+    item.userId !== null
+      ? keepNewest(db, 'clicked_items', 'user_id', item.userId, CLICKED_ITEMS_LIMIT)
+      : item.guestId !== null
+        ? keepNewest(db, 'clicked_items', 'guest_id', item.guestId, CLICKED_ITEMS_LIMIT)
+        : Promise.resolve()
+  await trim.catch((err: unknown) => onTrimFailure?.(err))
 }

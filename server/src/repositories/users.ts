@@ -4,7 +4,7 @@ import type { CurrencyChoice, UserAnswer } from '../../../contract/index.ts'
 import type { Database, UserRow } from '../db/schema.ts'
 
 /** The user record the app receives, which the server always has in full; the password hash never leaves the server. */
-export type PublicUser = Required<UserAnswer>
+export type PublicUser = Required<Omit<UserAnswer, 'wishlist'>>
 
 /** A session lasts this long after its last use. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000

@@ -22,6 +22,7 @@ import {
   resetPasswordWithToken,
   toPublicUser,
 } from '../repositories/users.ts'
+import { seedWishlist } from '../repositories/wishlist.ts'
 
 export const WRONG_CREDENTIALS = { message: 'Wrong e-mail address or password' }
 export const WEAK_PASSWORD = {
@@ -75,12 +76,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { fullName, username, password, lang } = request.body
       if (!isAcceptablePassword(password)) return reply.code(400).send(WEAK_PASSWORD)
       const now = new Date()
-      const user = await createUser(app.db, {
-        fullName,
-        email: username,
-        passwordHash: await hashPassword(password),
-        language: lang || null,
-        now,
+      const passwordHash = await hashPassword(password)
+      // The account and the guest's items it starts with come together or not at all.
+      const user = await app.db.transaction().execute(async (trx) => {
+        const made = await createUser(trx, { fullName, email: username, passwordHash, language: lang || null, now })
+        if (made) await seedWishlist(trx, made.id, request.body.wishList ?? [], now)
+        return made
       })
       if (!user) return reply.code(409).send({ message: 'An account with this e-mail address exists already' })
       return { ...user, id_token: await createSession(app.db, user.id, now) }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply } from 'fastify'
+import type { FastifyBaseLogger, FastifyReply } from 'fastify'
 import {
   AffiliateLinkAnswer,
   AffiliateLinkBody,
@@ -13,6 +13,7 @@ import {
   VendorParams,
 } from '../../../contract/index.ts'
 import { listCategoryNodes } from '../repositories/categories.ts'
+import { recordSearch } from '../repositories/searchRequests.ts'
 import { findOffer } from '../repositories/offers.ts'
 import { completionsFor } from '../repositories/suggestions.ts'
 import { affiliateLink } from '../search/affiliate.ts'
@@ -39,6 +40,25 @@ function clientGone(reply: FastifyReply): AbortSignal {
 }
 
 const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** Records the search in the user's history; a failure there is logged and never costs the search. */
+  async function remember(
+    userId: number,
+    body: { keyword: string; tag?: string | null },
+    thumbNailLink: string | null,
+    log: FastifyBaseLogger,
+  ): Promise<void> {
+    try {
+      await recordSearch(
+        app.db,
+        userId,
+        { keyword: body.keyword.trim(), tag: body.tag ?? null, thumbNailLink },
+        new Date(),
+      )
+    } catch (err) {
+      log.warn({ err }, 'could not record a search in the history')
+    }
+  }
+
   // The app's address ends in a slash; the form without it is the same request, and not described twice.
   for (const [url, hide] of [
     ['/api/products/v2/searchAll/', false],
@@ -48,6 +68,8 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       url,
       {
         bodyLimit: SMALL_BODY,
+        // A signed-in user's search goes into their history; a guest keeps theirs on the device.
+        preHandler: app.identifyUser,
         config: { rateLimit: { max: app.settings.searchRateLimit, timeWindow: '1 minute' } },
         schema: { hide, body: SearchRequestBody, response: { 200: SearchAnswer, 400: ErrorAnswer, 503: ErrorAnswer } },
       },
@@ -64,6 +86,10 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (!(err instanceof SearchesBusy)) throw err
           // Turned away at once rather than queued for ever: the client may try again shortly.
           return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message: err.message })
+        }
+        if (answer && request.user && !request.body.isCategorySearch) {
+          const first = 'body' in answer ? answer.firstThumbnail : answer.products[0]?.thumbNailLink
+          await remember(request.user.id, request.body, first ?? null, request.log)
         }
         // Made in a search worker, as JSON by the contract's fields and compressed for this client: sent as
         // it is (the type provider knows only the schema's form of the answer).

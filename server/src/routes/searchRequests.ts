@@ -8,6 +8,7 @@ import {
   SearchRequestsAnswer,
 } from '../../../contract/index.ts'
 import { clickedItemsOf, recordClickedItem } from '../repositories/clickedItems.ts'
+import { searchesOf } from '../repositories/searchRequests.ts'
 
 // The whole offer record the app opened, its detail texts included, fits well within this.
 const CLICKED_ITEM_BODY = 32 * 1024
@@ -19,12 +20,11 @@ const searchRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => clickedItemsOf(app.db, request.user!.id),
   )
 
-  // The server does not record searches yet, so a signed-in user's history is empty; the answer already has
-  // the shape the app reads.
+  // The search endpoint records a signed-in user's searches itself.
   app.get(
     '/api/searchRequests/',
     { preHandler: app.requireUser, schema: { response: { 200: SearchRequestsAnswer, 401: ErrorAnswer } } },
-    async () => [],
+    async (request) => searchesOf(app.db, request.user!.id),
   )
 
   app.post(
@@ -37,13 +37,17 @@ const searchRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: ClickedItemBody, response: { 200: OkAnswer, 400: ErrorAnswer } },
     },
     async (request) => {
-      await recordClickedItem(app.db, {
-        userId: request.user?.id ?? null,
-        // A signed-in user's record belongs to the account, not to the device's guest identifier.
-        guestId: request.user ? null : (request.body.guestId ?? null),
-        product: request.body.product,
-        now: new Date(),
-      })
+      await recordClickedItem(
+        app.db,
+        {
+          userId: request.user?.id ?? null,
+          // A signed-in user's record belongs to the account, not to the device's guest identifier.
+          guestId: request.user ? null : (request.body.guestId ?? null),
+          product: request.body.product,
+          now: new Date(),
+        },
+        (err) => request.log.warn({ err }, 'could not trim the opened offers'),
+      )
       return OK
     },
   )

@@ -9,6 +9,7 @@ import {
 } from '../../../contract/index.ts'
 import { addToMailingList } from '../repositories/mailingList.ts'
 import { updateUserSettings } from '../repositories/users.ts'
+import { wishlistOf } from '../repositories/wishlist.ts'
 
 const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -23,7 +24,7 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: UserAnswer, 204: { type: 'null' }, 401: ErrorAnswer } },
     },
     // The pre-handler has answered unless there is a user.
-    async (request) => request.user!,
+    async (request) => ({ ...request.user!, wishlist: await wishlistOf(app.db, request.user!.id) }),
   )
 
   app.post(

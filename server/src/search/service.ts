@@ -41,6 +41,8 @@ export interface SearchServiceOptions {
 export interface PreparedAnswer {
   body: string | Uint8Array
   encoding: Encoding | null
+  /** The picture of the result's first offer, which a signed-in user's search history keeps. */
+  firstThumbnail?: string
 }
 
 /** A search made in a worker: its answer (null when called off), and the shops that gave nothing. */

@@ -115,7 +115,7 @@ export default function searchInWorker(task: SearchTask | 'ping'): WorkerSearch 
   const answer: SearchAnswer = { products: result.offers }
   if (task.body.shouldAddMetadata !== false) answer.metadata = describe(result.offers, query.terms, nodes)
   return {
-    answer: prepared(answerJson(answer), task.encoding),
+    answer: { ...prepared(answerJson(answer), task.encoding), firstThumbnail: result.offers[0]?.thumbNailLink },
     failures: result.failures.map((f) => ({
       vendor: f.vendor,
       reason: f.reason,

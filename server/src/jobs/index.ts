@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import { AsyncTask, SimpleIntervalJob, ToadScheduler } from 'toad-scheduler'
+import { marketTick } from './market.ts'
+import { runWatch } from './watch.ts'
+
+/**
+ * Starts the server's timed jobs that the settings ask for: the price watcher and the market tick. A job
+ * never overlaps itself in this process (preventOverrun); the watcher's lease also keeps other processes
+ * on the same database from running it at the same time. Answers the function that stops them.
+ */
+export function scheduleJobs(app: FastifyInstance): () => void {
+  const { settings } = app
+  // Unreferenced timers: the jobs alone never keep the process alive at shutdown.
+  const scheduler = new ToadScheduler({ unref: true })
+  if (settings.watchIntervalMs > 0) {
+    const task = new AsyncTask(
+      'watch',
+      async () => {
+        const run = await runWatch({
+          db: app.db,
+          search: app.searchService,
+          mailer: app.mailer,
+          publicUrl: settings.publicUrl,
+          alertMail: settings.alertMail,
+          log: app.log,
+        })
+        if (run.ran) app.log.info(run, 'price watch run')
+      },
+      (err) => app.log.error({ err }, 'the price watch run failed'),
+    )
+    scheduler.addSimpleIntervalJob(
+      new SimpleIntervalJob({ milliseconds: settings.watchIntervalMs }, task, { id: 'watch', preventOverrun: true }),
+    )
+  }
+  if (settings.marketTickMs > 0) {
+    const task = new AsyncTask(
+      'market',
+      async () => {
+        const moved = await marketTick(app.db)
+        app.log.debug({ moved }, 'market tick')
+      },
+      (err) => app.log.error({ err }, 'the market tick failed'),
+    )
+    scheduler.addSimpleIntervalJob(
+      new SimpleIntervalJob({ milliseconds: settings.marketTickMs }, task, { id: 'market', preventOverrun: true }),
+    )
+  }
+  return () => scheduler.stop()
+}

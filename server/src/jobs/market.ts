@@ -1,0 +1,82 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { yieldToRequests } from './pause.ts'
+
+// The market tick: the seeded catalogue's prices move a little now and then, with a sale here and there,
+// so that a local run's price charts and alerts have something to show. Only the price column changes:
+// the shops' full-text indexes hold titles and names, never prices, so they stay as they are.
+
+type Db = Kysely<Database>
+
+export interface MarketOptions {
+  /** The share of the offers that move on one tick. */
+  share: number
+  /** How far a price may stray from its seeded price, either way, as a fraction of it. */
+  band: number
+  /** The chance that a moving offer goes on sale instead. */
+  saleChance: number
+  /** A sale takes off between these fractions of the seeded price. */
+  saleOff: readonly [number, number]
+  random: () => number
+}
+
+export const MARKET_DEFAULTS: MarketOptions = {
+  share: 0.01,
+  band: 0.1,
+  saleChance: 0.05,
+  saleOff: [0.15, 0.35],
+  random: Math.random,
+}
+
+/** Rows changed per statement batch; the event loop gets a turn between batches. */
+const BATCH = 200
+
+const cents = (amount: number) => Math.max(0.01, Math.round(amount * 100) / 100)
+
+/** The new price of an offer around its seeded price `base`. */
+export function movedPrice(base: number, options: MarketOptions): number {
+  const { band, saleChance, saleOff, random } = options
+  if (random() < saleChance) return cents(base * (1 - (saleOff[0] + random() * (saleOff[1] - saleOff[0]))))
+  return cents(base * (1 + (random() * 2 - 1) * band))
+}
+
+/**
+ * One tick: a share of the offers take a new price within the band around their seeded price (kept in
+ * `base_price` the first time an offer moves). Offers on discount keep theirs, so a deal's percentage
+ * stays true to its price. Answers the number of offers moved.
+ */
+export async function marketTick(db: Db, options: MarketOptions = MARKET_DEFAULTS): Promise<number> {
+  const span = await db
+    .selectFrom('offers')
+    .select((eb) => [eb.fn.min('id').as('low'), eb.fn.max('id').as('high')])
+    .executeTakeFirst()
+  if (!span || span.low === null || span.high === null) return 0
+  const low = Number(span.low)
+  const high = Number(span.high)
+  const count = Math.max(1, Math.round((high - low + 1) * options.share))
+  const ids = new Set<number>()
+  while (ids.size < Math.min(count, high - low + 1)) ids.add(low + Math.floor(options.random() * (high - low + 1)))
+  const chosen = [...ids]
+  let moved = 0
+  for (let i = 0; i < chosen.length; i += BATCH) {
+    const rows = await db
+      .selectFrom('offers')
+      .select(['id', 'price', 'base_price'])
+      .where('id', 'in', chosen.slice(i, i + BATCH))
+      .where('original_price', 'is', null)
+      .execute()
+    await db.transaction().execute(async (trx) => {
+      for (const row of rows) {
+        const base = row.base_price ?? row.price
+        await trx
+          .updateTable('offers')
+          .set({ base_price: base, price: movedPrice(base, options) })
+          .where('id', '=', row.id)
+          .execute()
+      }
+    })
+    moved += rows.length
+    await yieldToRequests()
+  }
+  return moved
+}

@@ -1,0 +1,235 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { Mailer } from '../mail/mailer.ts'
+import { storeSamples, thinSamples, type NewSample } from '../repositories/priceSamples.ts'
+import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
+import { SearchesBusy, type SearchService } from '../search/service.ts'
+import { vendorBySlug } from '../search/vendors.ts'
+import { leaseOwner, releaseLease, renewLease, takeLease } from './lease.ts'
+import { deliverAlertMail } from './outbox.ts'
+import { sleep, yieldToRequests } from './pause.ts'
+
+// The price watcher: searches every alert keyword as a user would, keeps a price sample of each keyword
+// and of each wishlist address, and tells the subscribers of a real fall under their target.
+
+type Db = Kysely<Database>
+
+export const WATCH_LEASE = 'watch'
+/** A run holds its lease this long past its last sign of life; a process that died frees it by then. */
+export const WATCH_LEASE_MS = 2 * 60 * 1000
+/** When the searches are full, the watcher waits this long and asks again, this many times, before it moves on. */
+const BUSY_WAIT_MS = 200
+const BUSY_TRIES = 25
+
+export interface WatchDeps {
+  db: Db
+  search: SearchService
+  mailer: Mailer
+  publicUrl: string
+  /** False: no alert mail from this server (the notices still reach the outbox's other channels). */
+  alertMail: boolean
+  log?: FastifyBaseLogger
+  now?: () => Date
+}
+
+export interface WatchRun {
+  /** False when another run held the lease: this one did nothing. */
+  ran: boolean
+  keywords: number
+  samples: number
+  notices: number
+  mailed: number
+}
+
+/** One run of the watcher; a second one asked for while a run holds the lease, here or in another process, does nothing. */
+export async function runWatch(deps: WatchDeps): Promise<WatchRun> {
+  const { db } = deps
+  const now = deps.now ?? (() => new Date())
+  const owner = leaseOwner()
+  const result: WatchRun = { ran: false, keywords: 0, samples: 0, notices: 0, mailed: 0 }
+  if (!(await takeLease(db, WATCH_LEASE, owner, WATCH_LEASE_MS, now()))) return result
+  result.ran = true
+  let renewed = Date.now()
+  const stillOurs = async () => {
+    if (Date.now() - renewed < WATCH_LEASE_MS / 4) return true
+    renewed = Date.now()
+    return renewLease(db, WATCH_LEASE, owner, WATCH_LEASE_MS, now())
+  }
+  try {
+    const jobs = await db
+      .selectFrom('price_alert_jobs')
+      .select(['id', 'keyword'])
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('price_alert_subscriptions')
+            .select('price_alert_subscriptions.id')
+            .whereRef('price_alert_subscriptions.job_id', '=', 'price_alert_jobs.id'),
+        ),
+      )
+      .orderBy('id')
+      .execute()
+    for (const job of jobs) {
+      await yieldToRequests()
+      // Another process took the lease (this one stalled past its time): it goes on from here, not both.
+      if (!(await stillOurs())) return result
+      const lowest = await lowestWithPatience(deps, job.keyword)
+      const at = now()
+      await db.updateTable('price_alert_jobs').set({ checked_at: at.toISOString() }).where('id', '=', job.id).execute()
+      result.keywords++
+      if (!lowest) continue
+      await storeSamples(db, [{ subject: { jobId: job.id }, price: lowest.price, vendor: lowest.vendor }], at)
+      result.samples++
+      result.notices += await judge(db, job.id, job.keyword, lowest, at, deps.alertMail)
+    }
+    await yieldToRequests()
+    result.samples += await sampleWishlists(db, now())
+    await thinSamples(db, now())
+    if (await stillOurs()) result.mailed = await deliverAlertMail(deps, now)
+    return result
+  } finally {
+    // A lease that cannot be given back runs out by itself; the run's own failure, if any, is what matters.
+    await releaseLease(db, WATCH_LEASE, owner).catch(() => {})
+  }
+}
+
+/** The keyword's cheapest offer; a search refused for a full queue is asked again after a pause. */
+async function lowestWithPatience(deps: WatchDeps, keyword: string): Promise<LowestOffer | null> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lowestOnOffer(deps.search, keyword)
+    } catch (err) {
+      if (!(err instanceof SearchesBusy) || attempt >= BUSY_TRIES) {
+        deps.log?.warn({ err, keyword }, 'the watcher could not search a keyword; it tries again next run')
+        return null
+      }
+      await sleep(BUSY_WAIT_MS)
+    }
+  }
+}
+
+/**
+ * Applies the notice rule to the job's subscriptions: a subscriber is told when the lowest price is under
+ * their target and under the price on offer when the alert was made, once per fall. The next runs stay
+ * quiet while the price stays under the target; once it is back at or over the target, the next fall is
+ * told again. Answers the number of notices.
+ */
+async function judge(
+  db: Db,
+  jobId: number,
+  keyword: string,
+  lowest: LowestOffer,
+  at: Date,
+  mailOn: boolean,
+): Promise<number> {
+  const subscriptions = await db
+    .selectFrom('price_alert_subscriptions')
+    .innerJoin('users', 'users.id', 'price_alert_subscriptions.user_id')
+    .select([
+      'price_alert_subscriptions.id as id',
+      'price_alert_subscriptions.user_id as user_id',
+      'target_price',
+      'baseline_price',
+      'lowest_price',
+      'notified_price',
+      'users.alert_mail as alert_mail',
+    ])
+    .where('job_id', '=', jobId)
+    .execute()
+  const price = lowest.price
+  let notices = 0
+  for (const sub of subscriptions) {
+    const changes: { lowest_price?: number; baseline_price?: number; notified_price?: number | null } = {}
+    if (sub.lowest_price === null || price < sub.lowest_price) changes.lowest_price = price
+    let notify = false
+    if (sub.baseline_price === null) {
+      // Nothing was known on offer when the alert was made: today's price is where a fall is counted from.
+      changes.baseline_price = price
+    } else if (price < sub.target_price && price < sub.baseline_price) {
+      if (sub.notified_price === null) {
+        notify = true
+        changes.notified_price = price
+      }
+    }
+    if (price >= sub.target_price && sub.notified_price !== null) changes.notified_price = null
+    if (Object.keys(changes).length === 0) continue
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('price_alert_subscriptions').set(changes).where('id', '=', sub.id).execute()
+      if (!notify) return
+      const payload = JSON.stringify({
+        keyword,
+        price,
+        target: sub.target_price,
+        vendor: lowest.vendor,
+        url: lowest.url,
+      })
+      // The phone's push delivery reads its own rows; mail goes only to a user who takes it.
+      const channels = mailOn && sub.alert_mail === 1 ? ['mail', 'push'] : ['push']
+      await trx
+        .insertInto('notification_outbox')
+        .values(
+          channels.map((channel) => ({
+            subscription_id: sub.id,
+            user_id: sub.user_id,
+            channel,
+            state: 'pending',
+            attempts: 0,
+            payload,
+            last_error: null,
+            created_at: at.toISOString(),
+            sent_at: null,
+          })),
+        )
+        .execute()
+    })
+    if (notify) notices++
+  }
+  return notices
+}
+
+/** The offer an address of this server's stand-in shop pages names: its shop and its id. */
+export function offerOfUrl(url: string): { vendor: string; id: number } | null {
+  let path: string
+  try {
+    path = new URL(url).pathname
+  } catch {
+    return null
+  }
+  const match = /^\/shop\/([a-z0-9-]+)\/item\/(\d{1,15})$/.exec(path)
+  const profile = match ? vendorBySlug(match[1]) : undefined
+  return match && profile ? { vendor: profile.name, id: Number(match[2]) } : null
+}
+
+const OFFER_BATCH = 500
+
+/** A sample of each wishlist address's own offer, at its current price; an address the catalogue lacks is left out. */
+async function sampleWishlists(db: Db, at: Date): Promise<number> {
+  const rows = await db.selectFrom('wishlist_items').select('url').distinct().where('url', '!=', '').execute()
+  const wanted = rows.flatMap((row) => {
+    const offer = offerOfUrl(row.url)
+    return offer ? [{ url: row.url, ...offer }] : []
+  })
+  let stored = 0
+  for (let i = 0; i < wanted.length; i += OFFER_BATCH) {
+    const batch = wanted.slice(i, i + OFFER_BATCH)
+    const offers = await db
+      .selectFrom('offers')
+      .select(['id', 'vendor', 'price'])
+      .where(
+        'id',
+        'in',
+        batch.map((w) => w.id),
+      )
+      .execute()
+    const byId = new Map(offers.map((o) => [o.id, o]))
+    const samples: NewSample[] = batch.flatMap((w) => {
+      const offer = byId.get(w.id)
+      return offer && offer.vendor === w.vendor ? [{ subject: { url: w.url }, price: offer.price, vendor: null }] : []
+    })
+    await storeSamples(db, samples, at)
+    stored += samples.length
+    await yieldToRequests()
+  }
+  return stored
+}

@@ -1,0 +1,101 @@
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { Kysely } from 'kysely'
+import { LANGUAGES } from '../../../contract/index.ts'
+import type { Database } from '../db/schema.ts'
+import { escapeMarkup } from '../shop/escape.ts'
+import type { MailMessage } from './mailer.ts'
+
+const LOCALES_DIR = new URL('../seed/locales/', import.meta.url)
+
+const dictionaries = new Map<string, Record<string, string>>(
+  LANGUAGES.map((lang) => [lang, JSON.parse(readFileSync(new URL(`${lang}.json`, LOCALES_DIR), 'utf8'))]),
+)
+
+function textsFor(lang: string | null | undefined) {
+  const language = lang && dictionaries.has(lang) ? lang : 'en'
+  const texts = dictionaries.get(language)!
+  const t = (key: string, values: Record<string, string> = {}) =>
+    (texts[key] ?? dictionaries.get('en')![key] ?? key).replace(
+      /\{(\w+)\}/g,
+      (all, name: string) => values[name] ?? all,
+    )
+  return { language, dir: language === 'he' ? 'rtl' : 'ltr', t }
+}
+
+/** The key the links are signed with, made once per database by its migration. */
+export async function alertMailKey(db: Kysely<Database>): Promise<Buffer> {
+  const row = await db
+    .selectFrom('server_keys')
+    .select('value')
+    .where('name', '=', 'alert_mail')
+    .executeTakeFirstOrThrow()
+  return Buffer.from(row.value, 'base64url')
+}
+
+function signature(key: Buffer, userId: number): string {
+  return createHmac('sha256', key).update(`alert-mail-off:${userId}`).digest('base64url')
+}
+
+/** The user's own token for the link that turns alert mail off: their id and a signature nobody can make without the key. */
+export function alertMailToken(key: Buffer, userId: number): string {
+  return `${userId}.${signature(key, userId)}`
+}
+
+/** The user a token names when its signature holds; null for anything else. */
+export function userOfAlertMailToken(key: Buffer, token: string): number | null {
+  const match = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token)
+  if (!match) return null
+  const userId = Number(match[1])
+  const given = Buffer.from(match[2], 'base64url')
+  const expected = Buffer.from(signature(key, userId), 'base64url')
+  return given.length === expected.length && timingSafeEqual(given, expected) ? userId : null
+}
+
+export interface AlertNotice {
+  keyword: string
+  /** US dollars, as every server amount. */
+  price: number
+  target: number
+  vendor: string | null
+}
+
+const dollars = (amount: number) => `$${amount.toFixed(2)}`
+
+/** The mail that tells a user of a fall under their target, in their language, with the link that stops such mail. */
+export function alertMail(
+  to: { email: string; fullName: string; language: string | null },
+  notice: AlertNotice,
+  links: { offers: string; off: string },
+): MailMessage {
+  const { language, dir, t } = textsFor(to.language)
+  const values = {
+    name: to.fullName,
+    keyword: notice.keyword,
+    price: dollars(notice.price),
+    target: dollars(notice.target),
+    vendor: notice.vendor ?? '',
+  }
+  const greeting = t('tr_alert_mail_greeting', values)
+  const body = t('tr_alert_mail_text', values)
+  const text = [greeting, '', body, '', links.offers, '', `${t('tr_alert_mail_off')}: ${links.off}`].join('\n')
+  const html = `<!doctype html><html lang="${language}" dir="${dir}"><body style="font-family:sans-serif">
+<p>${escapeMarkup(greeting)}</p>
+<p>${escapeMarkup(body)}</p>
+<p><a href="${escapeMarkup(links.offers)}">${escapeMarkup(t('tr_alert_mail_button'))}</a></p>
+<p style="font-size:small"><a href="${escapeMarkup(links.off)}">${escapeMarkup(t('tr_alert_mail_off'))}</a></p>
+</body></html>`
+  return { to: to.email, subject: t('tr_alert_mail_subject', values), text, html }
+}
+
+/** The small page the link answers: what happened, and the way back to the site. */
+export function alertMailPage(lang: string | null, done: boolean, home: string): string {
+  const { language, dir, t } = textsFor(lang)
+  return `<!doctype html><html lang="${language}" dir="${dir}"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeMarkup(t('tr_alert_mail_off_title'))}</title></head>
+<body style="font-family:sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem">
+<h1>${escapeMarkup(t('tr_alert_mail_off_title'))}</h1>
+<p>${escapeMarkup(t(done ? 'tr_alert_mail_off_done' : 'tr_alert_mail_off_invalid'))}</p>
+<p><a href="${escapeMarkup(home)}">${escapeMarkup(t('tr_alert_mail_back'))}</a></p>
+</body></html>`
+}

@@ -1,0 +1,176 @@
+import type { Kysely } from 'kysely'
+import { PRICE_ALERT_CAP, type PriceAlert } from '../../../contract/index.ts'
+import type { Database } from '../db/schema.ts'
+
+type Db = Kysely<Database>
+
+/** The keyword as shown and searched: trimmed, with runs of blanks made one space. */
+export function tidyKeyword(keyword: string): string {
+  return keyword.trim().replace(/\s+/g, ' ')
+}
+
+/** One alert job per keyword, whatever its letter case or spacing. */
+export function keywordKey(keyword: string): string {
+  return tidyKeyword(keyword).toLowerCase()
+}
+
+const ALERT_COLUMNS = [
+  'price_alert_subscriptions.id as id',
+  'price_alert_subscriptions.job_id as job_id',
+  'price_alert_jobs.keyword as keyword',
+  'price_alert_subscriptions.target_price as target_price',
+  'price_alert_subscriptions.thumbnail_link as thumbnail_link',
+  'price_alert_subscriptions.lowest_price as lowest_price',
+  'price_alert_subscriptions.created_at as created_at',
+] as const
+
+interface AlertRow {
+  id: number
+  job_id: number
+  keyword: string
+  target_price: number
+  thumbnail_link: string
+  lowest_price: number | null
+  created_at: string
+}
+
+function toAlert(row: AlertRow): PriceAlert {
+  const alert: PriceAlert = {
+    _id: String(row.id),
+    jobId: String(row.job_id),
+    keyword: row.keyword,
+    targetPrice: row.target_price,
+    thumbnailLink: row.thumbnail_link,
+    createdAt: row.created_at,
+  }
+  if (row.lowest_price !== null) alert.lowestPrice = row.lowest_price
+  return alert
+}
+
+/** The user's subscriptions, oldest first. */
+export async function alertsOf(db: Db, userId: number): Promise<PriceAlert[]> {
+  const rows = await db
+    .selectFrom('price_alert_subscriptions')
+    .innerJoin('price_alert_jobs', 'price_alert_jobs.id', 'price_alert_subscriptions.job_id')
+    .select(ALERT_COLUMNS)
+    .where('price_alert_subscriptions.user_id', '=', userId)
+    .orderBy('price_alert_subscriptions.id')
+    .execute()
+  return rows.map(toAlert)
+}
+
+/** The job of a keyword, made when it is the first alert for it. */
+export async function jobFor(db: Db, keyword: string, now: Date): Promise<number> {
+  const key = keywordKey(keyword)
+  await db
+    .insertInto('price_alert_jobs')
+    .values({ keyword_key: key, keyword: tidyKeyword(keyword), created_at: now.toISOString(), checked_at: null })
+    .onConflict((oc) => oc.column('keyword_key').doNothing())
+    .execute()
+  const row = await db
+    .selectFrom('price_alert_jobs')
+    .select('id')
+    .where('keyword_key', '=', key)
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface AlertChoice {
+  keyword: string
+  targetPrice: number
+  thumbnailLink?: string
+  /** The picture of the search's first offer: a new alert's picture when the app sent none. */
+  firstThumbnail?: string | null
+  /** The lowest price on offer for the keyword now; null when it is not known. */
+  baseline: number | null
+}
+
+/**
+ * Creates the user's subscription to the keyword's job, or updates the one there is: one per user and job.
+ * A changed alert starts afresh: its baseline is the price on offer now, and a fall is told again.
+ * 'full' when it would be one more than the cap (nothing changes).
+ */
+export async function saveAlert(db: Db, userId: number, choice: AlertChoice, now: Date): Promise<PriceAlert | 'full'> {
+  const at = now.toISOString()
+  const key = keywordKey(choice.keyword)
+  const saved = await db.transaction().execute(async (trx) => {
+    const job = await trx.selectFrom('price_alert_jobs').select('id').where('keyword_key', '=', key).executeTakeFirst()
+    const existing =
+      job &&
+      (await trx
+        .selectFrom('price_alert_subscriptions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('job_id', '=', job.id)
+        .executeTakeFirst())
+    if (existing) {
+      await trx
+        .updateTable('price_alert_subscriptions')
+        .set({
+          target_price: choice.targetPrice,
+          ...(choice.thumbnailLink ? { thumbnail_link: choice.thumbnailLink } : {}),
+          baseline_price: choice.baseline,
+          notified_price: null,
+          updated_at: at,
+        })
+        .where('id', '=', existing.id)
+        .execute()
+      return existing.id
+    }
+    const count = await trx
+      .selectFrom('price_alert_subscriptions')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    // Checked before the job is made: a refused alert leaves nothing behind.
+    if (Number(count.n) >= PRICE_ALERT_CAP) return 'full' as const
+    const jobId = job?.id ?? (await jobFor(trx, choice.keyword, now))
+    const row = await trx
+      .insertInto('price_alert_subscriptions')
+      .values({
+        job_id: jobId,
+        user_id: userId,
+        target_price: choice.targetPrice,
+        thumbnail_link: choice.thumbnailLink || choice.firstThumbnail || '',
+        baseline_price: choice.baseline,
+        lowest_price: null,
+        notified_price: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  if (saved === 'full') return 'full'
+  const row = await db
+    .selectFrom('price_alert_subscriptions')
+    .innerJoin('price_alert_jobs', 'price_alert_jobs.id', 'price_alert_subscriptions.job_id')
+    .select(ALERT_COLUMNS)
+    .where('price_alert_subscriptions.id', '=', saved)
+    .executeTakeFirstOrThrow()
+  return toAlert(row)
+}
+
+/** Removes the subscription when it is the user's own; false (nothing changed) otherwise. */
+export async function removeSubscription(db: Db, userId: number, id: string): Promise<boolean> {
+  if (!/^\d{1,15}$/.test(id)) return false
+  const result = await db
+    .deleteFrom('price_alert_subscriptions')
+    .where('id', '=', Number(id))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+/** Whether the user has an alert on the job (its price history is then theirs to see). */
+export async function hasAlertOnJob(db: Db, userId: number, jobId: string): Promise<boolean> {
+  if (!/^\d{1,15}$/.test(jobId)) return false
+  const row = await db
+    .selectFrom('price_alert_subscriptions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('job_id', '=', Number(jobId))
+    .executeTakeFirst()
+  return row !== undefined
+}

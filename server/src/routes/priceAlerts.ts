@@ -1,0 +1,151 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  AlertMailQuery,
+  ErrorAnswer,
+  OK,
+  OkAnswer,
+  PRICE_ALERT_CAP,
+  PriceAlertBody,
+  PriceAlertSaved,
+  PriceAlertsAnswer,
+  PriceHistoryAnswer,
+  PriceHistoryQuery,
+  SubscriptionParams,
+} from '../../../contract/index.ts'
+import { alertMailKey, alertMailPage, userOfAlertMailToken } from '../mail/alertMail.ts'
+import { alertsOf, hasAlertOnJob, removeSubscription, saveAlert, tidyKeyword } from '../repositories/priceAlerts.ts'
+import { historyOf } from '../repositories/priceSamples.ts'
+import { hasWishlistUrl } from '../repositories/wishlist.ts'
+import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
+import { SearchesBusy } from '../search/service.ts'
+
+const SMALL_BODY = 8 * 1024
+
+export const ALERTS_FULL = {
+  message: `An account may keep ${PRICE_ALERT_CAP} price alerts at most; cancel one to add another`,
+}
+export const EMPTY_KEYWORD = { message: 'keyword must have a letter or digit' }
+export const NO_SUCH_ALERT = { message: 'No such price alert' }
+export const NO_SUCH_HISTORY = { message: 'No such price alert or wishlist item' }
+
+const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/priceAlerts',
+    { preHandler: app.requireUser, schema: { response: { 200: PriceAlertsAnswer, 401: ErrorAnswer } } },
+    async (request) => alertsOf(app.db, request.user!.id),
+  )
+
+  app.post(
+    '/api/priceAlerts/addOrUpdateUserToPriceAlert',
+    {
+      bodyLimit: SMALL_BODY,
+      preHandler: app.requireUser,
+      // Each save searches the keyword once, for the price on offer now.
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+      schema: {
+        body: PriceAlertBody,
+        response: { 200: PriceAlertSaved, 400: ErrorAnswer, 401: ErrorAnswer, 409: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const keyword = tidyKeyword(request.body.keyword)
+      if (!/[\p{L}\p{N}]/u.test(keyword)) return reply.code(400).send(EMPTY_KEYWORD)
+      // The price on offer now is the alert's baseline: a notice needs a real fall under it. When the
+      // searches are full it is left unknown, and the watcher's next run takes it.
+      let found: LowestOffer | null = null
+      try {
+        found = await lowestOnOffer(app.searchService, keyword, request.log)
+      } catch (err) {
+        if (!(err instanceof SearchesBusy)) throw err
+      }
+      const saved = await saveAlert(
+        app.db,
+        request.user!.id,
+        {
+          keyword,
+          targetPrice: request.body.targetPrice,
+          thumbnailLink: request.body.thumbnailLink,
+          // Without a picture from the app, a new alert shows the one its search shows first.
+          firstThumbnail: found?.firstThumbnail ?? null,
+          baseline: found?.price ?? null,
+        },
+        new Date(),
+      )
+      if (saved === 'full') return reply.code(409).send(ALERTS_FULL)
+      return { subscriber: saved }
+    },
+  )
+
+  // The app posts no body; an empty JSON body reads as none (see app.ts).
+  app.post(
+    '/api/priceAlerts/removeUserSubscription/:id',
+    {
+      bodyLimit: 1024,
+      preHandler: app.requireUser,
+      schema: {
+        params: SubscriptionParams,
+        response: { 200: OkAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      // Another user's subscription is answered like one that does not exist: nothing tells them apart.
+      if (!(await removeSubscription(app.db, request.user!.id, request.params.id))) {
+        return reply.code(404).send(NO_SUCH_ALERT)
+      }
+      // An object, never an empty list: the app removes the row on a 200 with a body.
+      return OK
+    },
+  )
+
+  app.get(
+    '/api/priceHistory',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        querystring: PriceHistoryQuery,
+        response: { 200: PriceHistoryAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const userId = request.user!.id
+      const { jobId, url } = request.query
+      if ((jobId === undefined) === (url === undefined)) {
+        return reply.code(400).send({ message: 'ask for one of jobId and url' })
+      }
+      if (jobId !== undefined) {
+        if (!(await hasAlertOnJob(app.db, userId, jobId))) return reply.code(404).send(NO_SUCH_HISTORY)
+        return historyOf(app.db, { jobId: Number(jobId) })
+      }
+      if (!(await hasWishlistUrl(app.db, userId, url!))) return reply.code(404).send(NO_SUCH_HISTORY)
+      return historyOf(app.db, { url: url! })
+    },
+  )
+
+  // Opened from a mail, with no session: the signed token says whose alert mail to turn off.
+  app.get(
+    '/api/priceAlerts/alertMail',
+    {
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      schema: { hide: true, querystring: AlertMailQuery },
+    },
+    async (request, reply) => {
+      const userId = userOfAlertMailToken(await alertMailKey(app.db), request.query.token)
+      const user =
+        userId === null
+          ? undefined
+          : await app.db
+              .updateTable('users')
+              .set({ alert_mail: 0 })
+              .where('id', '=', userId)
+              .returning(['language'])
+              .executeTakeFirst()
+      return reply
+        .code(user ? 200 : 404)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(alertMailPage(user?.language ?? null, user !== undefined, app.settings.publicUrl + '/'))
+    },
+  )
+}
+
+export default priceAlertsRoutes
