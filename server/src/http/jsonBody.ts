@@ -34,6 +34,7 @@ export function wellFormedBody(text: string, body: unknown): unknown {
   return REPAIRED_ESCAPE.test(text) ? wellFormed(body) : body
 }
 
+// eslint-disable-next-line no-control-regex -- U+0000 is one of the characters looked for
 const LONE_SURROGATE_OR_NUL = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g
 
 export const repaired = (text: string): string => text.replace(LONE_SURROGATE_OR_NUL, '\uFFFD')
