@@ -1,4 +1,5 @@
 import { CompiledQuery } from 'kysely'
+import pg from 'pg'
 import { beforeAll, expect, it } from 'vitest'
 import { offerIndexTable } from '../src/db/catalogueSchema.ts'
 import { shopStatement } from '../src/repositories/offers.ts'
@@ -74,5 +75,37 @@ describePostgresOnly('search on PostgreSQL', () => {
     const plan = rows.map((r) => r['QUERY PLAN']).join('\n')
     expect(plan).toContain(`Index Scan on ${offerIndexTable(vendor)}`)
     expect(plan).not.toMatch(/Seq Scan on offers/)
+  })
+})
+
+describePostgresOnly('PostgreSQL connections', () => {
+  it('that the server ends while they are idle cost nothing but themselves', async () => {
+    const server = await startTestServer()
+    try {
+      // Several idle connections in the pool.
+      await Promise.all(Array.from({ length: 4 }, () => server.app.inject('/api/categories/getCategoriesTree')))
+      const admin = new pg.Client({ connectionString: server.settings.databaseUrl })
+      await admin.connect()
+      try {
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+        )
+        while (
+          (
+            await admin.query(
+              'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+            )
+          ).rows[0].n > 0
+        ) {
+          await new Promise((resolve) => setTimeout(resolve, 20))
+        }
+      } finally {
+        await admin.end()
+      }
+      const res = await server.app.inject('/api/categories/getCategoriesTree')
+      expect(res.statusCode).toBe(200)
+    } finally {
+      await server.close()
+    }
   })
 })
