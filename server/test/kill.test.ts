@@ -9,7 +9,8 @@ import type { Database } from '../src/db/schema.ts'
 import { freshPostgresDatabase, testEngine } from './helpers.ts'
 import { startRealServer, type RealServer } from './realServer.ts'
 
-// A server killed outright (SIGKILL: no shutdown, no flush) while it acknowledges writes has lost none of
+// A server killed outright (SIGKILL: no shutdown, no flush) while it acknowledges writes (sign-ups, opened
+// offers, wishlist items) has lost none of
 // them when it starts again: an answer of 2xx means the write is on disk.
 
 const WRITERS = 8
@@ -19,6 +20,8 @@ const ACKNOWLEDGED_BEFORE_KILL = 160
 interface Acknowledged {
   signUps: string[]
   openedOffers: string[]
+  /** The addresses of the wishlist items added. */
+  wishlisted: string[]
 }
 
 describe(`a server killed while it acknowledges writes (${testEngine})`, { timeout: 90_000 }, () => {
@@ -50,41 +53,62 @@ describe(`a server killed while it acknowledges writes (${testEngine})`, { timeo
 
   /** Writes from several clients at once until the count is reached, then SIGKILL at once. */
   async function writeUntilKilled(server: RealServer): Promise<Acknowledged> {
-    const acknowledged: Acknowledged = { signUps: [], openedOffers: [] }
+    const acknowledged: Acknowledged = { signUps: [], openedOffers: [], wishlisted: [] }
     let n = 0
     let killed = false
     const exited = new Promise<void>((resolve) => server.child.once('exit', () => resolve()))
-    const post = (path: string, body: unknown) =>
+    const post = (path: string, body: unknown, authorization?: string) =>
       fetch(server.url + path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.9.${(n >> 8) & 255}.${n & 255}` },
+        headers: {
+          'content-type': 'application/json',
+          'x-forwarded-for': `10.9.${(n >> 8) & 255}.${n & 255}`,
+          ...(authorization ? { authorization } : {}),
+        },
         body: JSON.stringify(body),
       })
-    const writer = async () => {
+    const signUp = (email: string) =>
+      post('/api/auth/register', {
+        fullName: 'Killed Writer',
+        username: email,
+        password: 'apples42',
+        lang: 'en',
+        wishList: [],
+      })
+    // The accounts whose wishlists grow, one per writer.
+    const tokens = await Promise.all(
+      Array.from({ length: WRITERS }, async (_, w) => {
+        const res = await signUp(`list-writer-${w}-${randomBytes(3).toString('hex')}@example.com`)
+        return ((await res.json()) as { id_token: string }).id_token
+      }),
+    )
+    const count = () => acknowledged.signUps.length + acknowledged.openedOffers.length + acknowledged.wishlisted.length
+    const writer = async (w: number) => {
       while (!killed) {
         const i = ++n
-        // One in four a sign-up (a password hash costs far more than an insert), the rest opened offers.
-        const signUp = i % 4 === 0
+        // A sign-up now and then (a password hash costs far more than an insert); opened offers and wishlist items.
+        const kind = i % 5 === 0 ? 'sign-up' : i % 2 ? 'opened offer' : 'wishlist item'
         const key = `${i}-${randomBytes(3).toString('hex')}`
         const res = await (
-          signUp
-            ? post('/api/auth/register', {
-                fullName: 'Killed Writer',
-                username: `writer-${key}@example.com`,
-                password: 'apples42',
-                lang: 'en',
-                wishList: [],
-              })
-            : post('/api/searchRequests/updateClickedItem', {
-                guestId: 'kill-test-guest',
-                product: { id: i, title: `Opened offer ${key}`, vendor: 'Amazon', price: 10 },
-              })
+          kind === 'sign-up'
+            ? signUp(`writer-${key}@example.com`)
+            : kind === 'opened offer'
+              ? post('/api/searchRequests/updateClickedItem', {
+                  guestId: 'kill-test-guest',
+                  product: { id: i, title: `Opened offer ${key}`, vendor: 'Amazon', price: 10 },
+                })
+              : post(
+                  '/api/wishlist/addItem',
+                  { wishlistItem: { url: `https://shop.example/item/${key}`, title: `Liked ${key}`, price: 12 } },
+                  tokens[w],
+                )
         ).catch(() => null)
         if (killed || !res) return
         if (res.status >= 200 && res.status < 300) {
-          if (signUp) acknowledged.signUps.push(`writer-${key}@example.com`)
-          else acknowledged.openedOffers.push(`Opened offer ${key}`)
-          if (acknowledged.signUps.length + acknowledged.openedOffers.length >= ACKNOWLEDGED_BEFORE_KILL) {
+          if (kind === 'sign-up') acknowledged.signUps.push(`writer-${key}@example.com`)
+          else if (kind === 'opened offer') acknowledged.openedOffers.push(`Opened offer ${key}`)
+          else acknowledged.wishlisted.push(`https://shop.example/item/${key}`)
+          if (count() >= ACKNOWLEDGED_BEFORE_KILL) {
             killed = true
             server.child.kill('SIGKILL')
           }
@@ -93,16 +117,17 @@ describe(`a server killed while it acknowledges writes (${testEngine})`, { timeo
         }
       }
     }
-    await Promise.all(Array.from({ length: WRITERS }, writer))
+    await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)))
     await exited
     return acknowledged
   }
 
-  it('finds every acknowledged sign-up and opened offer after it starts again, and its database sound', async () => {
+  it('finds every acknowledged sign-up, opened offer and wishlist item after it starts again, and its database sound', async () => {
     const first = await startRealServer(env)
     const acknowledged = await writeUntilKilled(first)
     expect(first.child.signalCode).toBe('SIGKILL')
     expect(acknowledged.signUps.length).toBeGreaterThan(0)
+    expect(acknowledged.wishlisted.length).toBeGreaterThan(0)
 
     restarted = await startRealServer(env)
     const db: Kysely<Database> = openDatabase({ databaseUrl: env.DATABASE_URL ?? '', dataDir: env.DATA_DIR }).db
@@ -113,6 +138,8 @@ describe(`a server killed while it acknowledges writes (${testEngine})`, { timeo
       )
       expect(acknowledged.signUps.filter((e) => !emails.has(e))).toEqual([])
       expect(acknowledged.openedOffers.filter((t) => !titles.has(t))).toEqual([])
+      const urls = new Set((await db.selectFrom('wishlist_items').select('url').execute()).map((r) => r.url))
+      expect(acknowledged.wishlisted.filter((u) => !urls.has(u))).toEqual([])
       if (testEngine === 'sqlite') {
         expect((await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db)).rows).toEqual([
           { integrity_check: 'ok' },

@@ -7,7 +7,8 @@ import { whileHoldingStartLock } from '../src/db/startLock.ts'
 import { describePostgresOnly, freshPostgresDatabase } from './helpers.ts'
 import { startRealServer, type RealServer } from './realServer.ts'
 
-// Two server processes behind one load balancer share one PostgreSQL database and nothing else.
+// Two server processes behind one load balancer share one PostgreSQL database and nothing else: accounts,
+// sessions, opened offers, wishlists and the account routes' limits are all seen by both.
 
 const CATALOGUE_SIZE = 300
 
@@ -112,6 +113,25 @@ describePostgresOnly('two server processes on one database', { timeout: 60_000 }
     const listed = await call(first, '/api/searchRequests/getAllClickedItems', undefined, token)
     expect(listed.status).toBe(200)
     expect(listed.json).toEqual([expect.objectContaining({ product })])
+  })
+
+  it('list on one the wishlist item added through the other, and forget it when removed through the first', async () => {
+    const [first, second] = servers
+    const signUp = await call(second, '/api/auth/register', {
+      fullName: 'Lior Ben',
+      username: 'liked@example.com',
+      password: 'apples42',
+      lang: 'en',
+      wishList: [],
+    })
+    const token = signUp.json.id_token as string
+    const wishlistItem = { url: 'https://shop.example/item/42', title: 'Espresso machine', vendor: 'Ebay', price: 199 }
+    expect((await call(first, '/api/wishlist/addItem', { wishlistItem }, token)).status).toBe(200)
+    expect((await call(second, '/api/users/userData', undefined, token)).json).toMatchObject({
+      wishlist: [expect.objectContaining({ url: wishlistItem.url })],
+    })
+    expect((await call(first, '/api/wishlist/deleteItem', { wishlistItem }, token)).status).toBe(200)
+    expect((await call(second, '/api/users/userData', undefined, token)).json).toMatchObject({ wishlist: [] })
   })
 })
 

@@ -28,6 +28,9 @@ export async function startRealServer(env: Record<string, string>): Promise<Real
       SEARCH_WORKERS: '1',
       WEB_ROOT: '/nonexistent',
       LOG_LEVEL: 'warn',
+      // The timed jobs stay off: their own tests run them.
+      WATCH_INTERVAL_MS: '0',
+      MARKET_TICK_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
