@@ -1,5 +1,5 @@
 // Mixed traffic: many clients at once doing what the app's users do (searches, completions, the configuration,
-// the site's files, sign-ins, opened offers, list writes), each kind from connections of its own so that
+// the site's files, sign-ins, opened offers, wishlist writes), each kind from connections of its own so that
 // each has its own latency figures. BENCH_MIXED_SECONDS and BENCH_MIXED_SIZE shorten a run while developing.
 import { readdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -120,9 +120,21 @@ function kinds(users: { username: string; password: string; token: string }[], w
   return [...list, ...lists]
 }
 
-/** The wishlist's writes: added here once the server has its list routes. */
-function listWrites(_users: { token: string }[]): Kind[] {
-  return []
+/** Wishlist writes: each account adds items and takes them away again, so its list stays short. */
+function listWrites(users: { token: string }[]): Kind[] {
+  const requests = Array.from({ length: 512 }, (_, i) => {
+    const user = users[i % users.length]
+    // The first half of the rotation adds an account's items, the second half removes the same ones.
+    const item = { url: `https://shop.example/item/${i % 256}`, title: `Liked offer ${i % 256}`, price: 20 }
+    return json(
+      i < 256 ? '/api/wishlist/addItem' : '/api/wishlist/deleteItem',
+      { wishlistItem: item },
+      {
+        authorization: user.token,
+      },
+    )
+  })
+  return [{ name: 'wishlist writes', connections: 10, requests }]
 }
 
 export async function benchMixed(): Promise<void> {
