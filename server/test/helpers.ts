@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import pg from 'pg'
-import { describe } from 'vitest'
+import { describe, it } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { openDatabase, type Engine } from '../src/db/connection.ts'
 import { migrate } from '../src/db/migrations.ts'
@@ -25,6 +25,9 @@ export const testEngine: Engine = process.env.TEST_ENGINE === 'postgres' ? 'post
  * in the SQLite pass only.
  */
 export const describeSqliteOnly: ReturnType<typeof describe.skipIf> = describe.skipIf(testEngine !== 'sqlite')
+
+/** The same for one test among others. */
+export const itSqliteOnly: ReturnType<typeof it.skipIf> = it.skipIf(testEngine !== 'sqlite')
 
 /** For tests about PostgreSQL itself (its query plans): they run in the PostgreSQL pass only. */
 export const describePostgresOnly: ReturnType<typeof describe.skipIf> = describe.skipIf(testEngine !== 'postgres')

@@ -11,7 +11,7 @@ import { offerIndexTable } from '../src/db/catalogueSchema.ts'
 import type { Offer, VendorAdapter } from '../src/search/adapter.ts'
 import { catalogueAdapters } from '../src/search/catalogue.ts'
 import { SearchPool } from '../src/search/pool.ts'
-import { describeSqliteOnly, startTestServer, testEngine, type TestServer } from './helpers.ts'
+import { describeSqliteOnly, itSqliteOnly, startTestServer, type TestServer } from './helpers.ts'
 
 const SEARCH = '/api/products/v2/searchAll/'
 const COMPLETIONS = '/api/products/getAutocompleteOptionsByKey'
@@ -289,21 +289,18 @@ describe('health', () => {
     })
   })
 
-  it.skipIf(testEngine !== 'sqlite')(
-    'finds a damaged SQLite shop index after start, logs it at error level and reports it',
-    async () => {
-      const logs = collectLogs()
-      const server = await serve({ LOG_LEVEL: 'error' }, { logger: { stream: logs.stream } })
-      const table = offerIndexTable('Walmart')
-      damagePages(server, `${table}_data`)
-      await server.app.checkIntegrity()
-      const res = await server.app.inject('/readyz')
-      expect(res.statusCode).toBe(503)
-      expect(res.json().integrity).toBe('failed')
-      expect(res.json().checks.integrity.problem).toContain(`the search index of Walmart (${table})`)
-      const logged = logs.lines.filter((l) => l.msg === 'the database failed an integrity check')
-      expect(logged.every((l) => l.level === 50)).toBe(true)
-      expect(logged.some((l) => String(l.problem).startsWith(`the search index of Walmart (${table})`))).toBe(true)
-    },
-  )
+  itSqliteOnly('finds a damaged SQLite shop index after start, logs it at error level and reports it', async () => {
+    const logs = collectLogs()
+    const server = await serve({ LOG_LEVEL: 'error' }, { logger: { stream: logs.stream } })
+    const table = offerIndexTable('Walmart')
+    damagePages(server, `${table}_data`)
+    await server.app.checkIntegrity()
+    const res = await server.app.inject('/readyz')
+    expect(res.statusCode).toBe(503)
+    expect(res.json().integrity).toBe('failed')
+    expect(res.json().checks.integrity.problem).toContain(`the search index of Walmart (${table})`)
+    const logged = logs.lines.filter((l) => l.msg === 'the database failed an integrity check')
+    expect(logged.every((l) => l.level === 50)).toBe(true)
+    expect(logged.some((l) => String(l.problem).startsWith(`the search index of Walmart (${table})`))).toBe(true)
+  })
 })
