@@ -202,10 +202,12 @@ function sqliteSearchStatement(vendor: VendorName, query: ShopQuery): Statement 
       // limit ranked strictly above the last candidate: no match left out can rank among them, ties included.
       pick: (rows) => {
         if (rows.length === 0) return rows
-        const [edge, count] = [Number(rows[0][12]), Number(rows[0][13])]
+        // After the hit's columns: its score, then the last candidate's rank and the number of candidates.
+        const score = HIT_COLUMNS.length
+        const [edge, count] = [Number(rows[0][score + 1]), Number(rows[0][score + 2])]
         const passed = rows.filter((row) => row[0] !== null)
         if (count < candidates) return passed
-        return passed.length === query.limit && -Number(passed[passed.length - 1][11]) < edge ? passed : null
+        return passed.length === query.limit && -Number(passed[passed.length - 1][score]) < edge ? passed : null
       },
     },
   }
