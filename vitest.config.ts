@@ -1,6 +1,16 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+// Server tests that open no database of the test helper's: they would only repeat themselves on PostgreSQL.
+const ENGINE_FREE_SERVER_TESTS = [
+  'server/test/dictionaries.test.ts',
+  'server/test/eslintLayers.test.ts',
+  'server/test/picture.test.ts',
+  'server/test/routeChunks.test.ts',
+  'server/test/settings.test.ts',
+  'server/test/start.test.ts',
+]
+
 export default defineConfig({
   plugins: [vue()],
   define: {
@@ -27,6 +37,21 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      // The same server tests on PostgreSQL, when TEST_POSTGRES_URL names a server to make databases in.
+      ...(process.env.TEST_POSTGRES_URL
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                include: ['server/test/**/*.test.ts'],
+                exclude: ENGINE_FREE_SERVER_TESTS,
+                environment: 'node',
+                pool: 'forks' as const,
+                env: { TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

@@ -3,15 +3,17 @@ import { benchFilters } from './filters'
 import { benchSearch } from './search'
 import { benchLogin } from './login'
 import { benchFuzz } from './fuzz'
+import { benchMixed } from './mixed'
 import { benchWatch } from './watch'
 import { benchGrouping } from './grouping'
 
-// BENCH=startup,filters,search,login,fuzz,watch,grouping picks some; all run by default.
-const chosen = new Set((process.env.BENCH ?? 'filters,startup,search,login,fuzz,watch,grouping').split(','))
+// BENCH=startup,filters,search,login,mixed,fuzz,watch,grouping picks some; all run by default.
+const chosen = new Set((process.env.BENCH ?? 'filters,startup,search,login,mixed,fuzz,watch,grouping').split(','))
 if (chosen.has('filters')) await benchFilters()
 if (chosen.has('startup')) await benchStartup()
 if (chosen.has('search')) await benchSearch()
 if (chosen.has('login')) await benchLogin()
+if (chosen.has('mixed')) await benchMixed()
 if (chosen.has('fuzz')) await benchFuzz()
 if (chosen.has('watch')) await benchWatch()
 if (chosen.has('grouping')) await benchGrouping()

@@ -20,6 +20,7 @@ import { searchTerms } from '../server/src/search/terms.ts'
 import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
 import { seed } from '../server/src/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
+import { measurePostgresSearch } from './postgresSearch.ts'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
@@ -30,7 +31,9 @@ interface AutocannonResult {
 }
 const autocannon = autocannonModule as (options: Record<string, unknown>) => Promise<AutocannonResult>
 
-// BENCH_SEARCH_SIZES and BENCH_LOAD_SECONDS shorten a run while the bench itself is being changed.
+// BENCH_SEARCH_SIZES and BENCH_LOAD_SECONDS shorten a run while the bench itself is being changed;
+// BENCH_POSTGRES_URL (a PostgreSQL user that may create databases) adds the same search on PostgreSQL.
+const POSTGRES_URL = process.env.BENCH_POSTGRES_URL
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const REPEATS = 15
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30)
@@ -129,10 +132,13 @@ async function measureSearch(app: FastifyInstance, file: string) {
   const limit: number[] = []
   const floor: number[] = []
   const categoryPages: number[] = []
+  const byKeyword = new Map<string, number[]>(TEXT_QUERIES.map((q) => [q.keyword, []]))
   let offers = 0
   for (let i = 0; i < REPEATS; i++) {
     for (const body of TEXT_QUERIES) {
-      server.push(await timed(async () => (offers += (await app.searchService.search(body))!.products.length)))
+      const took = await timed(async () => (offers += (await app.searchService.search(body))!.products.length))
+      server.push(took)
+      byKeyword.get(body.keyword)!.push(took)
       limit.push(await timed(() => bare.rows(body.keyword)))
       floor.push(await timed(() => bare.ids(body.keyword)))
       http.push(await timed(() => app.inject({ method: 'POST', url: SEARCH_PATH, payload: body })))
@@ -140,7 +146,7 @@ async function measureSearch(app: FastifyInstance, file: string) {
     for (const body of CATEGORY_PAGES) categoryPages.push(await timed(() => app.searchService.search(body)))
   }
   bare.close()
-  return { server, http, limit, floor, categoryPages, averageOffers: offers / server.length }
+  return { server, http, limit, floor, categoryPages, byKeyword, averageOffers: offers / server.length }
 }
 
 async function listenOn(app: FastifyInstance): Promise<string> {
@@ -348,6 +354,16 @@ export async function benchSearch(): Promise<void> {
       console.log(
         `  server search (service, ${TEXT_QUERIES.length} queries x ${REPEATS}, ${m.averageOffers.toFixed(0)} offers on average): p50 ${ms(p50)}, p95 ${ms(p95)}, p99 ${ms(percentile(m.server, 0.99))} (target p95 <= ${target} ms; the queries' own spread p99/p50 ${(percentile(m.server, 0.99) / p50).toFixed(2)})`,
       )
+      // Where the spread comes from: each query's own repeats against the differences between queries.
+      const medians = [...m.byKeyword].map(([keyword, times]) => ({ keyword, p50: percentile(times, 0.5) }))
+      medians.sort((a, b) => a.p50 - b.p50)
+      const ownSpread = percentile(
+        [...m.byKeyword.values()].map((times) => Math.max(...times) / percentile(times, 0.5)),
+        0.5,
+      )
+      console.log(
+        `    one query repeated ${REPEATS} times: slowest / median ${ownSpread.toFixed(2)} (the median query's); between queries: fastest ${medians[0].keyword} ${ms(medians[0].p50)}, median ${ms(medians[medians.length >> 1].p50)}, slowest ${medians.at(-1)!.keyword} ${ms(medians.at(-1)!.p50)}, ${medians.at(-2)!.keyword} ${ms(medians.at(-2)!.p50)}`,
+      )
       console.log(
         `  bare full-text queries (14 shop indexes, each shop's 50 best offers with their fields): p50 ${ms(bare50)}, p95 ${ms(bare95)}`,
       )
@@ -363,6 +379,29 @@ export async function benchSearch(): Promise<void> {
       console.log(
         `  category pages (no words, a node's most reviewed offers): p50 ${ms(percentile(m.categoryPages, 0.5))}, p95 ${ms(percentile(m.categoryPages, 0.95))}`,
       )
+
+      if (POSTGRES_URL) {
+        const pgm = await measurePostgresSearch(POSTGRES_URL, size, TEXT_QUERIES, REPEATS)
+        const [s50, s95, b50, b95, o50, o95] = [
+          percentile(pgm.service, 0.5),
+          percentile(pgm.service, 0.95),
+          percentile(pgm.bare, 0.5),
+          percentile(pgm.bare, 0.95),
+          percentile(pgm.serial, 0.5),
+          percentile(pgm.serial, 0.95),
+        ]
+        console.log(`  on PostgreSQL (seeded and analysed in ${(pgm.seedMs / 1000).toFixed(1)} s):`)
+        console.log(`    server search (service): p50 ${ms(s50)}, p95 ${ms(s95)}`)
+        console.log(
+          `    bare full-text queries (the 14 shops' own statements, sent at once as the service sends them): p50 ${ms(b50)}, p95 ${ms(b95)}; one after another on one connection: p50 ${ms(o50)}, p95 ${ms(o95)}`,
+        )
+        console.log(
+          `    ratio server / bare on PostgreSQL: p50 ${(s50 / b50).toFixed(2)}, p95 ${(s95 / b95).toFixed(2)} (target <= 2)`,
+        )
+        console.log(
+          `    ratio PostgreSQL / SQLite: server search p50 ${(s50 / p50).toFixed(2)}, p95 ${(s95 / p95).toFixed(2)}; the database's work (bare queries one after another, as SQLite runs them) p50 ${(o50 / bare50).toFixed(2)}, p95 ${(o95 / bare95).toFixed(2)} (goal <= 2)`,
+        )
+      }
 
       if (size === SIZES[SIZES.length - 1]) {
         const { offers, sizes } = await answerSizes(app)

@@ -68,6 +68,14 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     trustProxy: trustProxyOption(settings.trustProxy),
     // A request that never arrives whole, or a connection on which nothing moves, is closed.
     requestTimeout: settings.requestTimeoutMs,
+    // Node looks for requests past their time only every so often (30 s unless told): a tenth of the limit,
+    // at most a second, so that a request is cut off close to its limit, not up to half a minute later.
+    // Its headers' own limit (60 s unless told) may not exceed the whole request's, or the latter is never
+    // applied: a body that trickles in would then be waited for as long as it keeps coming.
+    http: {
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.round(settings.requestTimeoutMs / 10))),
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    },
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     maxRequestsPerSocket: settings.keepAliveMaxRequests,

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { buildApp } from './app.ts'
 import { databaseEngine, openDatabase, SQLITE_FILE_NAME } from './db/connection.ts'
 import { migrate } from './db/migrations.ts'
+import { whileHoldingStartLock } from './db/startLock.ts'
 import type { Database } from './db/schema.ts'
 import { scheduleRateRefresh } from './rates/refresh.ts'
 import { seed } from './seed/index.ts'
@@ -35,9 +36,14 @@ try {
   if (engine === 'sqlite' && !settings.databaseUrl) checkDataDir(settings.dataDir)
   // Before the database is touched: a second server on the same port must not migrate or seed anything.
   await checkPortFree(settings.host, settings.port)
-  db = openDatabase(settings).db
-  await migrate(db, engine)
-  await seed(db, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine } })
+  const opened = openDatabase(settings).db
+  db = opened
+  // Processes that start together on one PostgreSQL database take turns: the first migrates and seeds,
+  // the others find nothing left to do.
+  await whileHoldingStartLock(settings.databaseUrl, engine, async () => {
+    await migrate(opened, engine)
+    await seed(opened, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine } })
+  })
 } catch (err) {
   const line = err instanceof StartFailure ? err.message : explainDatabaseFailure(err, settings, sqliteFile)
   if (!line) throw err

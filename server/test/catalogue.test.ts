@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { searchShopOffers, type ShopQuery } from '../src/repositories/offers.ts'
+import { CompiledQuery } from 'kysely'
+import { searchShopOffers, shopStatement, type ShopQuery } from '../src/repositories/offers.ts'
 import { seedCategories } from '../src/seed/categories.ts'
 import { generateOffers, type GeneratedOffer } from '../src/seed/catalogue/generator.ts'
 import { seedCatalogue } from '../src/seed/catalogue/index.ts'
@@ -81,13 +82,13 @@ describe('seeding the catalogue', () => {
   })
 
   it('adds nothing on a second run', async () => {
-    expect(await seedCatalogue(server.db, 'sqlite', 600)).toEqual({ inserted: 0, generated: false })
+    expect(await seedCatalogue(server.db, server.engine, 600)).toEqual({ inserted: 0, generated: false })
     expect(await count()).toBe(600)
   })
 
   it("adds only the new offers for a larger size and keeps an operator's change", async () => {
     await server.db.updateTable('offers').set({ price: 1.23 }).where('id', '=', 5).execute()
-    expect(await seedCatalogue(server.db, 'sqlite', 800)).toEqual({ inserted: 200, generated: true })
+    expect(await seedCatalogue(server.db, server.engine, 800)).toEqual({ inserted: 200, generated: true })
     expect(await count()).toBe(800)
     const row = await server.db.selectFrom('offers').select('price').where('id', '=', 5).executeTakeFirstOrThrow()
     expect(row.price).toBe(1.23)
@@ -95,7 +96,7 @@ describe('seeding the catalogue', () => {
 
   it('puts back an offer that the database lost', async () => {
     await server.db.deleteFrom('offers').where('id', '=', 7).execute()
-    expect(await seedCatalogue(server.db, 'sqlite', 800)).toEqual({ inserted: 1, generated: true })
+    expect(await seedCatalogue(server.db, server.engine, 800)).toEqual({ inserted: 1, generated: true })
     const row = await server.db.selectFrom('offers').select('title').where('id', '=', 7).executeTakeFirstOrThrow()
     expect(row.title).toBe(take(7)[6].title)
   })
@@ -120,7 +121,7 @@ describe('seeding the catalogue', () => {
       .executeTakeFirstOrThrow()
     const vendor = row.vendor as (typeof VENDOR_NAMES)[number]
     const find = async (word: string) =>
-      (await searchShopOffers(server.db, 'sqlite', vendor, words([word]))).map((h) => h.id)
+      (await searchShopOffers(server.db, server.engine, vendor, words([word]))).map((h) => h.id)
 
     await server.db.updateTable('offers').set({ title: 'Quuxotic Widget' }).where('id', '=', 3).execute()
     expect(await find('quuxotic')).toEqual([3])
@@ -135,6 +136,42 @@ describe('seeding the catalogue', () => {
     expect(await find('frobnicator')).toEqual([9_000_001])
   })
 })
+
+describe("a shop's query with filters", () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  // Small limits, so that the filters' quicker first try meets both of its cases: enough best matches pass,
+  // or too few do and the whole statement runs.
+  it.each<[string, string[], Partial<ShopQuery>]>([
+    ['a tag that most matches pass', ['black'], { topCategoryIds: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] }],
+    ['a tag that few matches pass', ['black'], { topCategoryIds: [2] }],
+    ['a tag that no match passes', ['iphone'], { topCategoryIds: [9999] }],
+    ['a tag and free shipping', ['black'], { topCategoryIds: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], freeShipping: true }],
+    ['free shipping', ['case'], { freeShipping: true }],
+    ['a category node', ['wireless'], { categoryId: 1 }],
+    ['some of the words, and free shipping', ['phone', 'zeppelin'], { match: 'any', freeShipping: true }],
+  ])('with %s answers as the whole statement does', async (_case, terms, narrowing) => {
+    for (const vendor of ['Amazon', 'Ebay', 'Walmart'] as const) {
+      for (const limit of [1, 3, 10, 50]) {
+        const query: ShopQuery = { ...wordsQuery(terms), ...narrowing, limit }
+        const whole = shopStatement(server.engine, vendor, query)!
+        let n = 0
+        const text = server.engine === 'postgres' ? whole.text.replace(/\?/g, () => `$${++n}`) : whole.text
+        const { rows } = await server.db.executeQuery<{ id: number }>(CompiledQuery.raw(text, whole.params))
+        const hits = await searchShopOffers(server.db, server.engine, vendor, query)
+        expect(hits.map((h) => h.id)).toEqual(rows.map((r) => Number(r.id)))
+      }
+    }
+  })
+})
+
+function wordsQuery(terms: string[]): ShopQuery {
+  return { terms, match: 'all', topCategoryIds: null, categoryId: null, freeShipping: false, limit: 50 }
+}
 
 /** The stored columns of a hand-made offer. */
 function fields(id: number, vendor: string, title: string) {

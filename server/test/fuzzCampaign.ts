@@ -2,8 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fc from 'fast-check'
 import type { FastifyInstance, RouteOptions } from 'fastify'
-import type { Kysely } from 'kysely'
-import { sqliteConnectionOf } from '../src/db/connection.ts'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
 import { VENDOR_NAMES } from '../src/search/vendors.ts'
 
@@ -203,16 +202,22 @@ function queryValue(value: string): string {
   }
 }
 
-/** Rows in the tables a request may write (the catalogue is left out: no request writes it). */
-function storedRows(db: Kysely<Database>): number {
-  const sqlite = sqliteConnectionOf(db)!
-  const tables = sqlite
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'offers%' AND name NOT LIKE 'sqlite_%'",
-    )
-    .pluck()
-    .all() as string[]
-  return tables.reduce((n, t) => n + (sqlite.prepare(`SELECT count(*) FROM "${t}"`).pluck().get() as number), 0)
+/**
+ * The tables a request may write, on either engine. Left out: the catalogue (no request writes it) and the
+ * rate limits' counts, which count every request to an account route, refused or not, and keep no body.
+ */
+async function writableTables(db: Kysely<Database>): Promise<string[]> {
+  const tables = await db.introspection.getTables()
+  return tables
+    .map((t) => t.name)
+    .filter((name) => !name.startsWith('offers') && !name.startsWith('sqlite_') && name !== 'rate_limit_windows')
+}
+
+/** Rows in those tables, counted in one statement. */
+async function storedRows(db: Kysely<Database>, tables: readonly string[]): Promise<number> {
+  const counts = tables.map((t) => sql`(SELECT count(*) FROM ${sql.table(t)})`)
+  const { rows } = await sql<{ n: number | string }>`SELECT ${sql.join(counts, sql` + `)} AS n`.execute(db)
+  return Number(rows[0].n)
 }
 
 export interface CampaignResult {
@@ -233,6 +238,7 @@ export async function runCampaign(
   const shared = new Map<string, Schema>()
   for (const [id, schema] of Object.entries(app.getSchemas())) shared.set(id, schema as Schema)
   const result: CampaignResult = { requests: 0, byStatus: {} }
+  const tables = await writableTables(db)
   let client = 0
   for (const route of routes) {
     const paramNames = Object.keys((route.params?.properties ?? {}) as object)
@@ -246,7 +252,7 @@ export async function runCampaign(
         let url = route.url
         paramNames.forEach((name, i) => (url = url.replace(`:${name}`, encodeURIComponent(params[i]))))
         if (query.length) url += `?${query.map(([k, v]) => `${k}=${queryValue(v)}`).join('&')}`
-        const before = storedRows(db)
+        const before = await storedRows(db, tables)
         client++
         const res = await app.inject({
           method: route.method as 'GET',
@@ -263,7 +269,8 @@ export async function runCampaign(
         result.byStatus[res.statusCode] = (result.byStatus[res.statusCode] ?? 0) + 1
         const where = `${route.method} ${url} (${body?.kind ?? 'no body'}) answered ${res.statusCode}: ${res.body.slice(0, 200)}`
         if (res.statusCode >= 500) throw new Error(where)
-        if (res.statusCode >= 400 && storedRows(db) !== before) throw new Error(`${where}, yet stored rows`)
+        if (res.statusCode >= 400 && (await storedRows(db, tables)) !== before)
+          throw new Error(`${where}, yet stored rows`)
         if (({} as Record<string, unknown>).polluted !== undefined)
           throw new Error(`${where}, and polluted Object.prototype`)
       }),

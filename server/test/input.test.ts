@@ -67,6 +67,19 @@ describe('texts that are not Unicode', () => {
     expect(row.title).toBe('caf\uFFFDe \uFFFDx 😀')
     expect(JSON.parse(row.product)).toEqual({ title: 'caf\uFFFDe \uFFFDx 😀', vendor: 'Ebay', 'n\uFFFDame': 'y' })
   })
+
+  it('stores U+FFFD in place of U+0000, which PostgreSQL cannot keep in a text', async () => {
+    const res = await postText(CLICKED, '{"guestId":"g-nul","product":{"title":"nul\\u0000here","vendor":"Ebay"}}')
+    expect(res.statusCode).toBe(200)
+    const row = await server.db
+      .selectFrom('clicked_items')
+      .selectAll()
+      .where('guest_id', '=', 'g-nul')
+      .executeTakeFirstOrThrow()
+    expect(row.title).toBe('nul\uFFFDhere')
+    const completions = await postText('/api/products/getAutocompleteOptionsByKey', '{"keyword":"\\u0000"}')
+    expect(completions.statusCode).toBe(200)
+  })
 })
 
 describe('security headers', () => {

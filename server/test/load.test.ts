@@ -11,7 +11,7 @@ import { offerIndexTable } from '../src/db/catalogueSchema.ts'
 import type { Offer, VendorAdapter } from '../src/search/adapter.ts'
 import { catalogueAdapters } from '../src/search/catalogue.ts'
 import { SearchPool } from '../src/search/pool.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { describeSqliteOnly, itSqliteOnly, startTestServer, type TestServer } from './helpers.ts'
 
 const SEARCH = '/api/products/v2/searchAll/'
 const COMPLETIONS = '/api/products/getAutocompleteOptionsByKey'
@@ -63,7 +63,8 @@ async function listen(server: TestServer): Promise<number> {
   return typeof address === 'object' && address ? address.port : 0
 }
 
-describe('the search workers', () => {
+// The workers read SQLite's file; PostgreSQL's searches need none.
+describeSqliteOnly('the search workers', () => {
   let server: TestServer
   beforeAll(async () => {
     server = await serve({ SEARCH_WORKERS: '1', SEARCH_QUEUE_LIMIT: '1' })
@@ -239,6 +240,29 @@ describe('connections on the wire', () => {
   })
 })
 
+describe('a body that trickles in', () => {
+  it('is cut off once REQUEST_TIMEOUT_MS has passed, though bytes keep coming', { timeout: 15_000 }, async () => {
+    // Idle connections are allowed a minute: only the whole request's time limit can end this one.
+    const server = await serve({ REQUEST_TIMEOUT_MS: '1500', CONNECTION_TIMEOUT_MS: '60000' })
+    const port = await listen(server)
+    const socket = connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk.toString()))
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+    socket.write(
+      `POST ${SEARCH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"keyword":"`,
+    )
+    // A byte every half second: 1,000 of them would take over eight minutes.
+    const trickle = setInterval(() => socket.writable && socket.write('a'), 500)
+    try {
+      await ended
+    } finally {
+      clearInterval(trickle)
+    }
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+  })
+})
+
 describe('health', () => {
   it('answers /healthz and /readyz, and /readyz 503 while the server stops', async () => {
     const server = await serve()
@@ -246,7 +270,8 @@ describe('health', () => {
     await server.app.checkIntegrity()
     const ready = await server.app.inject('/readyz')
     expect(ready.statusCode).toBe(200)
-    expect(ready.json()).toMatchObject({ status: 'ready', integrity: 'ok' })
+    // PostgreSQL checks its own pages as it reads them; the checks after start are SQLite's.
+    expect(ready.json()).toMatchObject({ status: 'ready', integrity: server.engine === 'sqlite' ? 'ok' : 'not run' })
     server.app.stopping = true
     const stopping = await server.app.inject('/readyz')
     expect(stopping.statusCode).toBe(503)
@@ -264,7 +289,7 @@ describe('health', () => {
     })
   })
 
-  it('finds a damaged shop index after start, logs it at error level and reports it', async () => {
+  itSqliteOnly('finds a damaged SQLite shop index after start, logs it at error level and reports it', async () => {
     const logs = collectLogs()
     const server = await serve({ LOG_LEVEL: 'error' }, { logger: { stream: logs.stream } })
     const table = offerIndexTable('Walmart')

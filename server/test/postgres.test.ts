@@ -1,24 +1,14 @@
-import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { CompiledQuery } from 'kysely'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, expect, it } from 'vitest'
 import type { SearchAnswer } from '../../contract/index.ts'
-import { buildApp } from '../src/app.ts'
-import { openDatabase } from '../src/db/connection.ts'
 import { offerIndexTable } from '../src/db/catalogueSchema.ts'
-import { migrate } from '../src/db/migrations.ts'
-import type { Database } from '../src/db/schema.ts'
 import { shopStatement } from '../src/repositories/offers.ts'
 import { productKey } from '../src/search/productIdentity.ts'
 import { fillMissingProductKeys } from '../src/seed/catalogue/index.ts'
-import { seed } from '../src/seed/index.ts'
-import { loadSettings } from '../src/settings.ts'
+import { describePostgresOnly, startTestServer, type TestServer } from './helpers.ts'
 
-// The search on PostgreSQL, with the ranking cases of SQLite's. It needs a server to make a database in:
-// TEST_POSTGRES_URL names it (a user that may create databases); without it these tests are skipped.
-const SERVER_URL = process.env.TEST_POSTGRES_URL
+// The search on PostgreSQL, with the ranking cases of SQLite's, and the plans of its per-shop indexes.
 
 interface Product {
   id: number
@@ -27,39 +17,18 @@ interface Product {
   score: number
 }
 
-describe.skipIf(!SERVER_URL)('search on PostgreSQL', () => {
-  const name = `solvanta_test_${randomBytes(4).toString('hex')}`
-  let app: FastifyInstance
-  let db: Kysely<Database>
+describePostgresOnly('search on PostgreSQL', () => {
+  let server: TestServer
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: SERVER_URL })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const url = new URL(SERVER_URL!)
-    url.pathname = `/${name}`
-    const settings = loadSettings({ DATABASE_URL: url.href, CATALOGUE_SIZE: '3000', WEB_ROOT: '/nonexistent' })
-    db = openDatabase(settings).db
-    await migrate(db, 'postgres')
-    await seed(db, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine: 'postgres' } })
+    server = await startTestServer()
     // Statistics as a running database has them, so that the planner chooses as it would there.
-    await db.executeQuery(CompiledQuery.raw('ANALYZE offers'))
-    app = buildApp(settings, { db, logger: false })
-    await app.ready()
+    await server.db.executeQuery(CompiledQuery.raw('ANALYZE offers'))
+    return () => server.close()
   }, 120_000)
 
-  afterAll(async () => {
-    await app?.close()
-    await db?.destroy()
-    const admin = new pg.Client({ connectionString: SERVER_URL })
-    await admin.connect()
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin.end()
-  })
-
   async function search(keyword: string): Promise<Product[]> {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/api/products/v2/searchAll/',
       payload: { keyword, tag: 'all', isCategorySearch: false, shouldAddMetadata: true, categoryId: null },
@@ -103,7 +72,7 @@ describe.skipIf(!SERVER_URL)('search on PostgreSQL', () => {
     })!
     let n = 0
     const text = statement.text.replace(/\?/g, () => `$${++n}`)
-    const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>(
+    const { rows } = await server.db.executeQuery<{ 'QUERY PLAN': string }>(
       CompiledQuery.raw(`EXPLAIN ${text}`, statement.params),
     )
     const plan = rows.map((r) => r['QUERY PLAN']).join('\n')
@@ -112,29 +81,29 @@ describe.skipIf(!SERVER_URL)('search on PostgreSQL', () => {
   })
 
   it('stores each offer with the product key of its title, brand and category, and fills one that lacks it', async () => {
-    const rows = await db
+    const rows = await server.db
       .selectFrom('offers')
       .select(['id', 'title', 'brand', 'category_id', 'subcategory_id', 'product_key'])
       .where('id', '<=', 50)
       .execute()
     const names = new Map(
-      (await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
+      (await server.db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
     )
     const keyOf = (r: (typeof rows)[number]) => {
       const category = r.subcategory_id ?? r.category_id
       return productKey({ title: r.title, brand: r.brand, category, categoryName: names.get(category!) })
     }
     for (const r of rows) expect(r.product_key).toBe(keyOf(r))
-    await db.updateTable('offers').set({ product_key: null }).where('id', 'in', [3, 4]).execute()
-    expect(await fillMissingProductKeys(db)).toBe(2)
-    const filled = await db.selectFrom('offers').select(['id', 'product_key']).where('id', 'in', [3, 4]).execute()
+    await server.db.updateTable('offers').set({ product_key: null }).where('id', 'in', [3, 4]).execute()
+    expect(await fillMissingProductKeys(server.db)).toBe(2)
+    const filled = await server.db.selectFrom('offers').select(['id', 'product_key']).where('id', 'in', [3, 4]).execute()
     expect(new Map(filled.map((r) => [r.id, r.product_key]))).toEqual(
       new Map(rows.filter((r) => r.id === 3 || r.id === 4).map((r) => [r.id, keyOf(r)])),
     )
   })
 
   it("answers each offer's product key and each product's figures", async () => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/api/products/v2/searchAll/',
       payload: { keyword: 'iphone 15', shouldAddMetadata: true },
@@ -145,5 +114,37 @@ describe.skipIf(!SERVER_URL)('search on PostgreSQL', () => {
     expect(Object.fromEntries(Object.entries(metadata!.products!).map(([k, v]) => [k, v.offers]))).toEqual(
       Object.fromEntries(counts),
     )
+  })
+})
+
+describePostgresOnly('PostgreSQL connections', () => {
+  it('that the server ends while they are idle cost nothing but themselves', async () => {
+    const server = await startTestServer()
+    try {
+      // Several idle connections in the pool.
+      await Promise.all(Array.from({ length: 4 }, () => server.app.inject('/api/categories/getCategoriesTree')))
+      const admin = new pg.Client({ connectionString: server.settings.databaseUrl })
+      await admin.connect()
+      try {
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+        )
+        while (
+          (
+            await admin.query(
+              'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+            )
+          ).rows[0].n > 0
+        ) {
+          await new Promise((resolve) => setTimeout(resolve, 20))
+        }
+      } finally {
+        await admin.end()
+      }
+      const res = await server.app.inject('/api/categories/getCategoriesTree')
+      expect(res.statusCode).toBe(200)
+    } finally {
+      await server.close()
+    }
   })
 })

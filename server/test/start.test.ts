@@ -183,14 +183,18 @@ describe('SIGTERM', { timeout: 30_000 }, () => {
     child.kill('SIGTERM')
     await waitFor(/"msg":"no longer taking connections"/)
 
-    const another = await new Promise<string>((resolve) => {
-      const probe = connect(port, '127.0.0.1')
-      probe.on('connect', () => {
-        probe.destroy()
-        resolve('accepted')
+    const probe = () =>
+      new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1')
+        socket.on('connect', () => {
+          socket.destroy()
+          resolve('accepted')
+        })
+        socket.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'))
       })
-      probe.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'))
-    })
+    // The line is logged as the stop begins; the listener closes a moment later.
+    let another = await probe()
+    while (another === 'accepted') another = await probe()
     // Refused, or reset when it reached the queue of connections just as the server let go of the port.
     expect(['ECONNREFUSED', 'ECONNRESET']).toContain(another)
 

@@ -14,11 +14,28 @@ export const DEFAULT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 }
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 }
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+/**
+ * libuv's pool also opens and reads the site's files, compresses streams and looks up host names; a burst
+ * of sign-ins would fill all of its threads with hashes, and a page's files would wait behind them for
+ * seconds. So hashes take all threads but one; the next waits its turn here.
+ */
+const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
+const HASHES_AT_ONCE = Math.max(1, THREAD_POOL_SIZE - 1)
+let hashing = 0
+const waiting: Array<() => void> = []
+
+async function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
+  hashing++
+  try {
+    const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 }
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+    )
+  } finally {
+    hashing--
+    waiting.shift()?.()
+  }
 }
 
 export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {

@@ -36,6 +36,10 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>
   const engine = databaseEngine(settings.databaseUrl)
   if (engine === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: POSTGRES_POOL_SIZE })
+    // A connection that fails while idle (the database restarted, an administrator ended it) is an 'error'
+    // event on the pool, which would end the process unheard. The pool drops that connection and opens
+    // another when next asked; the line says what happened, without the address and its password.
+    pool.on('error', (err) => console.error(`a PostgreSQL connection that was not in use failed: ${err.message}`))
     return { engine, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) }
   }
 

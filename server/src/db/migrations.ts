@@ -350,6 +350,21 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('offers').dropColumn('product_key').execute()
       },
     },
+    '0009_shared_rate_limits': {
+      // The account routes' limits, counted in the database so that several server processes share them.
+      async up(db) {
+        await db.schema
+          .createTable('rate_limit_windows')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('ends_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('rate_limit_windows_ends_at').on('rate_limit_windows').column('ends_at').execute()
+      },
+      async down(db) {
+        await db.schema.dropTable('rate_limit_windows').ifExists().execute()
+      },
+    },
   }
 }
 

@@ -232,6 +232,15 @@ export interface AlertMailLinksTable {
   created_at: string
 }
 
+/** One rate limit's count for one key in its current window, shared by every server process. */
+export interface RateLimitWindowsTable {
+  /** A hash of the limit's name and what it counts by (a client's address, an account's address). */
+  key: string
+  hits: number
+  /** When the window ends, in milliseconds since 1970: a number, so that it compares the same on both engines. */
+  ends_at: number | string
+}
+
 export interface Database {
   configs: ConfigsTable
   currency_rates: CurrencyRatesTable
@@ -253,6 +262,7 @@ export interface Database {
   search_requests: SearchRequestsTable
   job_leases: JobLeasesTable
   alert_mail_links: AlertMailLinksTable
+  rate_limit_windows: RateLimitWindowsTable
 }
 
 export type CategoryRow = Selectable<CategoriesTable>

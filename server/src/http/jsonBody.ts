@@ -21,20 +21,23 @@ export function jsonDepthExceeds(text: string, limit: number): boolean {
   return false
 }
 
-// A "\uD800"-style escape of a surrogate; raw bytes that are not UTF-8 were already replaced when decoded.
-const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/
+// A "\uD800"-style escape of a surrogate, or of U+0000; raw bytes that are not UTF-8 were already replaced
+// when decoded, and JSON allows no raw control character in a text.
+const REPAIRED_ESCAPE = /\\u([dD][89a-fA-F]|0000)/
 
 /**
  * Texts (and field names) with a lone surrogate get U+FFFD in its place, as a UTF-8 decoder would: such a
- * text cannot be stored or sent as UTF-8. Only a body that escapes a surrogate is walked.
+ * text cannot be stored or sent as UTF-8. So does U+0000, which PostgreSQL cannot keep in a text at all
+ * (SQLite can), so that both engines store the same. Only a body that escapes one of them is walked.
  */
 export function wellFormedBody(text: string, body: unknown): unknown {
-  return SURROGATE_ESCAPE.test(text) ? wellFormed(body) : body
+  return REPAIRED_ESCAPE.test(text) ? wellFormed(body) : body
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+// eslint-disable-next-line no-control-regex -- U+0000 is one of the characters looked for
+const LONE_SURROGATE_OR_NUL = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g
 
-export const repaired = (text: string): string => text.replace(LONE_SURROGATE, '\uFFFD')
+export const repaired = (text: string): string => text.replace(LONE_SURROGATE_OR_NUL, '\uFFFD')
 
 function wellFormed(value: unknown): unknown {
   if (typeof value === 'string') return repaired(value)

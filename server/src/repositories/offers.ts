@@ -52,7 +52,15 @@ export interface ShopQuery {
 interface Statement {
   text: string
   params: unknown[]
+  /**
+   * A quicker first try (SQLite, with filters): the filters applied to the shop's best matches only.
+   * `pick` gives the whole statement's rows from its rows, or null when it cannot, and the whole one runs.
+   */
+  first?: { text: string; params: unknown[]; pick: (rows: unknown[][]) => unknown[][] | null }
 }
+
+/** How many of a shop's best matches the first try filters, per offer asked for. */
+const FIRST_TRY_FACTOR = 4
 
 /**
  * One shop's best offers for a query: by full-text rank, or, without words, a category's most reviewed.
@@ -67,6 +75,10 @@ export async function searchShopOffers(
 ): Promise<ShopHit[]> {
   const statement = shopStatement(engine, vendor, query)
   if (!statement) return []
+  if (statement.first) {
+    const rows = statement.first.pick(await run(db, engine, statement.first))
+    if (rows) return rows.map(toHit)
+  }
   const rows = await run(db, engine, statement)
   return rows.map(toHit)
 }
@@ -75,6 +87,12 @@ export async function searchShopOffers(
 export function searchShopOffersOn(sqlite: SQLite.Database, vendor: VendorName, query: ShopQuery): ShopHit[] {
   const statement = shopStatement('sqlite', vendor, query)
   if (!statement) return []
+  if (statement.first) {
+    const rows = statement.first.pick(
+      prepared(sqlite, statement.first.text).all(...statement.first.params) as unknown[][],
+    )
+    if (rows) return rows.map(toHit)
+  }
   return (prepared(sqlite, statement.text).all(...statement.params) as unknown[][]).map(toHit)
 }
 
@@ -154,7 +172,7 @@ function sqliteSearchStatement(vendor: VendorName, query: ShopQuery): Statement 
   const narrowing = filters(query, 'f')
   // CROSS JOIN keeps the index as the outer loop, which bm25() needs, and lets SQLite stop at the limit.
   const joined = narrowing.text ? `CROSS JOIN offers f ON f.id = ${index}.rowid` : ''
-  return {
+  const whole: Statement = {
     text: `SELECT ${HIT_SELECT}, -m.r FROM (
         SELECT ${index}.rowid AS id, bm25(${index}, ${OFFER_INDEX_WEIGHTS.join(', ')}) AS r
         FROM ${index} ${joined}
@@ -162,6 +180,39 @@ function sqliteSearchStatement(vendor: VendorName, query: ShopQuery): Statement 
         ORDER BY r LIMIT ?
       ) m JOIN offers o ON o.id = m.id ORDER BY m.r, o.id`,
     params: [match, ...narrowing.params, query.limit],
+  }
+  // With a category the whole statement reads the offer of every match to test it: thousands of reads for
+  // a common word. Most matches of what people search under a tag are in its categories, so the shop's best
+  // few times the limit, filtered, nearly always hold the answer, for a few hundred reads. Free shipping
+  // alone is left to the whole statement: some shops never offer it, and the first try would be wasted.
+  if (!query.topCategoryIds && query.categoryId === null) return whole
+  const candidates = query.limit * FIRST_TRY_FACTOR
+  // The filters in the join's condition: a candidate that fails them still comes back, without its offer,
+  // after those that pass, so that even an answer with none that pass says how many candidates there were.
+  const firstNarrowing = filters(query, 'o')
+  return {
+    ...whole,
+    first: {
+      text: `WITH m AS MATERIALIZED (
+          SELECT rowid AS id, bm25(${index}, ${OFFER_INDEX_WEIGHTS.join(', ')}) AS r
+          FROM ${index} WHERE ${index} MATCH ? ORDER BY r LIMIT ?
+        )
+        SELECT ${HIT_SELECT}, -m.r, (SELECT max(r) FROM m), (SELECT count(*) FROM m)
+        FROM m LEFT JOIN offers o ON o.id = m.id${firstNarrowing.text}
+        ORDER BY o.id IS NULL, m.r, o.id LIMIT ?`,
+      params: [match, candidates, ...firstNarrowing.params, query.limit],
+      // The rows that pass are the whole answer when every match was a candidate, or when they fill the
+      // limit ranked strictly above the last candidate: no match left out can rank among them, ties included.
+      pick: (rows) => {
+        if (rows.length === 0) return rows
+        // After the hit's columns: its score, then the last candidate's rank and the number of candidates.
+        const score = HIT_COLUMNS.length
+        const [edge, count] = [Number(rows[0][score + 1]), Number(rows[0][score + 2])]
+        const passed = rows.filter((row) => row[0] !== null)
+        if (count < candidates) return passed
+        return passed.length === query.limit && -Number(passed[passed.length - 1][score]) < edge ? passed : null
+      },
+    },
   }
 }
 
