@@ -9,7 +9,7 @@ import { productKey } from '../src/search/productIdentity.ts'
 import { generateOffers } from '../src/seed/catalogue/generator.ts'
 import { seedCategories } from '../src/seed/categories.ts'
 import { fillMissingProductKeys } from '../src/seed/catalogue/index.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { startTestServer, testEngine, type TestServer } from './helpers.ts'
 
 // A catalogue of a few offers whose products are known: one earbud written five shops' ways, its other
 // colour, another model of the brand, and the same earbud in a bundle and in a 2-pack.
@@ -150,7 +150,7 @@ beforeAll(async () => {
   mainThread = buildApp(server.settings, {
     db: server.db,
     logger: false,
-    vendorAdapters: catalogueAdapters(server.db, 'sqlite', server.settings.publicUrl),
+    vendorAdapters: catalogueAdapters(server.db, testEngine, server.settings.publicUrl),
   })
   await mainThread.ready()
 })
