@@ -19,3 +19,13 @@ export const GuestId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-
 export function TextOrNull(options: TStringOptions = {}) {
   return Type.Unsafe<string | null>({ ...options, type: ['string', 'null'] })
 }
+
+/** The largest row id the databases keep (a 32-bit integer): a larger one would be refused by PostgreSQL. */
+export const MAX_ROW_ID = 2147483647
+
+/** A row id written in digits, up to MAX_ROW_ID, as the app may send one it read from an answer. */
+export const RowIdText = Type.String({
+  maxLength: 10,
+  pattern:
+    '^0*([0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$',
+})

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { MAX_ROW_ID, RowIdText } from './common.ts'
 
 // The offer records and the requests about one offer. The answer schemas name every field the app reads,
 // and only those: a field the server keeps for itself cannot slip into an answer.
@@ -75,7 +76,7 @@ export type AffiliateLinkAnswer = Static<typeof AffiliateLinkAnswer>
 export const ProductInfoBody = Type.Object({
   url: Type.String({ maxLength: MAX_URL_LENGTH }),
   /** The offer's id as the search answered it, as a number or as digits. */
-  id: Type.Union([Type.Integer({ minimum: 1, maximum: 2147483647 }), Type.String({ pattern: '^[0-9]{1,10}$' })]),
+  id: Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }), RowIdText]),
 })
 export type ProductInfoBody = Static<typeof ProductInfoBody>
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { ResultCategoryNode } from './categories.ts'
-import { TextOrNull } from './common.ts'
+import { MAX_ROW_ID, RowIdText, TextOrNull } from './common.ts'
 import { MAX_KEYWORD_LENGTH, Offer } from './products.ts'
 
 /** POST /api/products/v2/searchAll/ */
@@ -15,8 +15,8 @@ export const SearchRequestBody = Type.Object({
   /** A node id of the result's category tree, as a number or as digits. */
   categoryId: Type.Optional(
     Type.Union([
-      Type.Integer({ minimum: 0, maximum: 2147483647 }),
-      Type.String({ pattern: '^[0-9]{1,10}$' }),
+      Type.Integer({ minimum: 0, maximum: MAX_ROW_ID }),
+      RowIdText,
       Type.Null(),
     ]),
   ),

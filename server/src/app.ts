@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely'
 import { SHARED_SCHEMAS } from '../../contract/index.ts'
 import type { Database } from './db/schema.ts'
 import { corsOptions } from './http/cors.ts'
-import { jsonDepthExceeds, MAX_JSON_DEPTH, wellFormedBody } from './http/jsonBody.ts'
+import { jsonDepthExceeds, MAX_JSON_DEPTH, wellFormedBody, wellFormedQuery } from './http/jsonBody.ts'
 import { frameworkErrors, SECURITY_HEADERS, strictTransportOverHttps } from './http/security.ts'
 import { loggerOptions, logRequests } from './logging.ts'
 import authPlugin from './plugins/auth.ts'
@@ -82,6 +82,8 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     frameworkErrors,
     schemaController: { compilersFactory: { buildValidator: validatorsByPart } },
     schemaErrorFormatter: readableValidationError,
+    // A query's texts are mended as a body's are: PostgreSQL cannot compare a text holding U+0000.
+    routerOptions: { querystringParser: wellFormedQuery },
   })
 
   app.decorate('settings', settings)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { jsonDepthExceeds } from '../src/http/jsonBody.ts'
+import { jsonDepthExceeds, wellFormedQuery } from '../src/http/jsonBody.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 const CLICKED = '/api/searchRequests/updateClickedItem'
@@ -79,6 +79,24 @@ describe('texts that are not Unicode', () => {
     expect(row.title).toBe('nul\uFFFDhere')
     const completions = await postText('/api/products/getAutocompleteOptionsByKey', '{"keyword":"\\u0000"}')
     expect(completions.statusCode).toBe(200)
+  })
+
+  it('mends U+0000 and lone surrogates in a query as in a body', () => {
+    expect(wellFormedQuery('url=a%00b&x=%ED%A0%80&n%00=1&list=1&list=2')).toEqual({
+      url: 'a\uFFFDb',
+      // A UTF-8 decoder's own replacement, one per byte of the encoded surrogate.
+      x: '\uFFFD\uFFFD\uFFFD',
+      'n\uFFFD': '1',
+      list: ['1', '2'],
+    })
+  })
+
+  it.each([
+    ['an offer id past the largest row id', '/api/products/getProductInfo/Amazon', { url: 'https://x', id: '3220933722' }],
+    ['a category id past the largest row id', '/api/products/v2/searchAll/', { keyword: 'tv', categoryId: '9999999999' }],
+  ])('refuses %s with 400', async (_case, url, body) => {
+    const res = await postText(url, JSON.stringify(body))
+    expect(res.statusCode).toBe(400)
   })
 })
 

@@ -1,5 +1,7 @@
 // Limits on a JSON body that its schema cannot state: how deep it nests, and text that is not Unicode.
 
+import { parse as parseQuery } from 'node:querystring'
+
 /** Deep enough for a whole offer with its reviews and pictures; a deeper body is no request of the app's. */
 export const MAX_JSON_DEPTH = 32
 
@@ -38,6 +40,12 @@ export function wellFormedBody(text: string, body: unknown): unknown {
 const LONE_SURROGATE_OR_NUL = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g
 
 export const repaired = (text: string): string => text.replace(LONE_SURROGATE_OR_NUL, '\uFFFD')
+
+/** An address's query, parsed, with the same repair of its names and values. */
+export function wellFormedQuery(text: string): Record<string, unknown> {
+  const parsed = parseQuery(text)
+  return text.includes('%') ? (wellFormed(parsed) as Record<string, unknown>) : parsed
+}
 
 function wellFormed(value: unknown): unknown {
   if (typeof value === 'string') return repaired(value)
