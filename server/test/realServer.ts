@@ -4,7 +4,6 @@ import { projectRoot } from '../src/settings.ts'
 
 // The real start file in a process of its own, as an operator starts it, on a free port.
 
-const TSX = join(projectRoot, 'node_modules/.bin/tsx')
 const MAIN = join(projectRoot, 'server/src/main.ts')
 
 export interface RealServer {
@@ -18,7 +17,9 @@ export interface RealServer {
 
 /** Starts the server with `env` over a small catalogue; resolves once it says where it runs. */
 export async function startRealServer(env: Record<string, string>): Promise<RealServer> {
-  const child = spawn(TSX, [MAIN], {
+  // Node itself with TypeScript loading, not the tsx command: that command runs the server in a child of its
+  // own, so a signal (SIGKILL above all) would reach the wrapper and leave the server running.
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: projectRoot,
     env: {
       PATH: process.env.PATH,
