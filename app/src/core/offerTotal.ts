@@ -42,15 +42,28 @@ function toCents(amount: number): number {
   return Math.round(roundHalfUp(amount, 2) * 100)
 }
 
-/** Shipping as the card's label reads it: 0, "0" or "" is free, and so is an offer marked free. */
-function shippingOf(offer: PricedOffer): { kind: ShippingKind; dollars: number } {
+/**
+ * Shipping in dollars as the card's label reads it: 0 when free (0, "0" or "" is free, and so is an offer
+ * marked free), -1 when the shop did not say (absent, negative or not a number). A number, not a record:
+ * the total order reads it for every offer of a result on each pass.
+ */
+function shippingDollars(offer: PricedOffer): number {
   const { shippingPrice } = offer
-  if (offer.freeShipping === true || shippingPrice === 0 || shippingPrice === '0' || shippingPrice === '')
-    return { kind: 'free', dollars: 0 }
+  if (offer.freeShipping === true || shippingPrice === 0 || shippingPrice === '0' || shippingPrice === '') return 0
   const dollars = amountOf(shippingPrice)
-  // Absent, negative or not a number: the shop did not say.
-  if (dollars === null || dollars < 0) return { kind: 'unknown', dollars: 0 }
-  return dollars === 0 ? { kind: 'free', dollars: 0 } : { kind: 'paid', dollars }
+  return dollars === null || dollars < 0 ? -1 : dollars
+}
+
+const kindOf = (dollars: number): ShippingKind => (dollars < 0 ? 'unknown' : dollars === 0 ? 'free' : 'paid')
+
+/** The price as shown, in cents, or null when the offer has none to show. */
+function shownCents(offer: PricedOffer, convert: (dollars: number) => number): number | null {
+  let shown = amountOf(offer.convertedPrice)
+  if (shown === null) {
+    const dollars = amountOf(offer.price)
+    shown = dollars === null || dollars === 0 ? null : convert(dollars)
+  }
+  return shown === null || !Number.isFinite(shown) ? null : toCents(shown)
 }
 
 /**
@@ -59,16 +72,11 @@ function shippingOf(offer: PricedOffer): { kind: ShippingKind; dollars: number }
  * converted here with the same rate.
  */
 export function offerTotal(offer: PricedOffer, convert: (dollars: number) => number): OfferTotal | null {
-  let shown = amountOf(offer.convertedPrice)
-  if (shown === null) {
-    const dollars = amountOf(offer.price)
-    shown = dollars === null || dollars === 0 ? null : convert(dollars)
-  }
-  if (shown === null || !Number.isFinite(shown)) return null
-  const price = toCents(shown)
-  const { kind, dollars } = shippingOf(offer)
-  const shippingAmount = kind === 'paid' ? toCents(convert(dollars)) : 0
-  return { price, shipping: kind, shippingAmount, total: price + shippingAmount }
+  const price = shownCents(offer, convert)
+  if (price === null) return null
+  const dollars = shippingDollars(offer)
+  const shippingAmount = dollars > 0 ? toCents(convert(dollars)) : 0
+  return { price, shipping: kindOf(dollars), shippingAmount, total: price + shippingAmount }
 }
 
 /**
@@ -76,9 +84,10 @@ export function offerTotal(offer: PricedOffer, convert: (dollars: number) => num
  * the same known total, offers without a price last.
  */
 export function totalSortKey(offer: PricedOffer, convert: (dollars: number) => number): number {
-  const total = offerTotal(offer, convert)
-  if (!total) return Number.POSITIVE_INFINITY
-  return total.total * 2 + (total.shipping === 'unknown' ? 1 : 0)
+  const price = shownCents(offer, convert)
+  if (price === null) return Number.POSITIVE_INFINITY
+  const dollars = shippingDollars(offer)
+  return dollars < 0 ? price * 2 + 1 : (price + (dollars > 0 ? toCents(convert(dollars)) : 0)) * 2
 }
 
 /** The product an offer belongs to; an offer the server did not group is a product of its own. */
