@@ -99,6 +99,12 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
       await sql`INSERT INTO ${table}(${table}) VALUES ('optimize')`.execute(db)
     }
   }
+  // On PostgreSQL a shop's query reads the row of each of its matches; with one shop's rows kept together
+  // they fill about a quarter of the pages they would take spread over the table.
+  if (engine === 'postgres' && inserted > 0) {
+    await sql`CLUSTER offers USING offers_vendor_category`.execute(db)
+    await sql`ANALYZE offers`.execute(db)
+  }
   return { inserted, generated: true }
 }
 
