@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, type AppPage } from './support/app'
+import { test, expect, expectShopOpened, type AppPage } from './support/app'
 import type { Locator, Page } from '@playwright/test'
 
 const products = (page: Page) => page.getByTestId('compare-product')
@@ -23,21 +23,6 @@ const ascending = (list: number[]) => list.every((value, at) => at === 0 || list
 async function expectNoAxeViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze()
   expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-/** Buy opens the shop: a new window on the web, the system browser in the phone app. */
-async function expectShopOpens(app: AppPage, open: () => Promise<void>) {
-  const { page } = app
-  if (app.phone) {
-    await open()
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __phoneCalls: unknown[][] }).__phoneCalls))
-      .toContainEqual(['inAppBrowser.open', expect.stringContaining('/shop/'), '_system'])
-  } else {
-    const [shop] = await Promise.all([page.waitForEvent('popup'), open()])
-    await expect(shop).toHaveURL(/\/shop\//)
-    await shop.close()
-  }
 }
 
 test.describe('comparing one product across shops', () => {
@@ -84,7 +69,7 @@ test.describe('comparing one product across shops', () => {
     await expect(row.getByText(/^from /)).toContainText(String(shopTotals[0].toFixed(2)))
 
     await expectNoAxeViolations(page)
-    await expectShopOpens(app, () =>
+    await expectShopOpened(app, () =>
       shops
         .first()
         .getByRole('button', { name: /^Buy now/ })

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, type AppPage } from './support/app'
+import { test, expect, expectShopOpened, type AppPage } from './support/app'
 import type { Page } from '@playwright/test'
 
 const offers = (page: Page) => page.getByTestId('offer')
@@ -10,21 +10,6 @@ async function searchFor(app: AppPage, keyword: string) {
   await box.fill(keyword)
   await box.press('Enter')
   await expect(app.page.getByText(/^\d+ results$/)).toBeVisible()
-}
-
-/** The shop page an offer opens: a window on the web, the phone's own browser in the phone app. */
-async function expectShopOpened(app: AppPage, open: () => Promise<void>) {
-  const { page } = app
-  if (app.phone) {
-    await open()
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __phoneCalls: unknown[][] }).__phoneCalls))
-      .toContainEqual(['inAppBrowser.open', expect.stringContaining('/shop/'), '_system'])
-  } else {
-    const [shop] = await Promise.all([page.waitForEvent('popup'), open()])
-    await expect(shop).toHaveURL(/\/shop\//)
-    await shop.close()
-  }
 }
 
 async function expectNoAxeViolations(page: Page) {

@@ -72,3 +72,19 @@ export const test = base.extend<{ app: AppPage }>({
 })
 
 export { expect }
+
+/** The shop page an offer opens: a window on the web, the phone's own browser in the phone app. */
+export async function expectShopOpened(app: AppPage, open: () => Promise<void>) {
+  const { page } = app
+  if (app.phone) {
+    await open()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __phoneCalls: unknown[][] }).__phoneCalls))
+      .toContainEqual(['inAppBrowser.open', expect.stringContaining('/shop/'), '_system'])
+  } else {
+    const [shop] = await Promise.all([page.waitForEvent('popup'), open()])
+    await expect(shop).toHaveURL(/\/shop\//)
+    await shop.close()
+  }
+}
+
