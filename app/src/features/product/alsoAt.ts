@@ -1,5 +1,6 @@
 import type { Product } from '../../core/types'
-import { offerTotal, productKeyOf, totalSortKey, type OfferTotal } from '../../core/offerTotal'
+import { productKeyOf, type OfferTotal } from '../../core/offerTotal'
+import { cheapestByShop } from '../../core/cheapestByShop'
 
 /**
  * Where the screen on display offers its result to the product dialog, which lives with the page shell
@@ -38,16 +39,9 @@ export function alsoAtOffers(
   convert: (dollars: number) => number,
 ): AlsoAtEntry[] {
   const key = productKeyOf(current)
-  const shop = (offer: Product) => String(offer.vendor ?? '').toLowerCase()
-  const own = shop(current)
-  const best = new Map<string, { offer: Product; key: number }>()
-  for (const offer of offers) {
-    if (offer === current || productKeyOf(offer) !== key || shop(offer) === own) continue
-    const sortKey = totalSortKey(offer, convert)
-    const held = best.get(shop(offer))
-    if (!held || sortKey < held.key) best.set(shop(offer), { offer, key: sortKey })
-  }
-  return [...best.values()]
-    .sort((a, b) => (a.key === b.key ? 0 : a.key - b.key))
-    .map(({ offer }) => ({ offer, total: offerTotal(offer, convert) }))
+  const own = String(current.vendor ?? '').toLowerCase()
+  const others = offers.filter(
+    (offer) => offer !== current && productKeyOf(offer) === key && String(offer.vendor ?? '').toLowerCase() !== own,
+  )
+  return cheapestByShop(others, convert).map(({ offer, total }) => ({ offer, total }))
 }

@@ -1,5 +1,6 @@
 import type { Product } from '../../core/types'
-import { offerTotal, productKeyOf, totalSortKey, type OfferTotal } from '../../core/offerTotal'
+import { productKeyOf, type OfferTotal } from '../../core/offerTotal'
+import { cheapestByShop } from '../../core/cheapestByShop'
 import { orderForDisplay, type DisplayOrder } from './filterPass'
 
 // The compare view: the offers that pass the filters, grouped by product, each product's shops ordered by
@@ -24,8 +25,6 @@ export interface CompareGroup {
   rating: { score: number; count: number } | null
 }
 
-const shopOf = (offer: Product) => String(offer.vendor ?? '').toLowerCase()
-
 interface Gathering {
   key: string
   offers: Product[]
@@ -44,20 +43,7 @@ export function compareGroups(offers: readonly Product[], convert: (dollars: num
 }
 
 function groupOf({ key, offers }: Gathering, convert: (dollars: number) => number): CompareGroup {
-  const byShop = new Map<string, { offer: Product; sortKey: number; count: number }>()
-  for (const offer of offers) {
-    const sortKey = totalSortKey(offer, convert)
-    const shop = shopOf(offer)
-    const held = byShop.get(shop)
-    if (!held) byShop.set(shop, { offer, sortKey, count: 1 })
-    else {
-      held.count += 1
-      // The first of equal totals stays, as the list order had it.
-      if (sortKey < held.sortKey) Object.assign(held, { offer, sortKey })
-    }
-  }
-  const rows = [...byShop.values()].sort((a, b) => (a.sortKey === b.sortKey ? 0 : a.sortKey - b.sortKey))
-  const shops = rows.map(({ offer, count }) => ({ offer, total: offerTotal(offer, convert), more: count - 1 }))
+  const shops = cheapestByShop(offers, convert).map(({ offer, total, count }) => ({ offer, total, more: count - 1 }))
   const priced = shops.filter((row) => row.total !== null)
   const spread = priced.length > 1 ? priced[priced.length - 1].total!.total - priced[0].total!.total : 0
   return { key, best: shops[0].offer, shops, spread, rating: ratingOf(offers) }
