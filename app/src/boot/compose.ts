@@ -1,6 +1,5 @@
 import {
   ALARM_POPUP_OPEN,
-  appStatePublic,
   bindOperations,
   createAppState,
   LoadMoreSlot,
@@ -170,6 +169,4 @@ function bindAppStateOperations(
       view: parts.outboundView,
     }),
   })
-  appStatePublic.localRedirect = appState.localRedirect
-  appStatePublic.translate = appState.translate
 }

@@ -190,12 +190,3 @@ export class LoadMoreSlot {
     this.hook?.(count)
   }
 }
-
-/** For code that lives outside the screens and services, where injection cannot reach; filled at boot. */
-export const appStatePublic: {
-  localRedirect: (path: string) => void
-  translate: (key: string, lang?: string) => string
-} = {
-  localRedirect: noop,
-  translate: (key) => key,
-}

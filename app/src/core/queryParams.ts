@@ -30,8 +30,6 @@ export function getParameterByName(name: string, address: string = location.href
   return decodeValue(match[2])
 }
 
-export const getQueryParamFromUrl = getParameterByName
-
 /** The address parameter that carries a session token back from a sign-in completed outside the app. */
 export const AUTH_TOKEN_PARAM = 'authToken'
 
