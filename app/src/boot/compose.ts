@@ -3,6 +3,7 @@ import {
   bindOperations,
   createAppState,
   LoadMoreSlot,
+  PRODUCT_POPUP_OPEN,
   USER_LOGGED_IN,
   type AppState,
 } from '../core/appState'
@@ -20,7 +21,6 @@ import { createPageShell, type PageShell } from '../shell/pageShell'
 import { routeTable } from './routes'
 import { AccountController, type AccountParts } from '../features/account'
 import { OnBoardingController } from '../features/onboarding'
-import type { AlarmPopupData } from '../features/lists/PriceAlertsPopupController'
 
 export const ALERT_REOPEN_DELAY_MS = 300
 
@@ -118,7 +118,7 @@ function listenForAlertDialog(
       return module.popupController({ appState, dialogs, platform, priceAlerts: services.priceAlerts })
     })
   // A chunk that does not arrive leaves the bell as it was; the next press asks for it again.
-  appState.on<AlarmPopupData>(ALARM_POPUP_OPEN, (payload) => {
+  appState.on(ALARM_POPUP_OPEN, (payload) => {
     popup().then(
       (c) => c.onAlarmPopupOpen(payload),
       () => console.error('could not load the price-alert dialog'),
@@ -158,7 +158,7 @@ function bindAppStateOperations(
     handleWishList: (item) => services.wishlist.handleWishListItem(item),
     addToWishList: (item) => void services.wishlist.addWishListItem(item),
     removeFromWishList: (item) => void services.wishlist.deleteWishListItem(item),
-    openProductPopup: (product) => appState.broadcast('PRODUCT_POPUP_OPEN', product),
+    openProductPopup: (product) => appState.broadcast(PRODUCT_POPUP_OPEN, product),
     loadMore: (count) => loadMore.loadMore(count),
     ...createOutbound(appState, {
       platform: parts.platform,

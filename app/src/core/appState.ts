@@ -1,14 +1,10 @@
 import { markRaw, nextTick, reactive, toRaw } from 'vue'
-import { EventBus, type Handler } from './eventBus'
+import type { AppEvents } from './appEvents'
+import { EventBus } from './eventBus'
+import type { ToastData, ToastKind } from './toasts'
 import type { CategoryTreeNode, ConfigEntry, PriceAlert, Product, SearchRequest, UserRecord } from './types'
 
-export const STARTUP_END = 'STARTUP_END'
-export const USER_LOGGED_IN = 'USER_LOGGED_IN'
-export const USER_LOGED_OUT = 'USER_LOGED_OUT'
-export const FILTERS_LOADED = 'FILTERS_LOADED'
-export const PRODUCT_POPUP_OPEN = 'PRODUCT_POPUP_OPEN'
-export const ALARM_POPUP_OPEN = 'ALARM_POPUP_OPEN'
-export const SETTINGS_POPUP_OPEN = 'SETTINGS_POPUP_OPEN'
+export * from './appEvents'
 
 export type Direction = 'ltr' | 'rtl'
 
@@ -56,7 +52,7 @@ export interface AppStateOperations {
   openSignInPopup: (showLoginSearchAlert?: boolean) => void
   opensetAlertPopup: () => void
   openProductPopup: (product: Product) => void
-  showToast: (force: boolean | undefined, kind: string, extra?: Record<string, unknown>) => void
+  showToast: (force: boolean | undefined, kind: ToastKind, extra?: Partial<ToastData>) => void
   validateAndShowToastIfNeeded: (text: string, force?: boolean) => boolean
   copyToClipboard: (text: string) => Promise<void>
   copyCoupon: (code: string) => Promise<void>
@@ -73,8 +69,8 @@ export interface AppStateOperations {
 
 export type AppState = AppStateData &
   Readonly<AppStateOperations> & {
-    on<P = unknown>(name: string, handler: Handler<P>): () => void
-    broadcast<P = unknown>(name: string, payload: P): void
+    on: EventBus<AppEvents>['on']
+    broadcast: EventBus<AppEvents>['broadcast']
   }
 
 const noop = () => {}
@@ -110,7 +106,7 @@ const boundNames = new WeakMap<object, Set<string>>()
 
 /** The one application state; every load starts from these values. */
 export function createAppState(): AppState {
-  const bus = markRaw(new EventBus())
+  const bus = markRaw(new EventBus<AppEvents>())
   let refreshing = false
   const data: AppStateData = {
     shouldShowOnBoarding: false,

@@ -32,7 +32,7 @@ export function createNavigation({ phoneApp, routes, base }: NavigationOptions):
     routes,
     scrollBehavior: () => ({ top: 0 }),
   })
-  const bus = new EventBus()
+  const bus = new EventBus<{ route: string; location: string }>()
   const view = reactive({ key: 0 })
   let silent = false
 

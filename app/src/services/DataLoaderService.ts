@@ -1,6 +1,7 @@
 import type { HttpClient } from '../core/httpClient'
 import type { AppState } from '../core/appState'
-import type { ConfigEntry, Product } from '../core/types'
+import type { ConfigEntry, ProductDetails } from '../core/types'
+import { asOffers, asProductDetails } from '../core/offerShape'
 import { errorMessage, isPresent } from '../core/serverClient'
 
 const HOME_BACKGROUND = 'resources/img/backgrounds/home_background_purple_layer.svg'
@@ -43,9 +44,10 @@ export class DataLoaderService {
   loadDeals(timeout?: number): void {
     this.appState.isLoadingDeals = true
     this.http
-      .post<Product[]>('/api/deals', {}, { timeout })
+      .post<unknown>('/api/deals', {}, { timeout })
       .then((answer) => {
-        this.appState.deals = answer.data
+        // Anything but a list is a failed answer: the previous deals stay.
+        if (Array.isArray(answer.data)) this.appState.deals = asOffers(answer.data)
       })
       .catch(() => {
         // The previous deals stay; the screens show what they have.
@@ -67,10 +69,10 @@ export class DataLoaderService {
     return url
   }
 
-  async getProductDetails(url: string, id: unknown, vendor: string): Promise<Product | null> {
+  async getProductDetails(url: string, id: unknown, vendor: string): Promise<ProductDetails | null> {
     try {
-      const answer = await this.http.post<{ product?: Product }>(`/api/products/getProductInfo/${encodeURIComponent(vendor)}`, { url, id })
-      if (answer.status === 200 && answer.data?.product) return answer.data.product
+      const answer = await this.http.post<{ product?: unknown } | null>(`/api/products/getProductInfo/${encodeURIComponent(vendor)}`, { url, id })
+      if (answer.status === 200 && answer.data?.product) return asProductDetails(answer.data.product)
     } catch (error) {
       console.error(`could not get product details${vendor}`, errorMessage(error))
     }

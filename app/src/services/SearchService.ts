@@ -3,6 +3,8 @@ import type { HttpClient, HttpResponse } from '../core/httpClient'
 import type { LocalStore } from '../core/localStore'
 import { isOnlyEnglish } from '../core/englishOnly'
 import { SELECTED_COUNTRY_KEY } from '../core/storageKeys'
+import { asOffers } from '../core/offerShape'
+import type { Product } from '../core/types'
 import type { SearchMetadata, SearchRequestBody } from '../../../contract/index.ts'
 import {
   readLastSearch,
@@ -26,10 +28,16 @@ export interface SearchBodyFields {
   country?: string | null
 }
 
-/** The answer as the app reads it: checked as it is read, since any part may be missing or malformed. */
+/** The answer as the app reads it: the offers checked as they arrive; any part of the metadata may be missing. */
 export interface SearchAnswer {
-  products?: unknown
+  products: Product[]
   metadata?: Partial<SearchMetadata>
+}
+
+/** The offers of an answer, checked once here; an answer with none (or none usable) gives an empty list. */
+function checked(answer: HttpResponse<unknown>): HttpResponse<SearchAnswer> {
+  const data = (answer.data ?? {}) as { products?: unknown; metadata?: Partial<SearchMetadata> }
+  return { ...answer, data: { products: asOffers(data.products), metadata: data.metadata } }
 }
 
 /** The body of the search request: the keyword in lower case, metadata always asked for. */
@@ -69,7 +77,7 @@ export class SearchService {
     const key = JSON.stringify(body)
     const early = this.opening.get(key)
     this.opening.delete(key)
-    return early ?? this.http.post<SearchAnswer>(SEARCH_PATH, body)
+    return early ?? this.http.post<unknown>(SEARCH_PATH, body).then(checked)
   }
 
   /**
@@ -89,7 +97,7 @@ export class SearchService {
       freeShipping: false,
       country: this.chosenCountry(),
     })
-    const request = this.http.post<SearchAnswer>(SEARCH_PATH, body)
+    const request = this.http.post<unknown>(SEARCH_PATH, body).then(checked)
     // Whoever takes it up handles its failure; until then it must not count as unhandled.
     request.catch(() => {})
     this.opening.set(JSON.stringify(body), request)

@@ -3,6 +3,7 @@ import type { AppState } from '../core/appState'
 import type { LocalStore } from '../core/localStore'
 import type { Product, SearchRequest } from '../core/types'
 import { isPresent } from '../core/serverClient'
+import { asOffer } from '../core/offerShape'
 import { CLICKED_ITEMS_KEY, SEARCH_REQUESTS_KEY } from '../core/storageKeys'
 
 /** Each opening stores a whole offer; the newest this many are kept, so the device store cannot fill up. */
@@ -35,7 +36,10 @@ export function uniqueSearches(entries: unknown[]): SearchRequest[] {
 /** Newest first opening first; an offer opened again keeps the place of its first opening. */
 export function uniqueClickedProducts(entries: unknown[]): Product[] {
   return firstOfEach<ClickedItem, Product>(entries, (entry) =>
-    entry.product && typeof entry.product === 'object' ? { key: entry.product.title, value: entry.product } : null,
+    {
+      const product = asOffer(entry.product)
+      return product ? { key: product.title, value: product } : null
+    },
   ).reverse()
 }
 

@@ -3,12 +3,13 @@ import type { HttpClient } from '../core/httpClient'
 import type { LocalStore } from '../core/localStore'
 import { WISHLIST_KEY } from '../core/storageKeys'
 import type { Product } from '../core/types'
+import { asOffers } from '../core/offerShape'
 import type { Platform } from '../platform/types'
 import type { WishlistOperations } from './wishlistOperations'
 
 /** The server's list comes as a list of items or as an object whose values are the items. */
-export const itemsOf = (value: unknown): Product[] =>
-  value && typeof value === 'object' ? Object.values(value).filter((item) => item && typeof item === 'object') : []
+/** The items of a stored or answered wishlist, checked as offers. */
+export const itemsOf = asOffers
 
 export interface WishlistDeps {
   http: HttpClient

@@ -5,20 +5,10 @@ import type { Platform } from '../platform/types'
 import { isOnlyEnglish } from '../core/englishOnly'
 import { errorMessage } from '../core/serverClient'
 import type { ShareTarget } from './shareTargets'
+import { TOAST_KINDS, type ToastData, type ToastKind } from '../core/toasts'
 
 /** A kind shown within this long of its last showing stays quiet, unless forced. */
 export const TOAST_THROTTLE_MS = 10_000
-
-export interface ToastData {
-  message: string
-  [field: string]: unknown
-}
-
-export const TOAST_KINDS: Readonly<Record<string, Readonly<ToastData>>> = Object.freeze({
-  englishCharacters: { message: 'tr_use_only_english_word' },
-  coupon: { message: 'tr_coupon_has_copied' },
-  wishlistFailed: { message: 'tr_wishlist_change_failed' },
-})
 
 export const PRODUCT_SHARE_TITLE = 'check out this product!'
 export const productShareText = (siteAddress: string) =>
@@ -56,10 +46,11 @@ export function createOutbound(appState: Pick<AppState, 'translate' | 'isToastVi
   // Read at each use: the dictionary arrives after these operations are made.
   const translate = (key: string) => appState.translate(key)
   const now = deps.now ?? Date.now
-  const lastShown = new Map<string, number>()
+  const lastShown = new Map<ToastKind, number>()
   let latestToast = 0
 
-  function showToast(force = false, kind: string, extra?: Record<string, unknown>): void {
+  function showToast(force = false, kind: ToastKind, extra?: Partial<ToastData>): void {
+    // The kind is typed, but a caller outside the type check (a plugin, the console) may still pass any text.
     const kindData = Object.hasOwn(TOAST_KINDS, kind) ? TOAST_KINDS[kind] : undefined
     if (!kindData) {
       console.error('toast is not supported')
@@ -70,8 +61,8 @@ export function createOutbound(appState: Pick<AppState, 'translate' | 'isToastVi
     if (!force && last !== undefined && at - last <= TOAST_THROTTLE_MS) return
     lastShown.set(kind, at)
 
-    const data = { ...kindData, ...extra } as ToastData
-    data.message = translate(String(data.message))
+    const data: ToastData = { ...kindData, ...extra }
+    data.message = translate(data.message)
     appState.isToastVisible = true
     const shown = ++latestToast
     // A toast that a newer one replaced must not hide the newer one's container.

@@ -2,6 +2,7 @@ import type { AppState } from '../core/appState'
 import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import { LAST_SEARCH_KEY, LAST_SEARCH_LIFETIME_MS, SEARCH_REQUESTS_KEY } from '../core/storageKeys'
 import type { PriceGroup, Product, ResultCategoryNode, SearchRequest } from '../core/types'
+import { asOffers } from '../core/offerShape'
 
 /** One installed result: the offers and the metadata that came with them. */
 export interface SearchResultSet {
@@ -29,8 +30,10 @@ export interface LastSearchResult {
 /** The stored last search when it is still fresh and holds offers; null otherwise. */
 export function readLastSearch(store: LocalStore): LastSearchResult | null {
   const cached = store.get<Partial<LastSearchResult>>(LAST_SEARCH_KEY)
-  if (!cached || !isFresh(cached.expiryDate) || !Array.isArray(cached.value) || cached.value.length === 0) return null
-  return cached as LastSearchResult
+  if (!cached || !isFresh(cached.expiryDate) || !Array.isArray(cached.value)) return null
+  // The device's store is outside input like the server's answers: its offers are checked the same way.
+  const value = asOffers(cached.value)
+  return value.length === 0 ? null : ({ ...cached, value } as LastSearchResult)
 }
 
 /** Whether opening the screen with this keyword and tag restores the stored search instead of asking the server. */

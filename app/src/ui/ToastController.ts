@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { ToastData, ToastPresenter } from '../services/outbound'
+import type { ToastData } from '../core/toasts'
+import type { ToastPresenter } from '../services/outbound'
 
 /** A toast closes by itself this long after it appears, not counting time spent paused. */
 export const TOAST_AUTO_CLOSE_MS = 5000

@@ -20,11 +20,10 @@ export function slidesPerView(windowWidth: number, count: number): number {
 }
 
 export interface CarouselRecord {
-  title?: unknown
-  keyword?: unknown
-  thumbNailLink?: unknown
-  thumbnailLink?: unknown
-  [field: string]: unknown
+  title?: string
+  keyword?: string
+  thumbNailLink?: string
+  thumbnailLink?: string
 }
 
 /**

@@ -6,8 +6,9 @@ import { createLocalStore } from '../../src/core/localStore'
 import { createServerClient } from '../../src/core/serverClient'
 import { CLICKED_ITEMS_LIMIT, UserRequestsService, type ClickedItem } from '../../src/services/UserRequestsService'
 import type { Product, SearchRequest } from '../../src/core/types'
+import { anOffer } from '../records'
 
-const product = (title: string | undefined, fields: Partial<Product> = {}): Product => ({
+const product = (title: string | undefined, fields: Partial<Product> = {}): Product => anOffer({
   title,
   url: `https://shop.example/${title}`,
   vendor: 'Ebay',

@@ -5,11 +5,12 @@ import { fakePlatform } from '../fakes'
 import { bindOperations, createAppState } from '../../src/core/appState'
 import { createLocalStore } from '../../src/core/localStore'
 import { createServerClient } from '../../src/core/serverClient'
-import type { Product } from '../../src/core/types'
+import type { Product, UserRecord } from '../../src/core/types'
 import { WishlistService } from '../../src/services/WishlistService'
+import { anOffer, aUser } from '../records'
 
 const RATE = 3.7
-const offer = (name: string, fields: Partial<Product> = {}): Product => ({
+const offer = (name: string, fields: Partial<Product> = {}): Product => anOffer({
   title: name,
   url: `https://shop.example/${name}`,
   vendor: 'Ebay',
@@ -162,7 +163,7 @@ describe('loading the list', () => {
   ])("a signed-in user's comes from the user data, as %s, and no request is sent", (_case, wishlist, expected) => {
     localStorage.setItem('wishList', JSON.stringify([offer('on the device')]))
     const { service, appState } = makeWishlist({ signedIn: true })
-    appState.currentUser = { fullName: 'Dana', wishlist: wishlist as Product[] }
+    appState.currentUser = aUser({ wishlist: wishlist as UserRecord['wishlist'] })
     service.getAll()
     expect(titles(appState.wishList)).toEqual(expected)
     expect(sent).toEqual([])

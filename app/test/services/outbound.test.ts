@@ -6,13 +6,15 @@ import { bindOperations, createAppState } from '../../src/core/appState'
 import { createLocalStore } from '../../src/core/localStore'
 import { createServerClient } from '../../src/core/serverClient'
 import { createClientIdentifier } from '../../src/core/clientIdentifier'
-import { createOutbound, type ToastData } from '../../src/services/outbound'
+import { createOutbound } from '../../src/services/outbound'
+import type { ToastData, ToastKind } from '../../src/core/toasts'
 import { DataLoaderService } from '../../src/services/DataLoaderService'
 import { UserRequestsService } from '../../src/services/UserRequestsService'
 import { ToastController } from '../../src/ui/ToastController'
 import { ShareSheetSlot } from '../../src/shell/ShareBottomSheetController'
 import type { Platform } from '../../src/platform/types'
 import type { Product } from '../../src/core/types'
+import { anOffer } from '../records'
 
 const SITE = 'https://solvanta.example'
 const TEXTS: Record<string, string> = {
@@ -24,7 +26,7 @@ const TEXTS: Record<string, string> = {
   tr_copy: 'Copy',
 }
 
-const offer = (fields: Partial<Product> = {}): Product => ({
+const offer = (fields: Partial<Product> = {}): Product => anOffer({
   title: 'Desk lamp',
   url: 'https://shop.example/lamp?id=7&ref=solvanta',
   vendor: 'Amazon',
@@ -112,7 +114,7 @@ describe('showToast', () => {
     const { error } = expectConsoleOutput()
     const toasts = recordingToasts()
     const { appState } = outbound({ toasts })
-    appState.showToast(true, 'weather')
+    appState.showToast(true, 'weather' as ToastKind)
     expect(error.mock.calls).toEqual([['toast is not supported']])
     expect(toasts.shown).toEqual([])
     expect(appState.isToastVisible).toBe(false)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { bindOperations, createAppState } from '../../src/core/appState'
 import { ProductsHandler } from '../../src/services/productsHandler'
 import type { Product } from '../../src/core/types'
+import { anOffer } from '../records'
 
 function handler(rate = 1, symbol = '$') {
   const appState = createAppState()
@@ -10,7 +11,7 @@ function handler(rate = 1, symbol = '$') {
   return new ProductsHandler(appState)
 }
 
-const offer = (fields: Partial<Product> = {}): Product => ({
+const offer = (fields: Partial<Product> = {}): Product => anOffer({
   url: 'https://shop.example/1',
   vendor: 'Ebay',
   price: 10,

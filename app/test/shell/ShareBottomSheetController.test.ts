@@ -5,8 +5,9 @@ import {
   ShareSheetSlot,
 } from '../../src/shell/ShareBottomSheetController'
 import type { ShareTarget } from '../../src/services/shareTargets'
+import { anOffer } from '../records'
 
-const offer = { url: 'https://shop.example/lamp', vendor: 'Ebay', price: 5 }
+const offer = anOffer({ url: 'https://shop.example/lamp', price: 5 })
 const target = (run: () => unknown): ShareTarget => ({
   id: 'mail',
   label: 'Mail',

@@ -4,10 +4,11 @@ import ShareBottomSheetGrid from '../../src/shell/ShareBottomSheetGrid.vue'
 import { ShareBottomSheetController } from '../../src/shell/ShareBottomSheetController'
 import { desktopShareTargets } from '../../src/services/shareTargets'
 import { appContext } from '../appContext'
+import { anOffer } from '../records'
 
 function openSheet() {
   const opened: string[] = []
-  const product = { url: 'https://shop.example/lamp', vendor: 'Ebay', price: 5 }
+  const product = anOffer({ url: 'https://shop.example/lamp', price: 5 })
   const targets = desktopShareTargets(product, {
     translate: (key) => key,
     copy: async () => {},

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppState } from '../../core/appState'
+import type { AlarmPopupData, AppState } from '../../core/appState'
 import type { DialogController } from '../../core/dialogs'
 import { emptyNote } from '../../core/formNote'
 import { errorMessage } from '../../core/serverClient'
@@ -10,11 +10,6 @@ import { proposedTarget, validTarget } from './priceAlertRules'
 /** The success line stays this long before the dialog closes. */
 export const ALERT_SAVED_CLOSE_MS = 2000
 
-export interface AlarmPopupData {
-  keyword?: unknown
-  convertedTargetPrice?: unknown
-  thumbnailLink?: unknown
-}
 
 export interface PriceAlertsPopupDeps {
   appState: AppState
@@ -22,8 +17,6 @@ export interface PriceAlertsPopupDeps {
   platform: Pick<Platform, 'track'>
   priceAlerts: () => Promise<Pick<PriceAlertService, 'createPriceAlert'>>
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The price-alert dialog: proposes a target under the price, converts it into dollars and saves it. */
 export class PriceAlertsPopupController {
@@ -60,8 +53,8 @@ export class PriceAlertsPopupController {
     const { state } = this
     this.opening++
     Object.assign(state.setAlert, emptyNote())
-    state.keyword = text(payload.keyword)
-    state.thumbnailLink = text(payload.thumbnailLink)
+    state.keyword = payload.keyword
+    state.thumbnailLink = payload.thumbnailLink ?? ''
     state.targetPrice = null
     this.setTarget(proposedTarget(payload.convertedTargetPrice))
     this.deps.appState.opensetAlertPopup()

@@ -4,7 +4,7 @@ import type { DialogController } from '../../core/dialogs'
 import type { Product } from '../../core/types'
 import type { DataLoaderService } from '../../services/DataLoaderService'
 import type { ProductsHandler } from '../../services/productsHandler'
-import { convertProduct } from './productMerge'
+import { convertProduct, type DetailedProduct } from './productMerge'
 
 export interface ProductControllerDeps {
   appState: AppState
@@ -15,12 +15,12 @@ export interface ProductControllerDeps {
 
 /** The product dialog's state: the offer shown and its large picture; lives with the page shell. */
 export class ProductController {
-  readonly state = reactive({ currentProduct: null as Product | null, currentImage: '', loadingDetails: false })
+  readonly state = reactive({ currentProduct: null as DetailedProduct | null, currentImage: '', loadingDetails: false })
   /** The record the dialog was last opened with; details for any other are dropped. */
   private opened: Product | null = null
 
   constructor(private readonly deps: ProductControllerDeps) {
-    const stop = deps.appState.on<Product>(PRODUCT_POPUP_OPEN, (product) => void this.open(product))
+    const stop = deps.appState.on(PRODUCT_POPUP_OPEN, (product) => void this.open(product))
     onScopeDispose(stop)
   }
 
@@ -33,7 +33,7 @@ export class ProductController {
     const { appState, dialogs, dataLoader, products } = this.deps
     this.opened = product
     this.state.currentProduct = product
-    this.state.currentImage = typeof product.thumbNailLink === 'string' ? product.thumbNailLink : ''
+    this.state.currentImage = product.thumbNailLink
     dialogs.open('product-dialog')
     if (!products.isProductPageSupportedVendor(product.vendor)) {
       this.state.loadingDetails = false

@@ -1,7 +1,7 @@
 // The offer's views as other features use them.
 export { default as ProductCard } from './ProductCard.vue'
 export { default as ProductDialog } from './ProductDialog.vue'
-export { offerKey, starCount } from './productCard'
+export { couponOf, offerKey, starCount } from './productCard'
 export { default as HeartButton } from './HeartButton.vue'
 export { default as ShareButton } from './ShareButton.vue'
 export { default as TotalLine } from './TotalLine.vue'

@@ -1,5 +1,8 @@
 import { roundHalfUp } from '../../core/money'
-import type { Product } from '../../core/types'
+import type { Product, ProductDetails } from '../../core/types'
+
+/** The offer the product dialog shows: the list's record over the shop's details, with the rating as written. */
+export type DetailedProduct = Product & ProductDetails & { reviewInfo?: ReviewInfo }
 
 export interface ReviewInfo {
   /** One decimal, rounded half up as money is: 4.35 shows 4.4. */
@@ -24,7 +27,7 @@ export function ratingText(score: unknown): string | null {
  * The list record merged over the shop's details: every field of the details, then each list field that is
  * present over it, whole (a record or a list is taken from the side that wins). Neither input changes.
  */
-export function convertProduct(listed: Product, details: Record<string, unknown>): Product {
+export function convertProduct(listed: Product, details: ProductDetails): DetailedProduct {
   const merged: Record<string, unknown> = { ...details }
   for (const [field, value] of Object.entries(listed)) if (!isNone(value)) merged[field] = value
   const images = merged.imageList
@@ -41,5 +44,6 @@ export function convertProduct(listed: Product, details: Record<string, unknown>
     if (counts(count)) info.reviewCount = Number(count)
     merged.reviewInfo = info
   }
-  return merged as Product
+  // Every field of the listed offer is present and wins, so the merge is an offer with the details beside it.
+  return merged as unknown as DetailedProduct
 }

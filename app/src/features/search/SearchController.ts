@@ -1,5 +1,5 @@
 import { onScopeDispose, reactive, watch } from 'vue'
-import { ALARM_POPUP_OPEN, FILTERS_LOADED, STARTUP_END, type AppState, type LoadMoreSlot } from '../../core/appState'
+import { ALARM_POPUP_OPEN, FILTERS_LOADED, STARTUP_END, type AlarmPopupData, type AppState, type LoadMoreSlot } from '../../core/appState'
 import type { Navigation } from '../../core/navigation'
 import type { PriceGroup, Product, ResultCategoryNode } from '../../core/types'
 import type { Platform } from '../../platform/types'
@@ -229,11 +229,11 @@ export class SearchController implements FilterHost {
         // The page frame is drawn as start-up ends; the results follow in a task of their own, not in the same one.
         await new Promise((resolve) => setTimeout(resolve, 0))
       }
-      const products = answer.data?.products
-      if (Array.isArray(products) && products.length > 0) {
+      const products = answer.data.products
+      if (products.length > 0) {
         const meta = answer.data.metadata ?? {}
         const result: SearchResultSet = {
-          list: prepareSearchResults(products as Product[], { appState, products: this.deps.products }),
+          list: prepareSearchResults(products, { appState, products: this.deps.products }),
           commonWords: meta.commonWords ?? [],
           filtersStdGroups: meta.filtersStdGroups ?? [],
           vendors: meta.vendors ?? null,
@@ -336,7 +336,7 @@ export class SearchController implements FilterHost {
   /** Opens the price-alert dialog for this keyword, priced from the first offer that passes the filters. */
   openSetAlarmPopup(): void {
     const first = this.state.filteredData?.[0]
-    const payload: Record<string, unknown> = { keyword: this.state.keyword }
+    const payload: AlarmPopupData = { keyword: this.state.keyword }
     if (first) {
       payload.convertedTargetPrice = first.convertedPrice
       payload.thumbnailLink = first.thumbNailLink

@@ -18,10 +18,6 @@ export interface PrepareContext {
   products: Pick<ProductsHandler, 'getVendorImage' | 'buildFreeShippingLabel'>
 }
 
-function isZeroOrNone(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || Number(value) === 0
-}
-
 /**
  * Prepares offers in place for display, one at a time: a record that fails keeps what was set
  * before the failure and the next one is prepared. Safe to run again on a restored list.
@@ -37,15 +33,11 @@ export function prepareSearchResults(list: Product[], { appState, products }: Pr
         const image = products.getVendorImage(record.vendor)
         if (image) record.vendorImage = image
       }
-      const review = record.review as { score?: unknown } | undefined
-      if (review && !isZeroOrNone(review.score)) {
-        const score = Math.trunc(Number(review.score))
-        if (Number.isFinite(score)) review.score = score
-      }
-      if (!isZeroOrNone(record.price)) {
-        if (typeof record.price === 'string') record.price = Number(record.price)
+      const review = record.review
+      if (review && review.score !== 0) review.score = Math.trunc(review.score)
+      if (record.price !== 0) {
         // Phone visitors reach the vendor's local site; the mark keeps a restored offer from a second rewrite.
-        if (offPc && !record.isUrlmodified && record.vendor === 'Aliexpress' && typeof record.url === 'string') {
+        if (offPc && !record.isUrlmodified && record.vendor === 'Aliexpress') {
           record.url = record.url.replace('www', 'es')
           record.isUrlmodified = true
         }

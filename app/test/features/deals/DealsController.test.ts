@@ -4,8 +4,9 @@ import { bindOperations, createAppState, LoadMoreSlot } from '../../../src/core/
 import type { Product } from '../../../src/core/types'
 import { ProductsHandler } from '../../../src/services/productsHandler'
 import { DealsController } from '../../../src/features/deals/DealsController'
+import { anOffer } from '../../records'
 
-const deal = (price: number, vendor = 'Ebay', score?: number): Product => ({
+const deal = (price: number, vendor = 'Ebay', score?: number): Product => anOffer({
   url: `https://shop.example/${vendor}/${price}`,
   vendor,
   price,

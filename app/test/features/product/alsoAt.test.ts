@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { alsoAtOffers } from '../../../src/features/product/alsoAt'
 import type { Product } from '../../../src/core/types'
+import { anOffer } from '../../records'
 
 const at = (rate: number) => (dollars: number) => dollars * rate
 
 describe('the other shops of a product', () => {
-  const offer = (vendor: string, price: number, fields: Partial<Product> = {}): Product => ({
+  const offer = (vendor: string, price: number, fields: Partial<Product> = {}): Product => anOffer({
     url: `https://${vendor}.example/${price}`,
     vendor,
     price,

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { effectScope, toRaw } from 'vue'
 import { bindOperations, createAppState, PRODUCT_POPUP_OPEN } from '../../../src/core/appState'
-import type { Product } from '../../../src/core/types'
+import type { Product, ProductDetails } from '../../../src/core/types'
+import { asProductDetails } from '../../../src/core/offerShape'
 import { ProductsHandler } from '../../../src/services/productsHandler'
 import { ProductController } from '../../../src/features/product/ProductController'
 import { convertProduct, ratingText } from '../../../src/features/product/productMerge'
+import { anOffer } from '../../records'
 
-const listed = (fields: Partial<Product> = {}): Product => ({
+const listed = (fields: Partial<Product> = {}): Product => anOffer({
   id: '17',
   url: 'https://shop.example/17',
   vendor: 'Amazon',
@@ -63,7 +65,8 @@ describe('convertProduct', () => {
       { reviewScore: '3.0', reviewCount: 2 },
     ],
   ])('%s', (_, list, details, info) => {
-    expect(convertProduct(listed(list), details).reviewInfo).toEqual(info)
+    // The shop's details as the loader reads them: whatever rating fields the shop sent.
+    expect(convertProduct(listed(list), asProductDetails(details)!).reviewInfo).toEqual(info)
   })
 
   it('sets no rating summary when both score and count are zero or missing', () => {
@@ -84,7 +87,7 @@ describe('ProductController', () => {
   let scope = effectScope()
   afterEach(() => scope.stop())
 
-  function make(getProductDetails: (url: string, id: unknown, vendor: string) => Promise<Product | null>) {
+  function make(getProductDetails: (url: string, id: unknown, vendor: string) => Promise<ProductDetails | null>) {
     const appState = createAppState()
     bindOperations(appState, {})
     const opened: string[] = []
@@ -117,17 +120,17 @@ describe('ProductController', () => {
   })
 
   it("drops A's details when B was opened before they came", async () => {
-    const pending: Array<(details: Product) => void> = []
+    const pending: Array<(details: ProductDetails) => void> = []
     const { controller } = make(() => new Promise((resolve) => pending.push(resolve)))
     const a = listed({ id: '1', title: 'A' })
     const b = listed({ id: '2', title: 'B' })
     const openA = controller.open(a)
     const openB = controller.open(b)
-    pending[0](listed({ description: 'details of A' }))
+    pending[0]({ ...listed(), description: 'details of A' })
     await openA
     expect(controller.state.currentProduct?.title).toBe('B')
     expect(controller.state.currentProduct).not.toHaveProperty('description')
-    pending[1](listed({ description: 'details of B' }))
+    pending[1]({ ...listed(), description: 'details of B' })
     await openB
     expect(controller.state.currentProduct).toMatchObject({ title: 'B', description: 'details of B' })
   })

@@ -5,10 +5,11 @@ import { bindOperations, createAppState } from '../../../src/core/appState'
 import type { Product } from '../../../src/core/types'
 import en from '../../../../server/src/seed/locales/en.json'
 import { appContext } from '../../appContext'
+import { anOffer } from '../../records'
 
 const dictionary: Record<string, string> = en
 let serial = 0
-const offer = (vendor: string, price: number, fields: Partial<Product> = {}): Product => ({
+const offer = (vendor: string, price: number, fields: Partial<Product> = {}): Product => anOffer({
   url: `https://${vendor.toLowerCase()}.example/${++serial}`,
   vendor,
   title: 'Sony WF-C700N Earbuds',

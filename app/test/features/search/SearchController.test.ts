@@ -14,11 +14,12 @@ import { LAST_SEARCH_KEY, LAST_SEARCH_LIFETIME_MS } from '../../../src/core/stor
 import { tagOptionFor, useTagSelect } from '../../../src/features/search/tagSelect'
 import type { Navigation } from '../../../src/core/navigation'
 import type { CategoryTreeNode, Product } from '../../../src/core/types'
+import { anOffer, aUser } from '../../records'
 
 const NOW = new Date('2026-03-01T12:00:00Z')
 const HOUR = 60 * 60 * 1000
 
-const offer = (n: number, fields: Partial<Product> = {}): Product => ({
+const offer = (n: number, fields: Partial<Product> = {}): Product => anOffer({
   url: `https://www.shop.example/${n}`,
   vendor: 'Ebay',
   price: 10 * n,
@@ -27,7 +28,7 @@ const offer = (n: number, fields: Partial<Product> = {}): Product => ({
   ...fields,
 })
 
-const answer = (products: Product[], metadata: Record<string, unknown> = {}) => ({
+const answer = (products: object[], metadata: Record<string, unknown> = {}) => ({
   products,
   metadata: { filtersStdGroups: [], commonWords: ['cheap'], vendors: ['Ebay', 'Amazon'], ...metadata },
 })
@@ -209,7 +210,7 @@ describe('running a search', () => {
   })
 
   it('prepares the offers and installs them with the metadata', async () => {
-    answerSearches(() => answer([offer(1, { vendor: 'amazon', price: '150.6' }), offer(2)]))
+    answerSearches(() => answer([{ ...offer(1, { vendor: 'amazon' }), price: '150.6' }, offer(2)]))
     const { controller, state } = screen()
     await controller.search()
     expect(state.searchResults).toBe(state.filteredData)
@@ -483,7 +484,7 @@ describe('paging and the sign-in prompt', () => {
   ])('%s', async (_case, configs, signedIn, limits, prompts) => {
     const { state, appState, prompts: asked } = screen()
     if (configs) appState.configs = configs
-    if (signedIn) appState.currentUser = { fullName: 'Dana' }
+    if (signedIn) appState.currentUser = aUser()
     await nextTick()
     const seen = [state.itemsLimit]
     for (let step = 1; step < limits.length; step++) {

@@ -7,6 +7,7 @@ import { FilterPanel, type FilterHost, type FilterHostState } from '../../../src
 import type { Product } from '../../../src/core/types'
 import { totalSortKey } from '../../../src/core/offerTotal'
 import type { FilterableOffer } from '../../../src/features/search/filterPass'
+import { anOffer } from '../../records'
 
 const dollars = (amount: number) => amount
 
@@ -17,7 +18,7 @@ const offer = (
   vendor: string,
   price: number,
   fields: Partial<Product> = {},
-): Product => ({
+): Product => anOffer({
   url: `https://${vendor.toLowerCase()}.example/${++serial}`,
   vendor,
   price,
@@ -110,7 +111,7 @@ describe('the compare view', () => {
       ],
       { score: 4.5, count: 40 },
     ],
-    ['a rating without a count weighs as one', [{ score: 4, count: 0 }, { score: 2 }], { score: 3, count: 0 }],
+    ['ratings without a count weigh as one each', [{ score: 4, count: 0 }, { score: 2, count: 0 }], { score: 3, count: 0 }],
     [
       'offers without ratings do not count',
       [{ score: 0, count: 5 }, undefined, { score: 4, count: 2 }],

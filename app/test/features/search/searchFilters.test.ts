@@ -6,8 +6,9 @@ import { FilterPanel, type FilterHost, type FilterHostState } from '../../../src
 import type { PriceGroup } from '../../../src/core/types'
 import { expectConsoleOutput } from '../../setup'
 import type { Product } from '../../../src/core/types'
+import { anOffer } from '../../records'
 
-const offer = (convertedPrice: unknown, fields: Partial<Product> = {}): Product => ({
+const offer = (convertedPrice: Product['convertedPrice'], fields: Partial<Product> = {}): Product => anOffer({
   url: `https://shop.example/${String(convertedPrice)}`,
   vendor: 'Ebay',
   price: Number(convertedPrice) || 1,

@@ -11,6 +11,7 @@ import {
 } from '../../../src/features/search/searchRules'
 import type { CategoryTreeNode, Product, ResultCategoryNode } from '../../../src/core/types'
 import { expectConsoleOutput } from '../../setup'
+import { anOffer } from '../../records'
 
 function context({ rate = 1, pc = true } = {}) {
   const appState = createAppState()
@@ -23,7 +24,7 @@ function context({ rate = 1, pc = true } = {}) {
   return { appState, products: new ProductsHandler(appState) }
 }
 
-const offer = (fields: Partial<Product> = {}): Product => ({
+const offer = (fields: Partial<Product> = {}): Product => anOffer({
   url: 'https://www.shop.example/item',
   vendor: 'Ebay',
   price: 10,
@@ -42,9 +43,9 @@ describe('preparing results', () => {
     expect(roundConvertedPrice(amount)).toBe(held)
   })
 
-  it('marks every offer as not liked, finds its logo, rounds its rating and reads a numeric price', () => {
+  it('marks every offer as not liked, finds its logo and rounds its rating', () => {
     const [record] = prepareSearchResults(
-      [offer({ vendor: 'AMAZON', price: '99.5', isLiked: true, review: { score: '4.7', count: 3 } })],
+      [offer({ vendor: 'AMAZON', price: 99.5, isLiked: true, review: { score: 4.7, count: 3 } })],
       context(),
     )
     expect(record).toMatchObject({
