@@ -16,7 +16,7 @@ export function cheapestByShop(offers: readonly Product[], convert: (dollars: nu
   const byShop = new Map<string, { offer: Product; sortKey: number; count: number }>()
   for (const offer of offers) {
     const sortKey = totalSortKey(offer, convert)
-    const shop = String(offer.vendor ?? '').toLowerCase()
+    const shop = offer.vendor.toLowerCase()
     const held = byShop.get(shop)
     if (!held) byShop.set(shop, { offer, sortKey, count: 1 })
     else {

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../core/httpClient'
 import type { AppState } from '../core/appState'
 import type { ConfigEntry, ProductDetails } from '../core/types'
-import { asOffers, asProductDetails } from '../core/offerShape'
+import { asOffers, asProductDetails } from '../core/recordShape'
 import { errorMessage, isPresent } from '../core/serverClient'
 
 const HOME_BACKGROUND = 'resources/img/backgrounds/home_background_purple_layer.svg'

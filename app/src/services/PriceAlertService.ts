@@ -3,6 +3,7 @@ import type { HttpClient } from '../core/httpClient'
 import { errorMessage, isPresent } from '../core/serverClient'
 import type { PriceAlert } from '../core/types'
 import type { PriceHistoryAnswer } from '../../../contract/index.ts'
+import { asPriceAlerts } from '../core/recordShape'
 
 // Loaded the first time the alerts are wanted: at a signed-in start, a sign-in, the bell or the alerts screen.
 
@@ -22,8 +23,8 @@ export class PriceAlertService {
   async getAll(): Promise<PriceAlert[]> {
     try {
       const answer = await this.http.get<unknown>('/api/priceAlerts')
-      if (answer.status !== 200 || !Array.isArray(answer.data)) return []
-      const alerts = (answer.data as PriceAlert[]).filter((alert) => alert && typeof alert === 'object')
+      if (answer.status !== 200) return []
+      const alerts = asPriceAlerts(answer.data)
       alerts.forEach((alert) => (alert.convertedTargetPrice = this.convert(alert.targetPrice)))
       this.appState.priceAlerts = alerts
       this.appState.refreshViews()

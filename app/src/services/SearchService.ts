@@ -3,7 +3,7 @@ import type { HttpClient, HttpResponse } from '../core/httpClient'
 import type { LocalStore } from '../core/localStore'
 import { isOnlyEnglish } from '../core/englishOnly'
 import { SELECTED_COUNTRY_KEY } from '../core/storageKeys'
-import { asOffers } from '../core/offerShape'
+import { asOffers } from '../core/recordShape'
 import type { Product } from '../core/types'
 import type { SearchMetadata, SearchRequestBody } from '../../../contract/index.ts'
 import {

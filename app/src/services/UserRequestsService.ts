@@ -3,7 +3,7 @@ import type { AppState } from '../core/appState'
 import type { LocalStore } from '../core/localStore'
 import type { Product, SearchRequest } from '../core/types'
 import { isPresent } from '../core/serverClient'
-import { asOffer } from '../core/offerShape'
+import { asOffer } from '../core/recordShape'
 import { CLICKED_ITEMS_KEY, SEARCH_REQUESTS_KEY } from '../core/storageKeys'
 
 /** Each opening stores a whole offer; the newest this many are kept, so the device store cannot fill up. */

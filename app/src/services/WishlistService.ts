@@ -3,7 +3,7 @@ import type { HttpClient } from '../core/httpClient'
 import type { LocalStore } from '../core/localStore'
 import { WISHLIST_KEY } from '../core/storageKeys'
 import type { Product } from '../core/types'
-import { asOffers } from '../core/offerShape'
+import { asOffers } from '../core/recordShape'
 import type { Platform } from '../platform/types'
 import type { WishlistOperations } from './wishlistOperations'
 

@@ -2,7 +2,7 @@ import type { AppState } from '../core/appState'
 import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import { LAST_SEARCH_KEY, LAST_SEARCH_LIFETIME_MS, SEARCH_REQUESTS_KEY } from '../core/storageKeys'
 import type { PriceGroup, Product, ResultCategoryNode, SearchRequest } from '../core/types'
-import { asOffers } from '../core/offerShape'
+import { asOffers } from '../core/recordShape'
 
 /** One installed result: the offers and the metadata that came with them. */
 export interface SearchResultSet {

@@ -65,14 +65,9 @@ export class DealsController implements FilterHost {
   parseResponseData(list: Product[]): Product[] {
     const logos = new Map(this.state.vendors.map((row: Vendor) => [row.name.toLowerCase(), row.image]))
     for (const deal of list) {
-      if (!deal) continue
-      if (typeof deal.vendor === 'string') {
-        const image = logos.get(deal.vendor.toLowerCase())
-        if (image) deal.vendorImage = image
-      }
-      const price = Number(deal.price)
-      if (deal.price !== undefined && deal.price !== null && price !== 0 && Number.isFinite(price))
-        deal.convertedPrice = this.deps.appState.convertCurrency(price)
+      const image = logos.get(deal.vendor.toLowerCase())
+      if (image) deal.vendorImage = image
+      if (deal.price !== 0) deal.convertedPrice = this.deps.appState.convertCurrency(deal.price)
     }
     return list
   }

@@ -41,7 +41,7 @@ export class PriceAlertsController {
   }
 
   async cancel(alert: PriceAlert): Promise<void> {
-    const id = String(alert._id ?? '')
+    const id = alert._id
     if (!id || this.state.cancelling) return
     this.state.cancelling = id
     this.state.cancelFailed = null

@@ -39,9 +39,9 @@ export function alsoAtOffers(
   convert: (dollars: number) => number,
 ): AlsoAtEntry[] {
   const key = productKeyOf(current)
-  const own = String(current.vendor ?? '').toLowerCase()
+  const own = current.vendor.toLowerCase()
   const others = offers.filter(
-    (offer) => offer !== current && productKeyOf(offer) === key && String(offer.vendor ?? '').toLowerCase() !== own,
+    (offer) => offer !== current && productKeyOf(offer) === key && offer.vendor.toLowerCase() !== own,
   )
   return cheapestByShop(others, convert).map(({ offer, total }) => ({ offer, total }))
 }

@@ -1,8 +1,8 @@
-import type { Product, ProductDetails } from './types'
+import type { PriceAlert, Product, ProductDetails } from './types'
 
-// Offers reach the app from the server, from the device's store and from records the server kept as the app
-// once sent them (wishlist, opened offers). Each is checked here, once, where a service receives it; past this
-// point the screens read the fields as their types say.
+// Records reach the app from the server, from the device's store and from what the server kept as the app once
+// sent it (wishlist, opened offers). Each is checked here, once, where a service receives it; past this point
+// the screens read the fields as their types say.
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -71,4 +71,18 @@ export function asProductDetails(value: unknown): ProductDetails | null {
   for (const field of ['shortDescription', 'description'] as const) details[field] = text(value[field])
   details.isAvailable = value.isAvailable === true
   return details
+}
+
+/** The price alerts of an answer: those with their ids, keyword and target; a missing picture is empty. */
+export function asPriceAlerts(value: unknown): PriceAlert[] {
+  const alerts: PriceAlert[] = []
+  for (const alert of Array.isArray(value) ? value : []) {
+    if (!isRecord(alert) || typeof alert._id !== 'string' || typeof alert.jobId !== 'string') continue
+    const targetPrice = amount(alert.targetPrice)
+    if (typeof alert.keyword !== 'string' || targetPrice === undefined) continue
+    alert.targetPrice = targetPrice
+    alert.thumbnailLink = text(alert.thumbnailLink)
+    alerts.push(alert as unknown as PriceAlert)
+  }
+  return alerts
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asOffer, asOffers, asProductDetails } from '../../src/core/offerShape'
+import { asOffer, asOffers, asPriceAlerts, asProductDetails } from '../../src/core/recordShape'
 
 const base = { url: 'https://shop.example/1', vendor: 'Ebay' }
 
@@ -79,5 +79,29 @@ describe("reading a shop's details", () => {
 
   it.each([null, 'details', [1]])('is nothing for %j', (value) => {
     expect(asProductDetails(value)).toBeNull()
+  })
+})
+
+describe('reading price alerts', () => {
+  const alert = { _id: 'a1', jobId: 'j1', keyword: 'lamp', targetPrice: 20 }
+
+  it('keeps the alerts with their ids, keyword and target, reads a text target and fills a missing picture', () => {
+    const alerts = asPriceAlerts([alert, { ...alert, _id: 'a2', targetPrice: '15.5' }, { ...alert, _id: 3 }, null])
+    expect(alerts).toEqual([
+      { ...alert, thumbnailLink: '' },
+      { ...alert, _id: 'a2', targetPrice: 15.5, thumbnailLink: '' },
+    ])
+  })
+
+  it.each([
+    ['no keyword', { ...alert, keyword: undefined }],
+    ['no target', { ...alert, targetPrice: 'low' }],
+    ['no job', { ...alert, jobId: null }],
+  ])('leaves out an alert with %s', (_case, record) => {
+    expect(asPriceAlerts([record])).toEqual([])
+  })
+
+  it.each([null, {}, 'alerts'])('gives no alerts for %j', (value) => {
+    expect(asPriceAlerts(value)).toEqual([])
   })
 })
