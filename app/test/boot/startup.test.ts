@@ -81,7 +81,7 @@ describe('start-up', () => {
   })
 
   it('when every request fails, still completes once with every fallback', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not get configs', 'could not get translation, failed with message', 'Request failed with status code 500', 'could not get currency with error: Request failed with status code 500')
     failEverything()
     const { appState, ends, hideSplash } = await start({ href: 'http://localhost:3000/home', host: 'shop.co.il' })
     expect(ends).toEqual([{}])
@@ -100,7 +100,7 @@ describe('start-up', () => {
   })
 
   it('a server that never answers holds the page only until the time limits', async () => {
-    expectConsoleOutput()
+    expectConsoleOutput('could not get configs', 'could not get translation, failed with message', 'timeout of 8000ms exceeded', 'could not get currency with error: timeout of 8000ms exceeded')
     vi.useFakeTimers()
     server.use(
       http.all(`${API}/*`, async () => {
@@ -161,7 +161,7 @@ describe('start-up', () => {
   })
 
   it('a list task that throws is reported and start-up completes all the same', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('afterUserLoadedTasks failed boom')
     const harness = startupHarness()
     harness.deps.afterUserLoaded = [
       () => {

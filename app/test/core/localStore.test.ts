@@ -14,7 +14,7 @@ describe('LocalStore', () => {
   })
 
   it('reports a refused write instead of throwing', () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not store lastSearchResult')
     const full = {
       getItem: () => null,
       setItem: () => {
@@ -27,7 +27,6 @@ describe('LocalStore', () => {
   })
 
   it('works without any storage at all', () => {
-    expectConsoleOutput()
     const store = createLocalStore(null)
     expect(store.set('a', 1)).toBe(false)
     expect(store.get('a')).toBeNull()

@@ -125,7 +125,7 @@ describe('what each build records', () => {
   })
 
   it('a broken analytics script writes "analytics failed" and the action goes on', () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('analytics failed')
     stubGlobals({
       fbq: () => {
         throw new Error('broken pixel')

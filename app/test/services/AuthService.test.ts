@@ -155,7 +155,7 @@ describe('updateUserSettings', () => {
   })
 
   it('absorbs a failure with a console line', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not update user settings')
     answer('/api/users/updateUserSettings', 500)
     const { auth } = makeAuth()
     await expect(auth.updateUserSettings('il', undefined, undefined)).resolves.toBeNull()

@@ -43,7 +43,7 @@ describe('the rate cache', () => {
   })
 
   it('a failed request leaves no table and the ratio 1', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not get currency with error:')
     server.use(http.get(`${API}/api/locales/currencies/`, () => new HttpResponse(null, { status: 500 })))
     const { service } = makeService()
     service.setCurrency('ILS')

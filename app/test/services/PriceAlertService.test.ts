@@ -36,7 +36,7 @@ describe('the price alerts', () => {
   })
 
   it('keeps the list when the server fails, and says so on the console', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('get all price alerts failed')
     server.use(http.get(`${API}/api/priceAlerts`, () => new HttpResponse(null, { status: 500 })))
     const { service, appState } = makeService()
     appState.priceAlerts = [alert('1', 'lamp', 10)]

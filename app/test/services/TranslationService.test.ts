@@ -92,7 +92,7 @@ describe('the dictionary cache', () => {
     ['a 500', () => new HttpResponse(null, { status: 500 })],
     ['a network failure', () => HttpResponse.error()],
   ])('after %s with nothing cached, keys show as they are', async (_case, answer) => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not get translation, failed with message')
     server.use(http.get(`${API}/api/locales/:lang`, answer))
     const { service, store } = makeService()
     expect(await service.getLangDictionary('en')).toBeUndefined()

@@ -176,7 +176,7 @@ describe('updateClickedItem', () => {
   })
 
   it('on a full device gives up the oldest entries until the newest fit, and still tells the server', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not store clickedItems')
     const bodies = acceptClicks()
     const entry = JSON.stringify(clicked('old 00')).length + 1
     const storage = limitedStorage(entry * 6)
@@ -189,7 +189,7 @@ describe('updateClickedItem', () => {
   })
 
   it('on a device that refuses every write leaves the list as it was and the app goes on', async () => {
-    expectConsoleOutput()
+    expectConsoleOutput('could not store clickedItems')
     const bodies = acceptClicks()
     const storage = limitedStorage(0)
     const { service, store } = makeService({ storage })
@@ -200,7 +200,7 @@ describe('updateClickedItem', () => {
   })
 
   it('writes "could not update clicked item" when the server fails, and the entry stays on the device', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not update clicked item')
     server.use(http.post(`${API}/api/searchRequests/updateClickedItem`, () => new HttpResponse(null, { status: 500 })))
     const { service, store } = makeService()
     await service.updateClickedItem(product('Lamp'))
@@ -230,7 +230,7 @@ describe('addToMailingList', () => {
   })
 
   it('answers false when the server fails, after writing "could not add to mailing list"', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not add to mailing list')
     server.use(http.post(`${API}/api/users/addToMailingList`, () => HttpResponse.error()))
     const { service } = makeService()
     await expect(service.addToMailingList('dana@example.com')).resolves.toBe(false)

@@ -216,7 +216,7 @@ describe('the merge at sign-in', () => {
     ['answers without a body', () => new HttpResponse(null, { status: 200 })],
     ['answers a list without the items sent', () => HttpResponse.json([offer('other')])],
   ])('keeps the device list for the next sign-in, and the shown one, when the server %s', async (_case, reply) => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('syncing wishlsit failed')
     answerSync(reply)
     const { store, appState, sync } = makeWishlist({ signedIn: true })
     store.set('wishList', [offer('A')])

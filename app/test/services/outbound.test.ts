@@ -111,7 +111,7 @@ describe('showToast', () => {
   })
 
   it('a kind not in the table writes "toast is not supported", shows nothing and leaves the container hidden', () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('toast is not supported')
     const toasts = recordingToasts()
     const { appState } = outbound({ toasts })
     appState.showToast(true, 'weather' as ToastKind)
@@ -151,7 +151,7 @@ describe('showToast', () => {
   })
 
   it('a toast the view cannot show writes "Custom toast failure:" with the error and hides the container', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('Custom toast failure: view failed to load')
     const broken = new Error('view failed to load')
     const { appState } = outbound({ toasts: { show: () => Promise.reject(broken) } })
     appState.showToast(true, 'coupon')
@@ -199,7 +199,7 @@ describe('copyToClipboard', () => {
   })
 
   it('a broken escape copies nothing, writes the failure line and fails with "could not copy to clipboard"', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not copy to clipabord with error message: URI malformed')
     const { appState, calls } = outbound()
     await expect(appState.copyToClipboard('100%')).rejects.toThrow('could not copy to clipboard')
     expect(calls).toEqual([])
@@ -207,7 +207,7 @@ describe('copyToClipboard', () => {
   })
 
   it('a clipboard that refuses fails the same way', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not copy to clipabord with error message: copy command refused')
     const { appState } = outbound({
       platform: {
         copyText: () => {
@@ -234,7 +234,7 @@ describe('copyCoupon', () => {
   })
 
   it('a coupon that did not reach the clipboard shows no toast', async () => {
-    expectConsoleOutput()
+    expectConsoleOutput('could not copy to clipabord with error message: URI malformed')
     const toasts = recordingToasts()
     const { appState } = outbound({ toasts })
     await appState.copyCoupon('50%OFF')
@@ -375,7 +375,7 @@ describe('goToLink', () => {
   })
 
   it('a failed affiliate request opens the offer at its own address', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not generate link for vendor Amazon')
     affiliate(() => new HttpResponse(null, { status: 500 }))
     const { appState, calls, recorded } = outbound()
     await appState.goToLink('https://shop.example/lamp', offer({ shouldRequestAffiliateLink: true }))
@@ -385,7 +385,7 @@ describe('goToLink', () => {
   })
 
   it('a failed click record does not keep the offer from opening', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not update clicked item')
     server.use(http.post(`${API}/api/searchRequests/updateClickedItem`, () => HttpResponse.error()))
     const { appState, calls, recorded } = outbound()
     await appState.goToLink('https://shop.example/lamp', offer())

@@ -112,7 +112,7 @@ describe('signing in', () => {
   })
 
   it('a failed after-login task is written to the console and stops no other', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('price alerts failed after sign-in: down')
     const tasks = new AfterLoginTasks()
     const ran: string[] = []
     tasks.register('price alerts', () => Promise.reject(new Error('down')))
@@ -240,7 +240,6 @@ describe('signing out', () => {
     ['a 204', 204, false],
     ['a 401', 401, true],
   ])('answered with %s', async (_, status, staysSignedIn) => {
-    if (status === 401) expectConsoleOutput()
     answerAuth('logout', status, status === 401 ? { message: 'Unauthorized' } : null)
     const { account, appState } = makeAccount()
     Object.assign(appState, { isUserLoggedIn: true, currentUser: USER, wishList: [{ title: 'lamp' }] })

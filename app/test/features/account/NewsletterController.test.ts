@@ -63,7 +63,7 @@ describe('the newsletter form', () => {
   it.each([500, 429])(
     'reports a sign-up that the server answered %i as failed, and keeps the field',
     async (status) => {
-      expectConsoleOutput()
+      expectConsoleOutput('could not add to mailing list')
       acceptSignUps(status)
       const form = newsletter()
       await form.addToMailingList('dana@example.com')

@@ -135,7 +135,7 @@ describe('a change', () => {
       },
     ],
   ])('reloads all the same when the settings request %s, after at most 8 s', async (_, answer) => {
-    expectConsoleOutput()
+    expectConsoleOutput('could not update user settings')
     const { settings, calls, open } = makeSettings({ signedIn: true })
     server.use(http.post(`${API}/api/users/updateUserSettings`, answer))
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

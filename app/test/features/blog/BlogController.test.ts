@@ -103,7 +103,7 @@ describe('BlogController', () => {
   })
 
   it('says so when the server does not take the comment', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not submit comment with error: could not submit content')
     const { controller } = make({
       createComment: async () => Promise.reject(new CommentNotSubmitted('could not submit content')),
     })

@@ -40,7 +40,7 @@ describe('the price-alerts screen', () => {
   })
 
   it('keeps the row and says so on it when the cancel fails', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not cancel price alert: status code 500')
     const { appState, screen } = makeScreen(async () => {
       throw new Error('status code 500')
     })

@@ -84,7 +84,7 @@ describe('the price-alert dialog', () => {
   })
 
   it('keeps the dialog open with the target when the save fails', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not create price alert: status code 409')
     const { popup, dialogs, tracked } = makePopup({
       save: async () => {
         throw new Error('status code 409')

@@ -334,7 +334,7 @@ describe('the last search and the history', () => {
   })
 
   it('still shows the result when the device store is full, and drops the older last search', async () => {
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('could not store searchRequests', 'could not store lastSearchResult')
     answerSearches()
     storeLastSearch({ keyword: 'older' })
     const full = createLocalStore({

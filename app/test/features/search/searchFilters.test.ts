@@ -156,7 +156,7 @@ describe('filtering', () => {
 
   it('marks the host as loading until a later turn, and says so when the pass failed', async () => {
     vi.useFakeTimers()
-    const { error } = expectConsoleOutput()
+    const { error } = expectConsoleOutput('an error has occured during filtering', 'something went wrong during filter applying')
     const { panel, state } = makePanel([offer(10)])
     Object.defineProperty(state, 'vendors', { get: () => null })
     const done = panel.applyFilters()

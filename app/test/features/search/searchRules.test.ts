@@ -96,7 +96,7 @@ describe('preparing results', () => {
   })
 
   it('prepares the next offer when one fails, keeping what the failed one had', () => {
-    expectConsoleOutput()
+    expectConsoleOutput('could not parse data bad price')
     const broken = offer()
     Object.defineProperty(broken, 'price', {
       get() {
