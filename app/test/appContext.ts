@@ -1,4 +1,5 @@
 import { createAppState, LoadMoreSlot, type AppState } from '../src/core/appState'
+import { ResultOffersSlot } from '../src/core/resultOffers'
 import { appContextKey, type AppContext } from '../src/services/context'
 import type { Services } from '../src/services'
 import { fakePlatform } from './fakes'
@@ -11,6 +12,7 @@ export function appContext(fields: { appState?: AppState; services?: Partial<Ser
     platform: fakePlatform().platform,
     services: fields.services ?? {},
     loadMore: new LoadMoreSlot(),
+    resultOffers: new ResultOffersSlot(),
   } as unknown as AppContext
   return { appState, provide: { [appContextKey as symbol]: context } }
 }

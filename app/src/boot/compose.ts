@@ -11,6 +11,7 @@ import { createClientIdentifier, type ClientIdentifier } from '../core/clientIde
 import { DialogController } from '../core/dialogs'
 import type { LocalStore } from '../core/localStore'
 import { createNavigation } from '../core/navigation'
+import { ResultOffersSlot } from '../core/resultOffers'
 import { createServerClient, type HttpClient } from '../core/serverClient'
 import type { Platform } from '../platform/types'
 import { createServices } from '../services'
@@ -20,6 +21,7 @@ import { createOutboundView, type OutboundView } from '../shell/outboundView'
 import { createPageShell, type PageShell } from '../shell/pageShell'
 import { routeTable } from './routes'
 import { AccountController, type AccountParts } from '../features/account'
+import type { SettingsController } from '../features/account/SettingsController'
 import { OnBoardingController } from '../features/onboarding'
 
 export const ALERT_REOPEN_DELAY_MS = 300
@@ -61,6 +63,7 @@ export function composeApp(options: ComposeOptions): AppParts {
   const services = createServices(http, store, appState, platform, options.randomId)
   const outboundView = createOutboundView()
   const loadMore = new LoadMoreSlot()
+  const resultOffers = new ResultOffersSlot()
   bindAppStateOperations(appState, { services, navigation, dialogs, client, loadMore, platform, outboundView, siteAddress: options.siteAddress })
   const shell = createPageShell(appState, platform, options.siteAddress)
   const accountParts = createAccountParts(appState, { services, dialogs, platform, store })
@@ -77,6 +80,7 @@ export function composeApp(options: ComposeOptions): AppParts {
     services,
     outboundView,
     loadMore,
+    resultOffers,
     shell,
     accountParts,
     onBoarding,
@@ -96,11 +100,26 @@ function createAccountParts(
     afterLogin: services.afterLogin,
   })
   const settingsDeps = { store, appState, auth: services.auth, translation: services.translation, platform }
+  let settings: Promise<SettingsController> | null = null
+  const loadSettings = () =>
+    (settings ??= import('../features/account/SettingsController').then(
+      ({ SettingsController }) => {
+        const controller = new SettingsController(settingsDeps)
+        // The first opening's SETTINGS_POPUP_OPEN went out before this code arrived: the controller starts itself.
+        controller.initiate()
+        return controller
+      },
+      (error: unknown) => {
+        // A chunk that does not arrive is asked for again at the next opening.
+        settings = null
+        throw error
+      },
+    ))
   bindOperations(appState, { openRegisterPopupIfNeeded: () => account.openRegisterPopupIfNeeded() })
   services.afterLogin.register('clicked items', () => services.userRequests.getAllClickedItems())
   services.afterLogin.register('wishlist', () => services.wishlist.syncWishlistItemsForUser())
   services.afterLogin.register('price alerts', () => services.priceAlerts().then((alerts) => alerts.getAll()))
-  return { account, settingsDeps }
+  return { account, settings: loadSettings }
 }
 
 /**

@@ -20,7 +20,7 @@ import { onBoardingKey } from '../features/onboarding'
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
 const store = createLocalStore()
 const parts = composeApp({ platform, store, apiUrl: baseServerAPIURL, siteAddress: baseServerAPIURL })
-const { appState, navigation, dialogs, services, loadMore, shell, outboundView, accountParts, onBoarding } = parts
+const { appState, navigation, dialogs, services, loadMore, resultOffers, shell, outboundView, accountParts, onBoarding } = parts
 const firstScreenReady = navigation.router.isReady()
 
 loadPixel(import.meta.env.VITE_FB_PIXEL_ID)
@@ -47,7 +47,7 @@ if (results) services.search.startOpeningSearch(results)
 // take input between loading the code and drawing the page instead of one long stretch.
 setTimeout(() => {
   createApp(Shell)
-    .provide(appContextKey, { appState, navigation, dialogs, platform, services, loadMore })
+    .provide(appContextKey, { appState, navigation, dialogs, platform, services, loadMore, resultOffers })
     .provide(pageShellKey, shell)
     .provide(outboundViewKey, outboundView)
     .provide(accountKey, accountParts)

@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { AppState, LoadMoreSlot } from '../core/appState'
 import type { Navigation } from '../core/navigation'
+import type { ResultOffersSlot } from '../core/resultOffers'
 import type { DialogController } from '../core/dialogs'
 import type { Platform } from '../platform/types'
 import type { Services } from '.'
@@ -17,6 +18,8 @@ export interface AppContext {
   services: Services
   /** Where the screen on display answers `AppState.loadMore`. */
   loadMore: LoadMoreSlot
+  /** Where the screen on display offers its result to the product dialog. */
+  resultOffers: ResultOffersSlot
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')

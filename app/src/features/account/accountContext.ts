@@ -1,14 +1,15 @@
 import { inject, type InjectionKey } from 'vue'
 import type { AccountController } from './AccountController'
-import type { SettingsController, SettingsDeps } from './SettingsController'
+import type { SettingsController } from './SettingsController'
 
 /** The page's account controllers, made once at boot, as the account's views reach them. */
 export interface AccountParts {
   account: AccountController
-  /** What the settings dialog's controller is made with: it comes with the dialog's form, not with /home. */
-  settingsDeps: SettingsDeps
-  /** Made when the settings dialog first opens. */
-  settings?: SettingsController
+  /**
+   * The settings dialog's controller, made once, when the dialog first opens: its code comes with the dialog's
+   * form, not with /home. Later calls give the same controller.
+   */
+  settings: () => Promise<SettingsController>
 }
 
 export const accountKey: InjectionKey<AccountParts> = Symbol('account')

@@ -4,6 +4,8 @@ import { emptyNote, type FormNote } from '../../core/formNote'
 import { errorMessage } from '../../core/serverClient'
 import type { BlogComment, BlogPost, BlogService } from '../../services/BlogService'
 import { COMMENT_CONTENT_MAX, COMMENT_NAME_MAX } from '../../../../contract/blogLimits.ts'
+import { useRoute } from 'vue-router'
+import { useApp, useServices } from '../../services/context'
 
 export const LATEST_POSTS_PHONE = 2
 export const LATEST_POSTS_WIDE = 5
@@ -110,4 +112,12 @@ export class BlogController {
       appState.refreshViews()
     }
   }
+}
+
+/** The blog screen's controller, made in the screen's setup; the post comes from the address, as text. */
+export function useBlogController(): BlogController {
+  const { appState } = useApp()
+  const services = useServices()
+  const { id } = useRoute().params
+  return new BlogController({ appState, blog: services.blog, route: { id: typeof id === 'string' && id !== '' ? id : null } })
 }

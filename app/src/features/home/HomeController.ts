@@ -7,6 +7,9 @@ import type { ProductsHandler } from '../../services/productsHandler'
 import { tagOptionFor, type TagOption } from '../search'
 import { chooseBanner, dealsFlag, HOME_BACKGROUND, HOME_DEALS_COUNT, homeSearchPath } from './homeRules'
 import { storeFor, STORE_LINKS } from './storeLinks'
+import { useRoute } from 'vue-router'
+import { useApp, useServices } from '../../services/context'
+import { operatingSystemOf } from '../../core/clientIdentifier'
 
 export interface HomeScreen {
   /** The width of the device's screen, not of the window. */
@@ -99,4 +102,20 @@ export class HomeController {
   }
 
   readonly storeLinks = STORE_LINKS
+}
+
+/** The home screen's controller, made in the screen's setup; `screen` is the window as the screen sees it. */
+export function useHomeController(screen: HomeScreen): HomeController {
+  const { appState, navigation, platform } = useApp()
+  const route = useRoute()
+  const { tag } = route.params
+  return new HomeController({
+    appState,
+    navigation,
+    platform,
+    products: useServices().productsHandler,
+    operatingSystem: () => operatingSystemOf(platform.env.userAgent()),
+    route: { path: route.path, tag: typeof tag === 'string' ? tag : null },
+    screen,
+  })
 }

@@ -3,6 +3,7 @@ import { ALARM_POPUP_OPEN, type AppState } from '../../core/appState'
 import { errorMessage } from '../../core/serverClient'
 import type { PriceAlert } from '../../core/types'
 import type { PriceAlertService } from '../../services/PriceAlertService'
+import { useApp, useServices } from '../../services/context'
 
 export interface PriceAlertsDeps {
   appState: AppState
@@ -54,4 +55,10 @@ export class PriceAlertsController {
       this.state.cancelling = null
     }
   }
+}
+
+/** The price-alerts screen's controller, made in the screen's setup. */
+export function usePriceAlertsController(): PriceAlertsController {
+  const { appState } = useApp()
+  return new PriceAlertsController({ appState, priceAlerts: useServices().priceAlerts })
 }

@@ -2,28 +2,6 @@ import type { Product } from '../../core/types'
 import { productKeyOf, type OfferTotal } from '../../core/offerTotal'
 import { cheapestByShop } from '../../core/cheapestByShop'
 
-/**
- * Where the screen on display offers its result to the product dialog, which lives with the page shell
- * and knows no screen. A screen registers when it is made and clears when it is removed.
- */
-export class ResultOffersSlot {
-  private source: (() => readonly Product[] | null | undefined) | null = null
-
-  register(source: () => readonly Product[] | null | undefined): () => void {
-    this.source = source
-    return () => {
-      if (this.source === source) this.source = null
-    }
-  }
-
-  offers(): readonly Product[] {
-    return this.source?.() ?? []
-  }
-}
-
-/** The one slot of the running app: the search screen fills it, the product dialog reads it. */
-export const resultOffers = new ResultOffersSlot()
-
 export interface AlsoAtEntry {
   offer: Product
   total: OfferTotal | null

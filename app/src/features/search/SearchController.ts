@@ -17,6 +17,8 @@ import {
   signInPromptRule,
   type SignInPromptRule,
 } from './searchRules'
+import { useRoute } from 'vue-router'
+import { useApp, useServices } from '../../services/context'
 
 /** Below this window width a phone shows cards in a grid rather than rows. */
 export const PHONE_GRID_BELOW_PX = 350
@@ -382,4 +384,20 @@ function emptyResult(): SearchResultSet {
     categoryId: null,
     categoriesTree: null,
   }
+}
+
+/** The search screen's controller, made in the screen's setup from what the page provides and the route. */
+export function useSearchController(): SearchController {
+  const { appState, navigation, platform, loadMore } = useApp()
+  const services = useServices()
+  const route = useRoute()
+  return new SearchController({
+    appState,
+    search: services.search,
+    products: services.productsHandler,
+    navigation,
+    platform,
+    loadMore,
+    route: { path: route.path, params: { ...route.params } },
+  })
 }
