@@ -21,7 +21,8 @@ import { createOutboundView, type OutboundView } from '../shell/outboundView'
 import { createPageShell, type PageShell } from '../shell/pageShell'
 import { routeTable } from './routes'
 import { AccountController, type AccountParts } from '../features/account'
-import type { SettingsController } from '../features/account/SettingsController'
+import type { AlertPopup } from '../features/lists/alertPopup'
+import { lazyOnce } from '../core/lazyOnce'
 import { OnBoardingController } from '../features/onboarding'
 
 export const ALERT_REOPEN_DELAY_MS = 300
@@ -33,6 +34,7 @@ export interface AppParts extends AppContext {
   shell: PageShell
   outboundView: OutboundView
   accountParts: AccountParts
+  alertPopup: AlertPopup
   onBoarding: OnBoardingController
 }
 
@@ -68,7 +70,7 @@ export function composeApp(options: ComposeOptions): AppParts {
   const shell = createPageShell(appState, platform, options.siteAddress)
   const accountParts = createAccountParts(appState, { services, dialogs, platform, store })
   const onBoarding = new OnBoardingController(appState, store)
-  listenForAlertDialog(appState, { dialogs, platform, services })
+  const alertPopup = createAlertPopup(appState, { dialogs, platform, services })
   return {
     appState,
     store,
@@ -83,6 +85,7 @@ export function composeApp(options: ComposeOptions): AppParts {
     resultOffers,
     shell,
     accountParts,
+    alertPopup,
     onBoarding,
   }
 }
@@ -100,21 +103,14 @@ function createAccountParts(
     afterLogin: services.afterLogin,
   })
   const settingsDeps = { store, appState, auth: services.auth, translation: services.translation, platform }
-  let settings: Promise<SettingsController> | null = null
-  const loadSettings = () =>
-    (settings ??= import('../features/account/SettingsController').then(
-      ({ SettingsController }) => {
-        const controller = new SettingsController(settingsDeps)
-        // The first opening's SETTINGS_POPUP_OPEN went out before this code arrived: the controller starts itself.
-        controller.initiate()
-        return controller
-      },
-      (error: unknown) => {
-        // A chunk that does not arrive is asked for again at the next opening.
-        settings = null
-        throw error
-      },
-    ))
+  const loadSettings = lazyOnce(() =>
+    import('../features/account/SettingsController').then(({ SettingsController }) => {
+      const controller = new SettingsController(settingsDeps)
+      // The first opening's SETTINGS_POPUP_OPEN went out before this code arrived: the controller starts itself.
+      controller.initiate()
+      return controller
+    }),
+  )
   bindOperations(appState, { openRegisterPopupIfNeeded: () => account.openRegisterPopupIfNeeded() })
   services.afterLogin.register('clicked items', () => services.userRequests.getAllClickedItems())
   services.afterLogin.register('wishlist', () => services.wishlist.syncWishlistItemsForUser())
@@ -126,16 +122,17 @@ function createAccountParts(
  * The price-alert dialog's controller loads with the first bell press, not with /home; it reopens the dialog
  * after a sign-in that it asked for.
  */
-function listenForAlertDialog(
+function createAlertPopup(
   appState: AppState,
   { dialogs, platform, services }: Pick<AppParts, 'dialogs' | 'platform' | 'services'>,
-): void {
-  let loaded = false
-  const popup = () =>
-    import('../features/lists/alertPopup').then((module) => {
-      loaded = true
-      return module.popupController({ appState, dialogs, platform, priceAlerts: services.priceAlerts })
-    })
+): AlertPopup {
+  let made = false
+  const popup = lazyOnce(() =>
+    import('../features/lists/PriceAlertsPopupController').then(({ PriceAlertsPopupController }) => {
+      made = true
+      return new PriceAlertsPopupController({ appState, dialogs, platform, priceAlerts: services.priceAlerts })
+    }),
+  )
   // A chunk that does not arrive leaves the bell as it was; the next press asks for it again.
   appState.on(ALARM_POPUP_OPEN, (payload) => {
     popup().then(
@@ -144,7 +141,8 @@ function listenForAlertDialog(
     )
   })
   // Only a dialog that was opened can have sent the user to sign in.
-  appState.on(USER_LOGGED_IN, () => loaded && void popup().then((c) => c.onUserLoggedIn()))
+  appState.on(USER_LOGGED_IN, () => made && void popup().then((c) => c.onUserLoggedIn()))
+  return popup
 }
 
 function bindAppStateOperations(

@@ -14,13 +14,14 @@ import { loadPixel } from '../platform/pixel'
 import { outboundViewKey } from '../shell/outboundView'
 import { pageShellKey } from '../shell/pageShell'
 import { accountKey } from '../features/account'
+import { alertPopupKey } from '../features/lists'
 import { onBoardingKey } from '../features/onboarding'
 
 // The composition root: every part is made here, once, and handed its collaborators.
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
 const store = createLocalStore()
 const parts = composeApp({ platform, store, apiUrl: baseServerAPIURL, siteAddress: baseServerAPIURL })
-const { appState, navigation, dialogs, services, loadMore, resultOffers, shell, outboundView, accountParts, onBoarding } = parts
+const { appState, navigation, dialogs, services, loadMore, resultOffers, shell, outboundView, accountParts, alertPopup, onBoarding } = parts
 const firstScreenReady = navigation.router.isReady()
 
 loadPixel(import.meta.env.VITE_FB_PIXEL_ID)
@@ -51,6 +52,7 @@ setTimeout(() => {
     .provide(pageShellKey, shell)
     .provide(outboundViewKey, outboundView)
     .provide(accountKey, accountParts)
+    .provide(alertPopupKey, alertPopup)
     .provide(onBoardingKey, onBoarding)
     .use(navigation.router)
     .mount('#app')

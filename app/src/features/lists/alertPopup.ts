@@ -1,9 +1,13 @@
-import { shallowRef } from 'vue'
-import { PriceAlertsPopupController, type PriceAlertsPopupDeps } from './PriceAlertsPopupController'
+import { inject, type InjectionKey } from 'vue'
+import type { PriceAlertsPopupController } from './PriceAlertsPopupController'
 
-/** The page's one price-alert dialog controller, made when the first bell press loads this code. */
-export const alertPopup = shallowRef<PriceAlertsPopupController | null>(null)
+/** The page's one price-alert dialog controller, made by the composition root with the first bell press. */
+export type AlertPopup = () => Promise<PriceAlertsPopupController>
 
-export function popupController(deps: PriceAlertsPopupDeps): PriceAlertsPopupController {
-  return (alertPopup.value ??= new PriceAlertsPopupController(deps))
+export const alertPopupKey: InjectionKey<AlertPopup> = Symbol('alertPopup')
+
+export function useAlertPopup(): AlertPopup {
+  const popup = inject(alertPopupKey)
+  if (!popup) throw new Error('useAlertPopup() called outside the application')
+  return popup
 }
