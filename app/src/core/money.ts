@@ -9,7 +9,8 @@ export function roundHalfUp(amount: number, digits = 0): number {
   return (sign * Math.round(Math.abs(amount) * 10 ** digits)) / 10 ** digits
 }
 
-function toAmount(amount: unknown): number | null {
+/** A number, or a text holding one; anything else (an endless number, an empty or other text) is none. */
+export function amountOf(amount: unknown): number | null {
   if (typeof amount === 'number') return Number.isFinite(amount) ? amount : null
   if (typeof amount === 'string' && amount.trim() !== '') {
     const value = Number(amount)
@@ -20,7 +21,7 @@ function toAmount(amount: unknown): number | null {
 
 /** "$1,234.50": the symbol before the amount, thousands grouped by ",", two decimals; "-" before the symbol. */
 export function formatMoney(amount: unknown, symbol: string, decimals = 2): string {
-  const value = toAmount(amount)
+  const value = amountOf(amount)
   if (value === null) return ''
   const rounded = roundHalfUp(Math.abs(value), decimals)
   const [whole, fraction] = rounded.toFixed(decimals).split('.')

@@ -1,4 +1,4 @@
-import { roundHalfUp } from './money'
+import { amountOf, roundHalfUp } from './money'
 
 // What a shopper pays for an offer: its price and its shipping, each converted and rounded as they are
 // shown, so the line adds up to the cent. Amounts are whole cents of the chosen currency.
@@ -23,15 +23,6 @@ export interface OfferTotal {
   shippingAmount: number
   /** Price and shipping; the price alone when the shipping is not known. */
   total: number
-}
-
-function amountOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value)
-    return Number.isFinite(number) ? number : null
-  }
-  return null
 }
 
 /** Whole cents, half a cent up, as the money text rounds. */

@@ -1,3 +1,4 @@
+import { amountOf } from './money'
 import type { PriceAlert, Product, ProductDetails } from './types'
 
 // Records reach the app from the server, from the device's store and from what the server kept as the app once
@@ -7,15 +8,8 @@ import type { PriceAlert, Product, ProductDetails } from './types'
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
-/** A number, or a text holding one (older records and stores wrote prices as texts); anything else is absent. */
-function amount(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value)
-    return Number.isFinite(number) ? number : undefined
-  }
-  return undefined
-}
+/** Older records and stores wrote prices as texts; anything that is no number is absent. */
+const amount = (value: unknown): number | undefined => amountOf(value) ?? undefined
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 

@@ -1,17 +1,10 @@
-import { roundHalfUp } from '../../core/money'
+import { amountOf, roundHalfUp } from '../../core/money'
 
 /** The proposal lies this share under the price the dialog was opened with. */
 export const PROPOSAL_DISCOUNT_PERCENT = 3
 
 /** A price as the dialog receives it: a number, or a text holding one; anything else is no price. */
-export function priceOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value)
-    return Number.isFinite(number) ? number : null
-  }
-  return null
-}
+export const priceOf = (value: unknown): number | null => amountOf(value)
 
 /**
  * The proposed target: 3 % under the price, the nearest whole number, halves up. Rounding up must not lift the
