@@ -21,7 +21,19 @@ import { onBoardingKey } from '../features/onboarding'
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
 const store = createLocalStore()
 const parts = composeApp({ platform, store, apiUrl: baseServerAPIURL, siteAddress: baseServerAPIURL })
-const { appState, navigation, dialogs, services, loadMore, resultOffers, shell, outboundView, accountParts, alertPopup, onBoarding } = parts
+const {
+  appState,
+  navigation,
+  dialogs,
+  services,
+  loadMore,
+  resultOffers,
+  shell,
+  outboundView,
+  accountParts,
+  alertPopup,
+  onBoarding,
+} = parts
 const firstScreenReady = navigation.router.isReady()
 
 loadPixel(import.meta.env.VITE_FB_PIXEL_ID)

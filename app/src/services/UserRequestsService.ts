@@ -35,12 +35,10 @@ export function uniqueSearches(entries: unknown[]): SearchRequest[] {
 
 /** Newest first opening first; an offer opened again keeps the place of its first opening. */
 export function uniqueClickedProducts(entries: unknown[]): Product[] {
-  return firstOfEach<ClickedItem, Product>(entries, (entry) =>
-    {
-      const product = asOffer(entry.product)
-      return product ? { key: product.title, value: product } : null
-    },
-  ).reverse()
+  return firstOfEach<ClickedItem, Product>(entries, (entry) => {
+    const product = asOffer(entry.product)
+    return product ? { key: product.title, value: product } : null
+  }).reverse()
 }
 
 /** The user's trail: searches made and offers opened, on the server when signed in, on the device otherwise. */

@@ -35,7 +35,11 @@ describe('the total with shipping', () => {
     ['half a cent of shipping rounds up', 1, 10, 1.005, false, 1000, 'paid', 101, 1101],
     ['half a cent of price rounds up', 1, 0.125, 0.125, false, 13, 'paid', 13, 26],
   ])('%s', (_case, rate, price, shippingPrice, freeShipping, shownPrice, kind, shipping, total) => {
-    const offer = prepared(rate as number, { price: price as number, shippingPrice: shippingPrice as number | undefined, freeShipping })
+    const offer = prepared(rate as number, {
+      price: price as number,
+      shippingPrice: shippingPrice as number | undefined,
+      freeShipping,
+    })
     expect(offerTotal(offer, at(rate as number))).toEqual({
       price: shownPrice,
       shipping: kind,

@@ -8,13 +8,14 @@ import { CLICKED_ITEMS_LIMIT, UserRequestsService, type ClickedItem } from '../.
 import type { Product, SearchRequest } from '../../src/core/types'
 import { anOffer } from '../records'
 
-const product = (title: string | undefined, fields: Partial<Product> = {}): Product => anOffer({
-  title,
-  url: `https://shop.example/${title}`,
-  vendor: 'Ebay',
-  price: 10,
-  ...fields,
-})
+const product = (title: string | undefined, fields: Partial<Product> = {}): Product =>
+  anOffer({
+    title,
+    url: `https://shop.example/${title}`,
+    vendor: 'Ebay',
+    price: 10,
+    ...fields,
+  })
 const clicked = (title: string | undefined): ClickedItem => ({ product: product(title) })
 const search = (keyword: unknown) => ({ keyword, tag: null, thumbNailLink: 'thumb.png' }) as SearchRequest
 

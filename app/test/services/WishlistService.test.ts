@@ -10,13 +10,14 @@ import { WishlistService } from '../../src/services/WishlistService'
 import { anOffer, aUser } from '../records'
 
 const RATE = 3.7
-const offer = (name: string, fields: Partial<Product> = {}): Product => anOffer({
-  title: name,
-  url: `https://shop.example/${name}`,
-  vendor: 'Ebay',
-  price: 10,
-  ...fields,
-})
+const offer = (name: string, fields: Partial<Product> = {}): Product =>
+  anOffer({
+    title: name,
+    url: `https://shop.example/${name}`,
+    vendor: 'Ebay',
+    price: 10,
+    ...fields,
+  })
 const titles = (list: unknown) => (list as Product[]).map((item) => item.title)
 
 function makeWishlist({ signedIn = false } = {}) {

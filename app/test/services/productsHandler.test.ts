@@ -11,12 +11,13 @@ function handler(rate = 1, symbol = '$') {
   return new ProductsHandler(appState)
 }
 
-const offer = (fields: Partial<Product> = {}): Product => anOffer({
-  url: 'https://shop.example/1',
-  vendor: 'Ebay',
-  price: 10,
-  ...fields,
-})
+const offer = (fields: Partial<Product> = {}): Product =>
+  anOffer({
+    url: 'https://shop.example/1',
+    vendor: 'Ebay',
+    price: 10,
+    ...fields,
+  })
 
 describe('the vendor table', () => {
   it('holds the fourteen vendors in display order, all checked', () => {

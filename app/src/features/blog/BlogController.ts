@@ -119,5 +119,9 @@ export function useBlogController(): BlogController {
   const { appState } = useApp()
   const services = useServices()
   const { id } = useRoute().params
-  return new BlogController({ appState, blog: services.blog, route: { id: typeof id === 'string' && id !== '' ? id : null } })
+  return new BlogController({
+    appState,
+    blog: services.blog,
+    route: { id: typeof id === 'string' && id !== '' ? id : null },
+  })
 }

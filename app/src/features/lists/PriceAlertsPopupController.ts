@@ -10,7 +10,6 @@ import { proposedTarget, validTarget } from './priceAlertRules'
 /** The success line stays this long before the dialog closes. */
 export const ALERT_SAVED_CLOSE_MS = 2000
 
-
 export interface PriceAlertsPopupDeps {
   appState: AppState
   dialogs: Pick<DialogController, 'close' | 'isOpen'>

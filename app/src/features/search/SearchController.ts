@@ -1,5 +1,12 @@
 import { onScopeDispose, reactive, watch } from 'vue'
-import { ALARM_POPUP_OPEN, FILTERS_LOADED, STARTUP_END, type AlarmPopupData, type AppState, type LoadMoreSlot } from '../../core/appState'
+import {
+  ALARM_POPUP_OPEN,
+  FILTERS_LOADED,
+  STARTUP_END,
+  type AlarmPopupData,
+  type AppState,
+  type LoadMoreSlot,
+} from '../../core/appState'
 import type { Navigation } from '../../core/navigation'
 import type { PriceGroup, Product, ResultCategoryNode } from '../../core/types'
 import type { Platform } from '../../platform/types'

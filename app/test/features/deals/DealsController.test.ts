@@ -6,12 +6,13 @@ import { ProductsHandler } from '../../../src/services/productsHandler'
 import { DealsController } from '../../../src/features/deals/DealsController'
 import { anOffer } from '../../records'
 
-const deal = (price: number, vendor = 'Ebay', score?: number): Product => anOffer({
-  url: `https://shop.example/${vendor}/${price}`,
-  vendor,
-  price,
-  ...(score === undefined ? {} : { score }),
-})
+const deal = (price: number, vendor = 'Ebay', score?: number): Product =>
+  anOffer({
+    url: `https://shop.example/${vendor}/${price}`,
+    vendor,
+    price,
+    ...(score === undefined ? {} : { score }),
+  })
 
 let scope = effectScope()
 afterEach(() => {

@@ -6,15 +6,16 @@ import { anOffer } from '../../records'
 const at = (rate: number) => (dollars: number) => dollars * rate
 
 describe('the other shops of a product', () => {
-  const offer = (vendor: string, price: number, fields: Partial<Product> = {}): Product => anOffer({
-    url: `https://${vendor}.example/${price}`,
-    vendor,
-    price,
-    convertedPrice: price,
-    freeShipping: true,
-    productKey: 'earbuds',
-    ...fields,
-  })
+  const offer = (vendor: string, price: number, fields: Partial<Product> = {}): Product =>
+    anOffer({
+      url: `https://${vendor}.example/${price}`,
+      vendor,
+      price,
+      convertedPrice: price,
+      freeShipping: true,
+      productKey: 'earbuds',
+      ...fields,
+    })
 
   it('lists each other shop once with its cheapest offer, cheapest total first', () => {
     const current = offer('Ebay', 90)

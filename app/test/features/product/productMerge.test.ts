@@ -8,15 +8,16 @@ import { ProductController } from '../../../src/features/product/ProductControll
 import { convertProduct, ratingText } from '../../../src/features/product/productMerge'
 import { anOffer } from '../../records'
 
-const listed = (fields: Partial<Product> = {}): Product => anOffer({
-  id: '17',
-  url: 'https://shop.example/17',
-  vendor: 'Amazon',
-  title: 'USB-C cable',
-  price: 5,
-  thumbNailLink: 'https://img.example/17.svg',
-  ...fields,
-})
+const listed = (fields: Partial<Product> = {}): Product =>
+  anOffer({
+    id: '17',
+    url: 'https://shop.example/17',
+    vendor: 'Amazon',
+    title: 'USB-C cable',
+    price: 5,
+    thumbNailLink: 'https://img.example/17.svg',
+    ...fields,
+  })
 
 describe('convertProduct', () => {
   it('keeps the list fields over the details and adds what the list lacked, changing neither', () => {

@@ -9,16 +9,17 @@ import { anOffer } from '../../records'
 
 const dictionary: Record<string, string> = en
 let serial = 0
-const offer = (vendor: string, price: number, fields: Partial<Product> = {}): Product => anOffer({
-  url: `https://${vendor.toLowerCase()}.example/${++serial}`,
-  vendor,
-  title: 'Sony WF-C700N Earbuds',
-  price,
-  convertedPrice: price.toFixed(2),
-  freeShipping: true,
-  productKey: 'sony wf-c700n',
-  ...fields,
-})
+const offer = (vendor: string, price: number, fields: Partial<Product> = {}): Product =>
+  anOffer({
+    url: `https://${vendor.toLowerCase()}.example/${++serial}`,
+    vendor,
+    title: 'Sony WF-C700N Earbuds',
+    price,
+    convertedPrice: price.toFixed(2),
+    freeShipping: true,
+    productKey: 'sony wf-c700n',
+    ...fields,
+  })
 
 function view(offers: Product[]) {
   const appState = createAppState()

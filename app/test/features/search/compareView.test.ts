@@ -13,20 +13,16 @@ const dollars = (amount: number) => amount
 
 let serial = 0
 /** An offer of `productKey` at `vendor`: a converted price in dollars, free shipping unless it says otherwise. */
-const offer = (
-  productKey: string | undefined,
-  vendor: string,
-  price: number,
-  fields: Partial<Product> = {},
-): Product => anOffer({
-  url: `https://${vendor.toLowerCase()}.example/${++serial}`,
-  vendor,
-  price,
-  convertedPrice: price,
-  freeShipping: true,
-  productKey,
-  ...fields,
-})
+const offer = (productKey: string | undefined, vendor: string, price: number, fields: Partial<Product> = {}): Product =>
+  anOffer({
+    url: `https://${vendor.toLowerCase()}.example/${++serial}`,
+    vendor,
+    price,
+    convertedPrice: price,
+    freeShipping: true,
+    productKey,
+    ...fields,
+  })
 
 const summary = (groups: ReturnType<typeof compareGroups>) =>
   groups.map((group) => ({
@@ -111,7 +107,14 @@ describe('the compare view', () => {
       ],
       { score: 4.5, count: 40 },
     ],
-    ['ratings without a count weigh as one each', [{ score: 4, count: 0 }, { score: 2, count: 0 }], { score: 3, count: 0 }],
+    [
+      'ratings without a count weigh as one each',
+      [
+        { score: 4, count: 0 },
+        { score: 2, count: 0 },
+      ],
+      { score: 3, count: 0 },
+    ],
     [
       'offers without ratings do not count',
       [{ score: 0, count: 5 }, undefined, { score: 4, count: 2 }],

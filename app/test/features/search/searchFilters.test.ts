@@ -8,13 +8,14 @@ import { expectConsoleOutput } from '../../setup'
 import type { Product } from '../../../src/core/types'
 import { anOffer } from '../../records'
 
-const offer = (convertedPrice: Product['convertedPrice'], fields: Partial<Product> = {}): Product => anOffer({
-  url: `https://shop.example/${String(convertedPrice)}`,
-  vendor: 'Ebay',
-  price: Number(convertedPrice) || 1,
-  convertedPrice,
-  ...fields,
-})
+const offer = (convertedPrice: Product['convertedPrice'], fields: Partial<Product> = {}): Product =>
+  anOffer({
+    url: `https://shop.example/${String(convertedPrice)}`,
+    vendor: 'Ebay',
+    price: Number(convertedPrice) || 1,
+    convertedPrice,
+    ...fields,
+  })
 
 const bands = (...pairs: [number, number][]): PriceGroup[] => pairs.map(([min, max]) => ({ min, max }))
 
@@ -156,7 +157,10 @@ describe('filtering', () => {
 
   it('marks the host as loading until a later turn, and says so when the pass failed', async () => {
     vi.useFakeTimers()
-    const { error } = expectConsoleOutput('an error has occured during filtering', 'something went wrong during filter applying')
+    const { error } = expectConsoleOutput(
+      'an error has occured during filtering',
+      'something went wrong during filter applying',
+    )
     const { panel, state } = makePanel([offer(10)])
     Object.defineProperty(state, 'vendors', { get: () => null })
     const done = panel.applyFilters()

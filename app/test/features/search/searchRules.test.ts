@@ -24,12 +24,13 @@ function context({ rate = 1, pc = true } = {}) {
   return { appState, products: new ProductsHandler(appState) }
 }
 
-const offer = (fields: Partial<Product> = {}): Product => anOffer({
-  url: 'https://www.shop.example/item',
-  vendor: 'Ebay',
-  price: 10,
-  ...fields,
-})
+const offer = (fields: Partial<Product> = {}): Product =>
+  anOffer({
+    url: 'https://www.shop.example/item',
+    vendor: 'Ebay',
+    price: 10,
+    ...fields,
+  })
 
 describe('preparing results', () => {
   it.each([
