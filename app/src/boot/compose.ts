@@ -10,6 +10,8 @@ import {
 import { createClientIdentifier, type ClientIdentifier } from '../core/clientIdentifier'
 import { DialogController } from '../core/dialogs'
 import type { LocalStore } from '../core/localStore'
+import { keepListReads } from '../core/listReadCache'
+import { createOnlineState, guardOffline, type OnlineState } from '../core/online'
 import { createNavigation } from '../core/navigation'
 import { createServerClient, type HttpClient } from '../core/serverClient'
 import type { Platform } from '../platform/types'
@@ -28,6 +30,7 @@ export const ALERT_REOPEN_DELAY_MS = 300
 export interface AppParts extends AppContext {
   store: LocalStore
   http: HttpClient
+  online: OnlineState
   client: ClientIdentifier
   shell: PageShell
   outboundView: OutboundView
@@ -53,7 +56,10 @@ export interface ComposeOptions {
  */
 export function composeApp(options: ComposeOptions): AppParts {
   const { platform, store } = options
-  const http = createServerClient(options.apiUrl, store)
+  const online = createOnlineState({ store })
+  // Offline, a change is turned away before it is sent; the phone build keeps its list reads itself (no worker).
+  const server = createServerClient(options.apiUrl, store)
+  const http = guardOffline(platform.isPhoneApp ? keepListReads(server, store) : server, online)
   const navigation = createNavigation({ phoneApp: platform.isPhoneApp, routes: routeTable, base: options.base })
   const appState = createAppState()
   appState.isPhoneApp = platform.isPhoneApp
@@ -62,7 +68,7 @@ export function composeApp(options: ComposeOptions): AppParts {
   const services = createServices(http, store, appState, platform, options.randomId)
   const outboundView = createOutboundView()
   const loadMore = new LoadMoreSlot()
-  bindAppStateOperations(appState, { services, navigation, dialogs, client, loadMore, platform, outboundView, siteAddress: options.siteAddress })
+  bindAppStateOperations(appState, { services, navigation, dialogs, client, loadMore, platform, outboundView, online, siteAddress: options.siteAddress })
   const shell = createPageShell(appState, platform, options.siteAddress)
   const accountParts = createAccountParts(appState, { services, dialogs, platform, store })
   const onBoarding = new OnBoardingController(appState, store)
@@ -71,6 +77,7 @@ export function composeApp(options: ComposeOptions): AppParts {
     appState,
     store,
     http,
+    online,
     navigation,
     dialogs,
     platform,
@@ -131,11 +138,11 @@ function listenForAlertDialog(
 
 function bindAppStateOperations(
   appState: AppState,
-  parts: Pick<AppParts, 'services' | 'navigation' | 'dialogs' | 'client' | 'loadMore' | 'platform' | 'outboundView'> & {
+  parts: Pick<AppParts, 'services' | 'navigation' | 'dialogs' | 'client' | 'loadMore' | 'platform' | 'outboundView' | 'online'> & {
     siteAddress: string
   },
 ): void {
-  const { services, navigation, dialogs, client, loadMore } = parts
+  const { services, navigation, dialogs, client, loadMore, online } = parts
   bindOperations(appState, {
     translate: services.translation.translate,
     convertCurrency: services.currency.convertCurrency,
@@ -156,9 +163,10 @@ function bindAppStateOperations(
       void dialogs.close()
       setTimeout(() => dialogs.open('set-alarm-dialog'), ALERT_REOPEN_DELAY_MS)
     },
-    handleWishList: (item) => services.wishlist.handleWishListItem(item),
-    addToWishList: (item) => void services.wishlist.addWishListItem(item),
-    removeFromWishList: (item) => void services.wishlist.deleteWishListItem(item),
+    // Offline the heart stays as it is and the shopper is told why: no change is kept to be sent later.
+    handleWishList: online.whenOnline((item) => services.wishlist.handleWishListItem(item)),
+    addToWishList: online.whenOnline((item) => void services.wishlist.addWishListItem(item)),
+    removeFromWishList: online.whenOnline((item) => void services.wishlist.deleteWishListItem(item)),
     openProductPopup: (product) => appState.broadcast('PRODUCT_POPUP_OPEN', product),
     loadMore: (count) => loadMore.loadMore(count),
     ...createOutbound(appState, {
