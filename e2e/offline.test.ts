@@ -7,7 +7,7 @@ import { freePort, root, startServer } from './support/servers'
 
 // The installed web app: the worker, what stays on screen without a network, and a new build's offer.
 // The phone shell runs no worker, so these are the web build's.
-test.beforeEach(({}, info) => test.skip(info.project.name !== 'web', 'the service worker is the web build\'s'))
+test.beforeEach(({ app }) => test.skip(app.phone, 'the service worker is the web build\'s'))
 
 const api = () => process.env.E2E_API_URL!
 let n = 0
