@@ -11,6 +11,7 @@ import { createClientIdentifier, type ClientIdentifier } from '../core/clientIde
 import { DialogController } from '../core/dialogs'
 import type { LocalStore } from '../core/localStore'
 import { keepListReads } from '../core/listReadCache'
+import { isPhoneApp } from '../core/buildConstants'
 import { createOnlineState, guardOffline, type OnlineState } from '../core/online'
 import { createNavigation } from '../core/navigation'
 import { createServerClient, type HttpClient } from '../core/serverClient'
@@ -59,7 +60,7 @@ export function composeApp(options: ComposeOptions): AppParts {
   const online = createOnlineState({ store })
   // Offline, a change is turned away before it is sent; the phone build keeps its list reads itself (no worker).
   const server = createServerClient(options.apiUrl, store)
-  const http = guardOffline(platform.isPhoneApp ? keepListReads(server, store) : server, online)
+  const http = guardOffline(isPhoneApp && platform.isPhoneApp ? keepListReads(server, store) : server, online)
   const navigation = createNavigation({ phoneApp: platform.isPhoneApp, routes: routeTable, base: options.base })
   const appState = createAppState()
   appState.isPhoneApp = platform.isPhoneApp
