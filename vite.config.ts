@@ -4,6 +4,7 @@ import tailwindcss from '@tailwindcss/vite'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
 import { routeChunks } from './scripts/routeChunks.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // One code base, two builds: "web" (served by the reference server, path routes)
 // and "phone" (the Cordova bundle, "#!" routes, talks to API_URL across origins).
@@ -27,6 +28,24 @@ export default defineConfig(({ mode }) => {
       routeChunks(fileURLToPath(new URL('./app/src/boot/routes.ts', import.meta.url))),
       // The phone bundle is read from the device, so only the web site gets compressed copies.
       precompress(!isPhoneApp),
+      // The web site installs as an app and starts from the device on a second visit. The phone bundle is on
+      // the device already and its shell runs no service worker.
+      VitePWA({
+        disable: isPhoneApp,
+        strategies: 'injectManifest',
+        srcDir: 'worker',
+        filename: 'sw.ts',
+        // The app registers the worker itself, after start-up, so /home's first code stays small.
+        injectRegister: false,
+        // One manifest per interface language, in public/; the page links the one of its language.
+        manifest: false,
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,webp,jpg,ico,webmanifest}'],
+          // The compressed twins are the same files; the server's maps and listings are not the app's.
+          globIgnores: ['**/*.gz', '**/*.br', '.vite/**', 'sw.js', 'robots.txt', 'sitemap*.xml'],
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        },
+      }),
     ],
     define: {
       __IS_PHONE_APP__: JSON.stringify(isPhoneApp),

@@ -10,6 +10,9 @@ import {
 import { createClientIdentifier, type ClientIdentifier } from '../core/clientIdentifier'
 import { DialogController } from '../core/dialogs'
 import type { LocalStore } from '../core/localStore'
+import { keepListReads } from '../core/listReadCache'
+import { isPhoneApp } from '../core/buildConstants'
+import { createOnlineState, guardOffline, type OnlineState } from '../core/online'
 import { createNavigation } from '../core/navigation'
 import { ResultOffersSlot } from '../core/resultOffers'
 import { createServerClient, type HttpClient } from '../core/serverClient'
@@ -30,6 +33,7 @@ export const ALERT_REOPEN_DELAY_MS = 300
 export interface AppParts extends AppContext {
   store: LocalStore
   http: HttpClient
+  online: OnlineState
   client: ClientIdentifier
   shell: PageShell
   outboundView: OutboundView
@@ -56,7 +60,10 @@ export interface ComposeOptions {
  */
 export function composeApp(options: ComposeOptions): AppParts {
   const { platform, store } = options
-  const http = createServerClient(options.apiUrl, store)
+  const online = createOnlineState({ store })
+  // Offline, a change is turned away before it is sent; the phone build keeps its list reads itself (no worker).
+  const server = createServerClient(options.apiUrl, store)
+  const http = guardOffline(isPhoneApp && platform.isPhoneApp ? keepListReads(server, store) : server, online)
   const navigation = createNavigation({ phoneApp: platform.isPhoneApp, routes: routeTable, base: options.base })
   const appState = createAppState()
   appState.isPhoneApp = platform.isPhoneApp
@@ -66,7 +73,7 @@ export function composeApp(options: ComposeOptions): AppParts {
   const outboundView = createOutboundView()
   const loadMore = new LoadMoreSlot()
   const resultOffers = new ResultOffersSlot()
-  bindAppStateOperations(appState, { services, navigation, dialogs, client, loadMore, platform, outboundView, siteAddress: options.siteAddress })
+  bindAppStateOperations(appState, { services, navigation, dialogs, client, loadMore, platform, outboundView, online, siteAddress: options.siteAddress })
   const shell = createPageShell(appState, platform, options.siteAddress)
   const accountParts = createAccountParts(appState, { services, dialogs, platform, store })
   const onBoarding = new OnBoardingController(appState, store)
@@ -75,6 +82,7 @@ export function composeApp(options: ComposeOptions): AppParts {
     appState,
     store,
     http,
+    online,
     navigation,
     dialogs,
     platform,
@@ -147,11 +155,11 @@ function createAlertPopup(
 
 function bindAppStateOperations(
   appState: AppState,
-  parts: Pick<AppParts, 'services' | 'navigation' | 'dialogs' | 'client' | 'loadMore' | 'platform' | 'outboundView'> & {
+  parts: Pick<AppParts, 'services' | 'navigation' | 'dialogs' | 'client' | 'loadMore' | 'platform' | 'outboundView' | 'online'> & {
     siteAddress: string
   },
 ): void {
-  const { services, navigation, dialogs, client, loadMore } = parts
+  const { services, navigation, dialogs, client, loadMore, online } = parts
   bindOperations(appState, {
     translate: services.translation.translate,
     convertCurrency: services.currency.convertCurrency,
@@ -172,9 +180,10 @@ function bindAppStateOperations(
       void dialogs.close()
       setTimeout(() => dialogs.open('set-alarm-dialog'), ALERT_REOPEN_DELAY_MS)
     },
-    handleWishList: (item) => services.wishlist.handleWishListItem(item),
-    addToWishList: (item) => void services.wishlist.addWishListItem(item),
-    removeFromWishList: (item) => void services.wishlist.deleteWishListItem(item),
+    // Offline the heart stays as it is and the shopper is told why: no change is kept to be sent later.
+    handleWishList: online.whenOnline((item) => services.wishlist.handleWishListItem(item)),
+    addToWishList: online.whenOnline((item) => void services.wishlist.addWishListItem(item)),
+    removeFromWishList: online.whenOnline((item) => void services.wishlist.deleteWishListItem(item)),
     openProductPopup: (product) => appState.broadcast(PRODUCT_POPUP_OPEN, product),
     loadMore: (count) => loadMore.loadMore(count),
     ...createOutbound(appState, {

@@ -16,6 +16,10 @@ import { pageShellKey } from '../shell/pageShell'
 import { accountKey } from '../features/account'
 import { alertPopupKey } from '../features/lists'
 import { onBoardingKey } from '../features/onboarding'
+import { onlineKey } from '../core/online'
+import { clearListsCache } from '../core/cachingRules'
+import { clearStoredLists } from '../core/listReadCache'
+import { STARTUP_END, USER_LOGED_OUT } from '../core/appState'
 
 // The composition root: every part is made here, once, and handed its collaborators.
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
@@ -35,6 +39,35 @@ const {
   onBoarding,
 } = parts
 const firstScreenReady = navigation.router.isReady()
+const { online, store: lists } = parts
+
+// Nothing of one account is left on the device for the next person who signs in on it.
+appState.on(USER_LOGED_OUT, () => {
+  void clearListsCache()
+  clearStoredLists(lists)
+})
+// Back online: the lists come fresh, and the screen is drawn again unless the shopper is typing in it.
+online.onBack(() => {
+  void services.auth.loadUserData().then(() => {
+    for (const task of afterUserLoadedLists(services)) Promise.resolve(task(appState.isUserLoggedIn, Promise.resolve())).catch(() => {})
+  })
+  if (!document.activeElement?.closest('input, textarea, select, [contenteditable="true"]')) navigation.view.key += 1
+})
+if (!isPhoneApp) {
+  // The worker's code is no part of the first screen's: it is asked for once the page is up and idle.
+  appState.on(STARTUP_END, () => {
+    const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000))
+    later(() =>
+      void import('./registerWorker').then(
+        (worker) => {
+          worker.linkManifest(appState.currentLang)
+          worker.registerWorker()
+        },
+        () => console.error('could not load the service worker registration'),
+      ),
+    )
+  })
+}
 
 loadPixel(import.meta.env.VITE_FB_PIXEL_ID)
 if (isPhoneApp) installDeepLinkEntry((token) => services.auth.acceptAddressToken(token))
@@ -66,6 +99,7 @@ setTimeout(() => {
     .provide(accountKey, accountParts)
     .provide(alertPopupKey, alertPopup)
     .provide(onBoardingKey, onBoarding)
+    .provide(onlineKey, online)
     .use(navigation.router)
     .mount('#app')
 }, 0)

@@ -47,3 +47,9 @@ export const CLICKED_ITEMS_KEY = 'clickedItems'
 
 /** A guest's wishlist. */
 export const WISHLIST_KEY = 'wishList'
+
+/** When the server last answered (ISO 8601): what is shown offline is from then. */
+export const LAST_FRESH_ANSWER_KEY = 'lastFreshAnswerAt'
+
+/** The phone build's copies of the shopper's own list reads, for offline: `{ session, answers }`. */
+export const OFFLINE_LISTS_KEY = 'offlineLists'

@@ -14,6 +14,7 @@ export const NOT_FOUND = { message: 'Not Found' }
 export const SITE_NOT_BUILT = 'The web site is not built yet. Run "npm run build", then reload this page.\n'
 
 const API_PATH = /^\/(api|front)(\/|$)/
+const NO_CACHE_FILE = /^(sw\.js|manifest(\.[a-z]{2})?\.webmanifest)$/
 
 /**
  * Serves the built web site. Its routes are paths ("/deals", "/categories/…"), so any GET outside the API
@@ -34,7 +35,8 @@ export default fp<SitePluginOptions>(
       cacheControl: false,
       setHeaders(res, filePath) {
         const path = relative(webRoot, filePath)
-        if (path === 'index.html') res.setHeader('cache-control', 'no-cache')
+        // The worker and the manifests name the build that is live: a browser asks again every time.
+        if (path === 'index.html' || NO_CACHE_FILE.test(path)) res.setHeader('cache-control', 'no-cache')
         // Vite names these by content hash: a changed file gets a new name, so the old one never changes.
         else if (path.startsWith(`assets${sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'public, max-age=3600')

@@ -1,0 +1,155 @@
+import { reactive, type InjectionKey } from 'vue'
+import { HttpError, type HttpClient, type HttpResponse, type RequestOptions } from './httpClient'
+import type { LocalStore } from './localStore'
+import { LAST_FRESH_ANSWER_KEY } from './storageKeys'
+import { FROM_CACHE_HEADER } from './cachingRules'
+
+// Whether the app can reach its server, decided here alone: the browser's online and offline events, and
+// a request that found no network. Screens read it and never guess for themselves.
+
+
+export interface OnlineStatus {
+  offline: boolean
+  /** When the server last answered (ISO 8601), so that what is shown offline can say how old it is. */
+  lastFreshAt: string | null
+  /** Counts the actions turned away offline; the notice shows again at each one. */
+  refusals: number
+}
+
+export interface OnlineState {
+  readonly status: OnlineStatus
+  /** A fresh answer from the server arrived. */
+  markAnswered(): void
+  /** A request found no network. */
+  markUnreachable(): void
+  /** Tells the shopper at once that an action needs the network; nothing is sent or kept for later. */
+  refuse(): void
+  /** Calls `listener` whenever the network comes back after the app found it gone. */
+  onBack(listener: () => void): () => void
+  /** `action` when online; offline the shopper is told so and nothing happens. */
+  whenOnline<A extends unknown[], R>(action: (...args: A) => R): (...args: A) => R | undefined
+}
+
+export const onlineKey: InjectionKey<OnlineState> = Symbol('online')
+
+/** The error of a request that was not sent because the app is offline. */
+export class OfflineError extends HttpError {
+  constructor() {
+    super('offline: the request was not sent', 'ERR_NETWORK')
+    this.name = 'OfflineError'
+  }
+}
+
+export interface OnlineOptions {
+  store: LocalStore
+  /** The window whose events say when the network goes and comes; none in a test without one. */
+  target?: Pick<Window, 'addEventListener'> | null
+  navigatorOnLine?: () => boolean
+  now?: () => Date
+}
+
+export function createOnlineState({
+  store,
+  target = typeof window === 'undefined' ? null : window,
+  navigatorOnLine = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
+  now = () => new Date(),
+}: OnlineOptions): OnlineState {
+  const stored = store.get<unknown>(LAST_FRESH_ANSWER_KEY)
+  const status = reactive<OnlineStatus>({
+    offline: !navigatorOnLine(),
+    lastFreshAt: typeof stored === 'string' ? stored : null,
+    refusals: 0,
+  })
+  const listeners = new Set<() => void>()
+  let lastWrite = 0
+
+  function goOnline(): void {
+    if (!status.offline) return
+    status.offline = false
+    for (const listener of [...listeners]) listener()
+  }
+
+  const state: OnlineState = {
+    status,
+    markAnswered() {
+      // The browser may still say it has no network while a cached answer arrives; its word wins.
+      if (!navigatorOnLine()) return
+      const at = now()
+      status.lastFreshAt = at.toISOString()
+      // One write a second is enough for a time shown to the minute.
+      if (at.getTime() - lastWrite > 1000) {
+        lastWrite = at.getTime()
+        store.set(LAST_FRESH_ANSWER_KEY, status.lastFreshAt)
+      }
+      goOnline()
+    },
+    markUnreachable() {
+      status.offline = true
+    },
+    refuse() {
+      status.offline = true
+      status.refusals += 1
+    },
+    onBack(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    whenOnline(action) {
+      return (...args) => {
+        if (status.offline) {
+          state.refuse()
+          return undefined
+        }
+        return action(...args)
+      }
+    },
+  }
+  target?.addEventListener('online', goOnline)
+  target?.addEventListener('offline', () => state.markUnreachable())
+  return state
+}
+
+function isUnreachable(error: unknown): boolean {
+  return error instanceof HttpError && error.code === 'ERR_NETWORK' && error.response === undefined
+}
+
+/**
+ * The server client as the app uses it: a change (any request but a read) is not sent offline, and every
+ * answer or missing network is reported to `online`.
+ */
+export function guardOffline(client: HttpClient, online: OnlineState): HttpClient {
+  const observe = <T>(request: Promise<HttpResponse<T>>): Promise<HttpResponse<T>> =>
+    request.then(
+      (answer) => {
+        if (!answer.headers.get(FROM_CACHE_HEADER)) online.markAnswered()
+        return answer
+      },
+      (error: unknown) => {
+        if (isUnreachable(error)) online.markUnreachable()
+        throw error
+      },
+    )
+  const change = <T>(send: () => Promise<HttpResponse<T>>): Promise<HttpResponse<T>> => {
+    if (online.status.offline) {
+      online.refuse()
+      return Promise.reject(new OfflineError())
+    }
+    return observe(send())
+  }
+  return {
+    get baseURL() {
+      return client.baseURL
+    },
+    get forgeryProtection() {
+      return client.forgeryProtection
+    },
+    set forgeryProtection(value) {
+      client.forgeryProtection = value
+    },
+    onRequest: (hook) => client.onRequest(hook),
+    get: <T>(url: string, options?: RequestOptions) => observe(client.get<T>(url, options)),
+    delete: <T>(url: string, options?: RequestOptions) => change(() => client.delete<T>(url, options)),
+    post: <T>(url: string, body?: unknown, options?: RequestOptions) => change(() => client.post<T>(url, body, options)),
+    put: <T>(url: string, body?: unknown, options?: RequestOptions) => change(() => client.put<T>(url, body, options)),
+  }
+}

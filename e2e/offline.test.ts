@@ -1,0 +1,194 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test, expect, type AppPage } from './support/app'
+import { freePort, root, startServer } from './support/servers'
+
+// The installed web app: the worker, what stays on screen without a network, and a new build's offer.
+// The phone shell runs no worker, so these are the web build's.
+test.beforeEach(({ app }) => test.skip(app.phone, 'the service worker is the web build\'s'))
+
+const api = () => process.env.E2E_API_URL!
+let n = 0
+const offers = (page: Page) => page.getByTestId('offer')
+
+async function signedIn(page: Page, request: APIRequestContext, base = api()): Promise<string> {
+  const answer = await request.post(`${base}/api/auth/register`, {
+    data: { fullName: 'Noa Peretz', username: `offline-${Date.now()}-${++n}@example.com`, password: 'apples42' },
+  })
+  const token = ((await answer.json()) as { id_token: string }).id_token
+  await page.addInitScript((value) => {
+    // Set once: a sign-out must not be undone by the next load.
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('authToken', JSON.stringify(value))
+    }
+  }, token)
+  return token
+}
+
+async function controlled(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15_000 })
+}
+
+async function searchFor(page: Page, keyword: string) {
+  const box = page.locator('#autocompleteInput')
+  await box.fill(keyword)
+  await box.press('Enter')
+}
+
+/** The lines a page writes when its requests find no network: expected once the network is cut. */
+function dropNetworkErrors(app: AppPage, from: number) {
+  const rest = app.consoleErrors.splice(from)
+  const other = rest.filter((line) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|failed|could not|offline/i.test(line))
+  app.consoleErrors.push(...other)
+}
+
+test.describe('the installable web app', () => {
+  test('meets the install criteria: a valid manifest linked and the worker in control', async ({ app, page, request }) => {
+    await app.open('/home')
+    await controlled(page)
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    expect(href).toBe('/manifest.webmanifest')
+    const answer = await request.get(`${api()}${href}`)
+    expect(answer.ok()).toBe(true)
+    const manifest = (await answer.json()) as Record<string, unknown> & { icons: Array<Record<string, string>> }
+    expect(manifest).toMatchObject({ start_url: '/home', display: 'standalone', theme_color: '#4c1d95', lang: 'en' })
+    expect(String(manifest.name)).toContain('Solvanta')
+    const sizes = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)
+    expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
+    for (const icon of manifest.icons) {
+      const picture = await request.get(`${api()}${icon.src}`)
+      expect(picture.headers()['content-type'], icon.src).toBe('image/png')
+    }
+    expect((await request.get(`${api()}/sw.js`)).headers()['cache-control']).toBe('no-cache')
+
+    // In Hebrew the page links the Hebrew names.
+    await app.open('/home', { query: 'lang=he' })
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.he.webmanifest')
+    const hebrew = (await (await request.get(`${api()}/manifest.he.webmanifest`)).json()) as Record<string, string>
+    expect(hebrew).toMatchObject({ lang: 'he', dir: 'rtl', start_url: '/home' })
+  })
+
+  test('a second load without a network shows home, the last search and the lists with the note, and sends no search', async ({
+    app,
+    page,
+    context,
+    request,
+  }) => {
+    const token = await signedIn(page, request)
+    await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
+      headers: { authorization: token },
+      data: { keyword: 'tablet', targetPrice: 150, thumbnailLink: '' },
+    })
+    await app.open('/search')
+    await controlled(page)
+    await searchFor(page, 'laptop')
+    await expect(page.getByText(/^\d+ results$/)).toBeVisible()
+    const first = offers(page).first()
+    const heart = first.getByRole('button', { name: 'Add to wishlist' })
+    await heart.click()
+    await expect(heart).toHaveAttribute('aria-pressed', 'true')
+    // The lists' screens read once with the network, as a shopper's earlier visit would have.
+    await app.open('/wishlist')
+    await expect(page.getByTestId('wishlist-item')).toHaveCount(1)
+    await app.open('/priceAlerts')
+    await expect(page.getByText('tablet')).toBeVisible()
+    await expect(page.locator('#offline-note')).toHaveCount(0)
+
+    const errorsBefore = app.consoleErrors.length
+    await context.setOffline(true)
+    await app.open('/home')
+    await expect(page.locator('#offline-note')).toContainText('You are offline. Prices are as they were at')
+    await app.open('/search', { query: 'keyword=laptop' })
+    await expect(offers(page).first()).toBeVisible()
+    await app.open('/wishlist')
+    await expect(page.getByTestId('wishlist-item')).toHaveCount(1)
+    await app.open('/priceAlerts')
+    await expect(page.getByText('tablet')).toBeVisible()
+    await expect(page.locator('#offline-note')).toBeVisible()
+
+    // A new search says so at once and sends nothing.
+    const searches: string[] = []
+    page.on('request', (sent) => sent.url().includes('/searchAll') && searches.push(sent.url()))
+    await app.open('/search')
+    await searchFor(page, 'phone')
+    await expect(page.locator('#you-are-offline')).toContainText('You are offline')
+    expect(searches).toEqual([])
+
+    dropNetworkErrors(app, errorsBefore)
+    // The network comes back: the note goes.
+    await context.setOffline(false)
+    await app.open('/wishlist')
+    await expect(page.getByTestId('wishlist-item')).toHaveCount(1)
+    await expect(page.locator('#offline-note')).toHaveCount(0)
+  })
+
+  test('after a sign-out the next load without a network shows no list of that account', async ({
+    app,
+    page,
+    context,
+    request,
+  }) => {
+    const token = await signedIn(page, request)
+    await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
+      headers: { authorization: token },
+      data: { keyword: 'camera', targetPrice: 90, thumbnailLink: '' },
+    })
+    await app.open('/priceAlerts')
+    await controlled(page)
+    await app.open('/priceAlerts')
+    await expect(page.getByText('camera')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => caches.has('solvanta-lists'))).toBe(true)
+
+    await page.locator('#account-menu').click()
+    await page.getByRole('menuitem', { name: 'Log out' }).click()
+    await expect.poll(() => page.evaluate(() => caches.has('solvanta-lists'))).toBe(false)
+
+    const errorsBefore = app.consoleErrors.length
+    await context.setOffline(true)
+    await app.open('/priceAlerts')
+    await expect(page.locator('#offline-note')).toBeVisible()
+    await expect(page.getByText('Nothing saved here yet')).toBeVisible()
+    await expect(page.getByText('camera')).toHaveCount(0)
+    dropNetworkErrors(app, errorsBefore)
+  })
+
+  test('a new build deployed while a page is open is offered, and loads only when asked', async ({ app, page }) => {
+    // A server of its own, whose site folder can be replaced under the open page.
+    const webRoot = mkdtempSync(join(tmpdir(), 'solvanta-site-'))
+    const dataDir = mkdtempSync(join(tmpdir(), 'solvanta-update-'))
+    cpSync(join(root, 'dist/web'), webRoot, { recursive: true })
+    const port = await freePort()
+    const server = await startServer(port, dataDir, { WEB_ROOT: webRoot, CATALOGUE_SIZE: '500' })
+    try {
+      const base = `http://127.0.0.1:${port}`
+      await page.goto(`${base}/home`)
+      await expect(page.locator('#page')).toBeVisible()
+      await controlled(page)
+      await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true))
+      const box = page.locator('#autocompleteInput')
+      await box.fill('half typed')
+
+      // The next build: a different worker.
+      appendFileSync(join(webRoot, 'sw.js'), '\n// the next build\n')
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+      await expect(page.locator('#new-version')).toContainText('A new version of Solvanta is available.')
+      // It waits: the page is the same page, with what was typed.
+      await page.waitForTimeout(1000)
+      expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true)
+      await expect(box).toHaveValue('half typed')
+
+      await Promise.all([page.waitForEvent('load'), page.locator('#new-version-reload').click()])
+      expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBeUndefined()
+      await expect(page.locator('#page')).toBeVisible()
+      await expect(page.locator('#new-version')).toHaveCount(0)
+    } finally {
+      server.kill('SIGTERM')
+      rmSync(webRoot, { recursive: true, force: true })
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+    void app
+  })
+})
