@@ -89,6 +89,11 @@ function scoreAllPairs(made: string[], truth: string[]): Scored {
 const line = (s: Scored) =>
   `precision ${s.precision.toFixed(4)}, recall ${s.recall.toFixed(4)}, F1 ${s.f1.toFixed(4)}`
 
+export function publicRecords() {
+  const dir = join(BENCHMARKS, "amazon-google")
+  return [...readTable(join(dir, "Amazon.csv"), "Amazon"), ...readTable(join(dir, "GoogleProducts.csv"), "Google")]
+}
+
 function benchPublic(): void {
   const dir = join(BENCHMARKS, 'amazon-google')
   const records = [

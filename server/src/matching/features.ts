@@ -39,26 +39,31 @@ const NOISE = new Set(
   (
     'a an and the of with by in on to for from at or w new brand genuine authentic original official hot sale ' +
     'version global international fast free shipping high quality digital code key edition retail box ' +
-    'sealed item items product products oem bulk latest best deal deals seller usa us eu uk'
+    'sealed item items product products oem bulk latest best deal deals seller usa us eu uk ' +
+    // A maker's company form, and a disc's packaging.
+    'inc corp corporation ltd llc co gmbh jc jewel dvdrom cdrom'
   ).split(' '),
 )
 
 /** Words that make another model of the same line: "iPhone 15" and "iPhone 15 Pro" are two products. */
-const MODIFIERS = new Set(
-  'pro max plus mini ultra lite se fe air xl xxl note neo prime duo deluxe premium professional standard home basic upgrade student academic server enterprise'.split(
-    ' ',
-  ),
+const MODIFIERS = new Set('pro max plus mini ultra lite se fe xl upgrade'.split(' '))
+
+/** One spelling for what shops abbreviate. */
+const SPELLINGS = new Map(
+  Object.entries({ professional: 'pro', upg: 'upgrade', upgrd: 'upgrade', pbupgrd: 'upgrade', upgr: 'upgrade' }),
 )
 
 const COLOURS = new Set(
   (
     'black white blue red grey green pink beige purple yellow orange brown gold silver navy clear charcoal ' +
     'graphite titanium brass oak walnut tortoise khaki olive wheat sage natural rose midnight space matte ' +
-    'ivory cream teal turquoise violet lavender bronze copper platinum champagne coral burgundy maroon'
+    'ivory cream wine teal turquoise violet lavender bronze copper platinum champagne coral burgundy maroon'
   ).split(' '),
 )
 // Two-word colours keep their second word in the value: "rose gold", "navy blue".
-const SIZE_WORDS = new Set('queen king full twin xs s m l xl xxl small medium large'.split(' '))
+const SIZE_WORDS = new Set('queen king full twin xs s m l xl xxl xxxl small medium large'.split(' '))
+// Letter sizes only where a size is plain: "S/M", "XL", not the "s" of some code written apart.
+const LETTER_SIZES = new Set(['xs', 's', 'm', 'l', 'xl', 'xxl', 'xxxl'])
 const REGIONS = new Set(['eu', 'us', 'uk', 'au', 'jp', 'cn'])
 
 const CAPACITY = /^\d+(?:\.\d+)?(?:gb|tb|mb|mah|ml|l|oz|floz|lb|kg|g)$/
@@ -66,6 +71,8 @@ const LENGTH = /^\d+(?:\.\d+)?(?:in|mm|cm|m|ft)$/
 const PACK = /^\d+(?:pack|ct|piece)$/
 const NUMBER = /^\d+(?:\.\d+)?$/
 const HAS_DIGIT = /\d/
+const VERSION = /^v\d+(?:\.\d+)*$/
+const PART_NUMBER = /^\d{5,}$/
 const HAS_LETTER = /\p{L}/u
 
 /** A code: letters and digits both, not a measure ("wfc700n", "dscw150r", "cs3"). */
@@ -116,7 +123,10 @@ export function readVariants(words: readonly string[]): { attributes: Attributes
     else if (word === 'size' && next !== undefined && (NUMBER.test(next) || SIZE_WORDS.has(next))) {
       put('size', next)
       i++
-    } else if (SIZE_WORDS.has(word) && word.length > 2) put('size', word)
+    } else if (word === 'one' && next === 'size') {
+      put('size', 'one')
+      i++
+    } else if (SIZE_WORDS.has(word) && (word.length > 2 || LETTER_SIZES.has(word))) put('size', word)
     else if (REGIONS.has(word) && next === 'plug') {
       put('region', word)
       i++
@@ -139,6 +149,7 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     const brandWords = new Set([brand, ...normaliseTitle(record.brand ?? '')])
     words = words.filter((w) => !brandWords.has(w))
   }
+  words = joinThousands(words).map((w) => SPELLINGS.get(w) ?? w)
   const { attributes, rest } = readVariants(words)
   const codes: string[] = []
   const numbers: string[] = []
@@ -146,10 +157,13 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
   const plain: string[] = []
   for (const word of rest) {
     if (NOISE.has(word)) continue
-    if (isCode(word)) codes.push(word)
-    else if (NUMBER.test(word)) numbers.push(word)
+    if (VERSION.test(word)) numbers.push(word.slice(1))
+    // A long number is a part number: "22070152", "31250".
+    else if (isCode(word) || PART_NUMBER.test(word)) codes.push(word)
+    // A measure that is no variant ("45W", "24MP") tells models apart as a number does.
+    else if (NUMBER.test(word) || isMeasure(word)) numbers.push(word)
     else if (MODIFIERS.has(word)) modifiers.push(word)
-    else if (!isMeasure(word) && word.length > 1) plain.push(word)
+    else if (word.length > 1) plain.push(word)
   }
   const mpn = record.mpn ? normaliseTitle(record.mpn).join('') : ''
   if (mpn && HAS_DIGIT.test(mpn)) codes.push(mpn)
@@ -162,6 +176,17 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     words: unique(plain),
     attributes,
   }
+}
+
+/** "950 000" is one number, as "250,000" is. */
+function joinThousands(words: string[]): string[] {
+  if (!words.includes('000')) return words
+  const out: string[] = []
+  for (const w of words) {
+    if (w === '000' && out.length && /^\d{1,3}$/.test(out[out.length - 1])) out[out.length - 1] += w
+    else out.push(w)
+  }
+  return out
 }
 
 function unique(words: string[]): string[] {

@@ -23,9 +23,9 @@ const MAX_BLOCK = 400
 /** How many of an offer's rarest words and codes open its blocks. */
 const BLOCK_WORDS = 4
 const CODE_WEIGHT = 2
-const SAME_SHOP = Number(process.env.MATCH_SAME ?? 0.9)
+const SAME_SHOP = Number(process.env.MATCH_SAME ?? 0.97)
 const LOCAL_MINIMUM = Number(process.env.MATCH_LOCAL ?? 10)
-const CONFLICT_COST = Number(process.env.MATCH_CONFLICT ?? 1)
+const CONFLICT_COST = Number(process.env.MATCH_CONFLICT ?? 2)
 const EXTRA_COST = Number(process.env.MATCH_EXTRA ?? 0.25)
 
 type Level = 'product' | 'family'
@@ -54,6 +54,7 @@ export class MatchIndex {
   /** The same counts within each brand: a word all of a brand's offers carry tells its products apart no more. */
   private readonly byBrand = new Map<string, { total: number; df: Map<string, number> }>()
   private readonly brands = new Set<string>()
+  private readonly vocabulary = new Set<string>()
   private readonly allCodes = new Set<string>()
   private readonly products: Level2
   private readonly families: Level2
@@ -69,6 +70,8 @@ export class MatchIndex {
       if (f.brand) this.brands.add(f.brand)
     }
     const features = list.map((r) => this.read(r))
+    for (const f of features) for (const w of f.words) this.vocabulary.add(w)
+    for (const f of features) f.words = this.joinCompounds(f.words)
     for (const f of features) {
       this.total++
       let local = f.brand ? this.byBrand.get(f.brand) : undefined
@@ -157,7 +160,23 @@ export class MatchIndex {
   }
 
   private read(record: MatchRecord): Features {
-    return readFeatures(record, (w) => this.brands.has(w))
+    const f = readFeatures(record, (w) => this.brands.has(w))
+    if (this.vocabulary.size) f.words = this.joinCompounds(f.words)
+    return f
+  }
+
+  /** "print shop" is "printshop" where another offer writes it so. */
+  private joinCompounds(words: string[]): string[] {
+    if (words.length < 2) return words
+    const out: string[] = []
+    for (let i = 0; i < words.length; i++) {
+      const joined = words[i] + (words[i + 1] ?? '')
+      if (i + 1 < words.length && this.vocabulary.has(joined)) {
+        out.push(joined)
+        i++
+      } else out.push(words[i])
+    }
+    return out
   }
 }
 
@@ -233,6 +252,7 @@ class Level2 {
       // Every member of each side must be similar enough to the other side's core: no chains.
       if (!fits(members[ra], core[rb]) || !fits(members[rb], core[ra])) continue
       // A shop lists one product once: two titles of one shop are two products unless nearly the same.
+      // Families are made of variant-free titles, so the same holds for them.
       if (s < SAME_SHOP && overlaps(shops[ra], shops[rb])) continue
       const [keep, drop] = rank[core[ra]] < rank[core[rb]] ? [ra, rb] : [rb, ra]
       parent[drop] = keep
@@ -309,7 +329,8 @@ class Level2 {
     if (fa.brand && fb.brand && fa.brand !== fb.brand) return 0
     if (fa.gtin && fb.gtin) return fa.gtin === fb.gtin ? 1 : 0
     if (a.codes.length && b.codes.length && !a.codes.some((c) => b.codes.includes(c))) return 0
-    if (fa.numbers.length && fb.numbers.length && !fa.numbers.some((n) => fb.numbers.includes(n))) return 0
+    if (fa.numbers.length && fb.numbers.length && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m))))
+      return 0
     if (!sameSet(fa.modifiers, fb.modifiers)) return 0
     if (this.level === 'product') {
       for (const kind of Object.keys(fa.attributes) as Array<keyof Attributes>) {
@@ -363,6 +384,11 @@ function identityKey(f: Features, codes: string[], level: Level): string {
           .join(',')
       : ''
   return `${f.brand}|${codes.join('+')}|${words.join(' ')}|${variants}`
+}
+
+/** "11" and "11.2" may be one version, written more or less exactly; "11" and "12" are not. */
+function sameVersion(a: string, b: string): boolean {
+  return a === b || a.startsWith(`${b}.`) || b.startsWith(`${a}.`)
 }
 
 function overlaps(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {

@@ -229,8 +229,15 @@ function makeOffer(rnd: Random, id: number, product: Product, vendor: VendorName
 
 // Options that make a variant of one product rather than another product: a colour, a size, a capacity,
 // a pack count.
-const VARIANT_OPTION =
-  /^(?:(?:Titanium|Space|Navy|Midnight|Rose|Matte|Sage) )?(?:Black|White|Blue|Red|Grey|Gray|Green|Pink|Beige|Purple|Silver|Gold|Clear|Navy|Charcoal|Graphite|Brass|Oak|Walnut|Tortoise|Khaki|Olive|Wheat|Natural|Brown|Orange)$|^\d+(?:\.\d+)?(?:GB|TB|mm|"| inch| fl oz| oz| Pack)$|^Size \w+$|^(?:Queen|King|Full|Twin|One Size|S\/M|L\/XL)$/
+const VARIANT_OPTION = new RegExp(
+  [
+    // A colour, or a metal or finish named by its colour ("Titanium Gray", "10K Rose Gold").
+    '^(?:.* )?(?:Black|White|Blue|Red|Grey|Gray|Green|Pink|Beige|Purple|Silver|Gold|Clear|Navy|Charcoal|Graphite|Brass|Oak|Walnut|Tortoise|Khaki|Olive|Wheat|Natural|Brown|Orange)$',
+    '^\\d+(?:\\.\\d+)?(?:GB|TB|mm|"| inch| fl oz| oz)$',
+    '^\\d+ (?:Pack|Pieces|Count|Capsules|Softgels|Tablets)$',
+    '^(?:Size \\w+|Queen|King|Full|Twin|One Size|S/M|L/XL|XS|S|M|L|XL|XXL|Small|Medium|Large)$',
+  ].join('|'),
+)
 
 /** Prices as shops write them: 19.99, 49.49, 299.99. */
 function charm(price: number): number {
