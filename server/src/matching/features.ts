@@ -46,7 +46,7 @@ const NOISE = new Set(
 )
 
 /** Words that make another model of the same line: "iPhone 15" and "iPhone 15 Pro" are two products. */
-const MODIFIERS = new Set('pro max plus mini ultra lite se fe xl upgrade'.split(' '))
+const MODIFIERS = new Set('pro max plus mini ultra lite se fe upgrade'.split(' '))
 
 /** One spelling for what shops abbreviate. */
 const SPELLINGS = new Map(
@@ -71,14 +71,18 @@ const LENGTH = /^\d+(?:\.\d+)?(?:in|mm|cm|m|ft)$/
 const PACK = /^\d+(?:pack|ct|piece)$/
 const NUMBER = /^\d+(?:\.\d+)?$/
 const HAS_DIGIT = /\d/
+const PLATFORMS = new Set(['win', 'windows', 'mac', 'macos', 'os', 'osx', 'x', 'xp', 'vista', 'me', 'nt', '95', '98', 'linux'])
 const VERSION = /^v\d+(?:\.\d+)*$/
 const PART_NUMBER = /^\d{5,}$/
 const HAS_LETTER = /\p{L}/u
 
 /** A code: letters and digits both, not a measure ("wfc700n", "dscw150r", "cs3"). */
 export function isCode(word: string): boolean {
-  return HAS_DIGIT.test(word) && HAS_LETTER.test(word) && !isMeasure(word)
+  return HAS_DIGIT.test(word) && HAS_LETTER.test(word) && !isMeasure(word) && !COUNTED.test(word)
 }
+
+// A number and a word ("100agent", "3user") or an ordinal ("1st", "2nd") is a count, not a code.
+const COUNTED = /^\d+(?:st|nd|rd|th|[a-z]{4,})$/
 
 function isMeasure(word: string): boolean {
   return CAPACITY.test(word) || LENGTH.test(word) || PACK.test(word) || /^\d+(?:\.\d+)?(?:w|v|hz|mp|k|gbps|mbps|x)$/.test(word)
@@ -155,13 +159,15 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
   const numbers: string[] = []
   const modifiers: string[] = []
   const plain: string[] = []
-  for (const word of rest) {
+  for (const [i, word] of rest.entries()) {
     if (NOISE.has(word)) continue
+    // "Win 2000", "Mac 10.4": which system it runs on, not which version it is.
+    if (NUMBER.test(word) && PLATFORMS.has(rest[i - 1])) continue
     if (VERSION.test(word)) numbers.push(word.slice(1))
     // A long number is a part number: "22070152", "31250".
     else if (isCode(word) || PART_NUMBER.test(word)) codes.push(word)
     // A measure that is no variant ("45W", "24MP") tells models apart as a number does.
-    else if (NUMBER.test(word) || isMeasure(word)) numbers.push(word)
+    else if (NUMBER.test(word) || isMeasure(word) || COUNTED.test(word)) numbers.push(word)
     else if (MODIFIERS.has(word)) modifiers.push(word)
     else if (word.length > 1) plain.push(word)
   }

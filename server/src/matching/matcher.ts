@@ -56,7 +56,7 @@ export class MatchIndex {
   private readonly brands = new Set<string>()
   private readonly vocabulary = new Set<string>()
   private readonly allCodes = new Set<string>()
-  private readonly products: Level2
+  readonly products: Level2
   private readonly families: Level2
   private readonly byRecord = new Map<string | number, { product: number; family: number }>()
   private readonly byGtin = new Map<string, number>()
@@ -159,8 +159,9 @@ export class MatchIndex {
     return base !== null && this.allCodes.has(base) ? base : code
   }
 
-  private read(record: MatchRecord): Features {
-    const f = readFeatures(record, (w) => this.brands.has(w))
+  /** What the index reads off a record: for a look at why two offers are or are not one. */
+  read(record: MatchRecord): Features {
+    const f = readFeatures(record)
     if (this.vocabulary.size) f.words = this.joinCompounds(f.words)
     return f
   }
@@ -181,7 +182,7 @@ export class MatchIndex {
 }
 
 /** The grouping of one level (products, or families of products). */
-class Level2 {
+export class Level2 {
   readonly nodes: Node[] = []
   readonly clusters: Cluster[] = []
   private readonly byKey = new Map<string, number>()
@@ -340,16 +341,16 @@ class Level2 {
       }
       // Two for one is another offer than one: a pack count on one side only parts them.
       if (Boolean(fa.attributes.pack) !== Boolean(fb.attributes.pack)) return 0
-      if (Boolean(fa.attributes.size) !== Boolean(fb.attributes.size)) return 0
     }
     // Words on one side only cost little (a shop that says more); words on both sides that the other
     // lacks are two different things said, and cost in full.
-    const tb = new Set(this.terms(b))
+    const codes = a.codes.length > 0 && b.codes.length > 0
+    const tb = new Set(this.terms(b, codes))
     const brand = fa.brand && fa.brand === fb.brand ? fa.brand : ''
     let shared = 0
     let onlyA = 0
     let onlyB = 0
-    for (const t of this.terms(a)) {
+    for (const t of this.terms(a, codes)) {
       const w = this.termWeight(t, brand)
       if (tb.delete(t)) shared += w
       else onlyA += w
@@ -360,8 +361,9 @@ class Level2 {
     return shared / (shared + few * CONFLICT_COST + many * EXTRA_COST)
   }
 
-  private terms(n: Node): string[] {
-    return [...n.codes.map((c) => `#${c}`), ...n.features.words, ...n.features.numbers]
+  /** A code counts only where both have codes: one shop's part number is no word the other lacks. */
+  private terms(n: Node, codes: boolean): string[] {
+    return [...(codes ? n.codes.map((c) => `#${c}`) : []), ...n.features.words, ...n.features.numbers]
   }
 
   private termWeight(term: string, brand: string): number {
