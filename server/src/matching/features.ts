@@ -38,7 +38,7 @@ export interface Features {
 const NOISE = new Set(
   (
     'a an and the of with by in on to for from at or w new brand genuine authentic original official hot sale ' +
-    'version global international fast free shipping high quality digital code key edition retail box ' +
+    'version global international fast free shipping high quality code key edition retail box ' +
     'sealed item items product products oem bulk latest best deal deals seller usa us eu uk ' +
     // A maker's company form, and a disc's packaging.
     'inc corp corporation ltd llc co gmbh jc jewel dvdrom cdrom'
@@ -149,10 +149,7 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     const first = words.find((w) => !NOISE.has(w))
     if (first && knownBrand(first)) brand = first
   }
-  if (brand) {
-    const brandWords = new Set([brand, ...normaliseTitle(record.brand ?? '')])
-    words = words.filter((w) => !brandWords.has(w))
-  }
+  if (brand) words = dropBrand(words, brand, normaliseTitle(record.brand ?? ''))
   words = joinThousands(words).map((w) => SPELLINGS.get(w) ?? w)
   const { attributes, rest } = readVariants(words)
   const codes: string[] = []
@@ -182,6 +179,16 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     words: unique(plain),
     attributes,
   }
+}
+
+/** The brand's words where the title names them together ("BLACK+DECKER ... Black" keeps its colour). */
+function dropBrand(words: string[], key: string, brandWords: string[]): string[] {
+  const n = brandWords.length
+  for (let i = 0; n > 0 && i + n <= words.length; i++) {
+    if (brandWords.every((w, j) => words[i + j] === w)) return [...words.slice(0, i), ...words.slice(i + n)]
+  }
+  const at = words.indexOf(key)
+  return at < 0 ? words : [...words.slice(0, at), ...words.slice(at + 1)]
 }
 
 /** "950 000" is one number, as "250,000" is. */

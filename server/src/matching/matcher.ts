@@ -17,15 +17,16 @@ export interface MatchOptions {
   threshold?: number
 }
 
-const DEFAULT_THRESHOLD = Number(process.env.MATCH_T ?? 0.5)
+const DEFAULT_THRESHOLD = Number(process.env.MATCH_T ?? 0.4)
 /** Words in more offers than this are never a block: they would bring every offer into every comparison. */
 const MAX_BLOCK = 400
 /** How many of an offer's rarest words and codes open its blocks. */
 const BLOCK_WORDS = 4
 const CODE_WEIGHT = 2
+const PRESENCE = ['pack', 'colour', 'capacity'] as const
 const SAME_SHOP = Number(process.env.MATCH_SAME ?? 0.97)
 const LOCAL_MINIMUM = Number(process.env.MATCH_LOCAL ?? 10)
-const CONFLICT_COST = Number(process.env.MATCH_CONFLICT ?? 2)
+const CONFLICT_COST = Number(process.env.MATCH_CONFLICT ?? 1)
 const EXTRA_COST = Number(process.env.MATCH_EXTRA ?? 0.25)
 
 type Level = 'product' | 'family'
@@ -35,6 +36,8 @@ interface Node {
   key: string
   features: Features
   codes: string[]
+  /** A code of it lost a colour or region suffix ("DSCW150R"): it names a colour, if not in words. */
+  suffixed: boolean
   /** The shops that list it. */
   shops: Set<string>
   cluster: number
@@ -44,6 +47,7 @@ interface Cluster {
   core: number
   brand: string
   id: string
+  shops: Set<string>
 }
 
 /** Offers grouped into products and families, built at once and then kept up one offer at a time. */
@@ -96,7 +100,7 @@ export class MatchIndex {
     for (const c of this.products.clusters) {
       const core = this.products.nodes[c.core]
       const at = this.families.nodeFor(core.features)
-      for (const shop of core.shops) this.families.nodes[at].shops.add(shop)
+      for (const shop of c.shops) this.families.nodes[at].shops.add(shop)
       familyOf.set(c.core, at)
     }
     this.families.clusterAll()
@@ -194,12 +198,14 @@ export class Level2 {
   ) {}
 
   nodeFor(f: Features, shop: string | null | undefined = null): number {
-    const codes = [...new Set(f.codes.map((c) => this.index.canonicalCode(c)))].sort()
+    const canonical = f.codes.map((c) => this.index.canonicalCode(c))
+    const codes = [...new Set(canonical)].sort()
+    const suffixed = canonical.some((c, i) => c !== f.codes[i])
     const key = identityKey(f, codes, this.level)
     let at = this.byKey.get(key)
     if (at === undefined) {
       at = this.nodes.length
-      this.nodes.push({ key, features: f, codes, shops: new Set(), cluster: -1 })
+      this.nodes.push({ key, features: f, codes, suffixed, shops: new Set(), cluster: -1 })
       this.byKey.set(key, at)
     }
     if (shop) this.nodes[at].shops.add(shop)
@@ -269,7 +275,7 @@ export class Level2 {
       if (c === undefined) {
         c = this.clusters.length
         const coreNode = this.nodes[core[root]]
-        this.clusters.push({ core: core[root], brand: brand[root], id: idOf(this.level, coreNode.key) })
+        this.clusters.push({ core: core[root], brand: brand[root], id: idOf(this.level, coreNode.key), shops: shops[root] })
         clusterOf.set(root, c)
       }
       this.nodes[n].cluster = c
@@ -306,7 +312,7 @@ export class Level2 {
     }
     if (best < 0) {
       best = this.clusters.length
-      const cluster = { core: at, brand: f.brand, id: idOf(this.level, node.key) }
+      const cluster = { core: at, brand: f.brand, id: idOf(this.level, node.key), shops: new Set(node.shops) }
       this.clusters.push(cluster)
       this.indexCore(best, cluster)
     } else if (!this.clusters[best].brand) this.clusters[best].brand = f.brand
@@ -317,10 +323,9 @@ export class Level2 {
   /** The codes first, then the rarest words: what a node is compared through. */
   private blockTerms(node: Node): string[] {
     const gtin = node.features.gtin === null ? [] : [`=${node.features.gtin}`]
-    if (node.codes.length > 0) return [...gtin, ...node.codes]
     const terms = node.features.words.filter((w) => this.index.frequency(w) <= MAX_BLOCK)
     terms.sort((x, y) => this.index.frequency(x) - this.index.frequency(y) || compare(x, y))
-    return [...gtin, ...terms.slice(0, BLOCK_WORDS)]
+    return [...gtin, ...node.codes, ...terms.slice(0, BLOCK_WORDS)]
   }
 
   /** 0 where the two can never be one (two brands, two models, another variant); else IDF cosine. */
@@ -339,8 +344,12 @@ export class Level2 {
         // A plug is where it is sold, not another product.
         if (kind !== 'region' && other !== undefined && other !== fa.attributes[kind]) return 0
       }
-      // Two for one is another offer than one: a pack count on one side only parts them.
-      if (Boolean(fa.attributes.pack) !== Boolean(fb.attributes.pack)) return 0
+      // Two for one is another offer than one: a pack count on one side only parts them. So does a
+      // colour or capacity one title names and the other does not: it is not known to be that one.
+      for (const kind of PRESENCE) {
+        if (Boolean(fa.attributes[kind]) === Boolean(fb.attributes[kind])) continue
+        if (kind !== 'colour' || !(a.suffixed || b.suffixed)) return 0
+      }
     }
     // Words on one side only cost little (a shop that says more); words on both sides that the other
     // lacks are two different things said, and cost in full.
