@@ -82,7 +82,7 @@ export function isCode(word: string): boolean {
 }
 
 // A number and a word ("100agent", "3user") or an ordinal ("1st", "2nd") is a count, not a code.
-const COUNTED = /^\d+(?:st|nd|rd|th|[a-z]{4,})$/
+const COUNTED = /^(?:(?:\d+(?:st|nd|rd|th))+|\d+[a-z]{4,})$/
 
 function isMeasure(word: string): boolean {
   return CAPACITY.test(word) || LENGTH.test(word) || PACK.test(word) || /^\d+(?:\.\d+)?(?:w|v|hz|mp|k|gbps|mbps|x)$/.test(word)

@@ -288,7 +288,8 @@ export class Level2 {
   }
 
   private indexCore(c: number, cluster: Cluster): void {
-    for (const t of this.blockTerms(this.nodes[cluster.core])) {
+    // One more offer may share a word that only this core has.
+    for (const t of this.blockTerms(this.nodes[cluster.core], 1)) {
       const list = this.coresByTerm.get(t)
       if (list) list.push(c)
       else this.coresByTerm.set(t, [c])
@@ -302,7 +303,7 @@ export class Level2 {
     if (node.cluster >= 0) return node.cluster
     let best = -1
     let bestScore = this.index.minimum
-    for (const t of this.blockTerms(node)) {
+    for (const t of this.blockTerms(node, 1)) {
       for (const c of this.coresByTerm.get(t) ?? []) {
         const cluster = this.clusters[c]
         if (cluster.brand && f.brand && cluster.brand !== f.brand) continue
@@ -321,9 +322,13 @@ export class Level2 {
   }
 
   /** The codes first, then the rarest words: what a node is compared through. */
-  private blockTerms(node: Node): string[] {
+  private blockTerms(node: Node, least = 2): string[] {
     const gtin = node.features.gtin === null ? [] : [`=${node.features.gtin}`]
-    const terms = node.features.words.filter((w) => this.index.frequency(w) <= MAX_BLOCK)
+    // A word no other offer has links nothing; one in most offers links too much.
+    const terms = node.features.words.filter((w) => {
+      const n = this.index.frequency(w)
+      return n >= least && n <= MAX_BLOCK
+    })
     terms.sort((x, y) => this.index.frequency(x) - this.index.frequency(y) || compare(x, y))
     return [...gtin, ...node.codes, ...terms.slice(0, BLOCK_WORDS)]
   }
