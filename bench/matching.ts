@@ -141,15 +141,17 @@ function benchSpeed(): void {
   const index = new MatchIndex(records)
   const built = (performance.now() - start) / 1000
   const times: number[] = []
-  for (const r of held) {
+  // Half of them in a title no offer has yet (its last word left out), which the index must place by likeness.
+  for (const [i, r] of held.entries()) {
+    const title = i % 2 ? r.title.replace(/\s+\S+$/, '') : r.title
     const t = performance.now()
-    index.assign({ ...r, id: `new-${r.id}` })
+    index.assign({ ...r, id: `new-${r.id}`, title })
     times.push(performance.now() - t)
   }
   times.sort((a, b) => a - b)
   const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(3)
   console.log(`  grouping ${records.length.toLocaleString('en-US')} offers: ${built.toFixed(1)} s (goal <= 60 s)`)
-  console.log(`  assigning one new offer to that index (${ASSIGNED} offers): p50 ${p(0.5)} ms, p99 ${p(0.99)} ms (goal p99 <= 5 ms)`)
+  console.log(`  assigning one new offer to that index (${ASSIGNED} offers, half in new titles): p50 ${p(0.5)} ms, p99 ${p(0.99)} ms (goal p99 <= 5 ms)`)
 }
 
 export function benchMatching(): void {

@@ -83,6 +83,7 @@ describe('the variant reader', () => {
     ['Tetra Flakes 2pk', { pack: '2pack' }, 'tetra flakes'],
     ['Anker Charger EU Plug', { region: 'eu' }, 'anker charger'],
     ['Queen Sheet Set 400 Thread Count', { size: 'queen' }, 'sheet set 400 thread ct'],
+    ['Xbox Series S Console', {}, 'xbox series s console'],
   ])('%s has %j and leaves "%s"', (title, attributes, rest) => {
     const read = readVariants(normaliseTitle(title))
     expect(read.attributes).toEqual(attributes)
@@ -150,6 +151,7 @@ describe('models of one line', () => {
     ['Samsung Galaxy S24 256GB Black', 'Samsung Galaxy S24 Ultra 256GB Black'],
     ['Adobe Photoshop CS3 Mac', 'Adobe Photoshop CS4 Mac'],
     ['Microsoft Office 2007 Small Business', 'Microsoft Office 2010 Small Business'],
+    ['Microsoft Xbox Series X Console White', 'Microsoft Xbox Series S Console White'],
   ])('"%s" and "%s" are neither one product nor one family', (a, b) => {
     expect(oneProduct(offer('A', a), offer('B', b))).toBe(false)
     expect(oneFamily(offer('A', a), offer('B', b))).toBe(false)

@@ -64,6 +64,7 @@ const COLOURS = new Set(
 const SIZE_WORDS = new Set('queen king full twin xs s m l xl xxl xxxl small medium large'.split(' '))
 // Letter sizes only where a size is plain: "S/M", "XL", not the "s" of some code written apart.
 const LETTER_SIZES = new Set(['xs', 's', 'm', 'l', 'xl', 'xxl', 'xxxl'])
+const LINE_WORDS = new Set(['series', 'model', 'type', 'class', 'gen', 'generation', 'mark', 'mk'])
 const REGIONS = new Set(['eu', 'us', 'uk', 'au', 'jp', 'cn'])
 
 const CAPACITY = /^\d+(?:\.\d+)?(?:gb|tb|mb|mah|ml|l|oz|floz|lb|kg|g)$/
@@ -120,7 +121,11 @@ export function readVariants(words: readonly string[]): { attributes: Attributes
   for (let i = 0; i < words.length; i++) {
     const word = words[i]
     const next = words[i + 1]
-    if (COLOURS.has(word)) put('colour', word)
+    if (LINE_WORDS.has(word) && next !== undefined && next.length === 1) {
+      // "Series X", "Type C": the letter names a model, not a size.
+      rest.push(`${word} ${next}`)
+      i++
+    } else if (COLOURS.has(word)) put('colour', word)
     else if (CAPACITY.test(word)) put('capacity', word)
     else if (LENGTH.test(word)) put('size', word)
     else if (PACK.test(word)) put('pack', word.replace(/\D+$/, 'pack'))
@@ -165,7 +170,7 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     else if (isCode(word) || PART_NUMBER.test(word)) codes.push(word)
     // A measure that is no variant ("45W", "24MP") tells models apart as a number does.
     else if (NUMBER.test(word) || isMeasure(word) || COUNTED.test(word)) numbers.push(word)
-    else if (MODIFIERS.has(word)) modifiers.push(word)
+    else if (MODIFIERS.has(word) || word.includes(' ')) modifiers.push(word)
     else if (word.length > 1) plain.push(word)
   }
   const mpn = record.mpn ? normaliseTitle(record.mpn).join('') : ''

@@ -235,7 +235,7 @@ const VARIANT_OPTION = new RegExp(
     '^(?:.* )?(?:Black|White|Blue|Red|Grey|Gray|Green|Pink|Beige|Purple|Silver|Gold|Clear|Navy|Charcoal|Graphite|Brass|Oak|Walnut|Tortoise|Khaki|Olive|Wheat|Natural|Brown|Orange)$',
     '^\\d+(?:\\.\\d+)?(?:GB|TB|mm|"| inch| fl oz| oz)$',
     '^\\d+ (?:Pack|Pieces|Count|Capsules|Softgels|Tablets)$',
-    '^(?:Size \\w+|Queen|King|Full|Twin|One Size|S/M|L/XL|XS|S|M|L|XL|XXL|Small|Medium|Large)$',
+    '^(?:Size \\w+|Queen|King|Full|Twin|One Size|S/M|L/XL|XS|S|M|L|XL|XXL|(?:Small|Medium|Large)(?: Breed)?)$',
   ].join('|'),
 )
 
