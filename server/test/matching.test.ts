@@ -177,6 +177,10 @@ describe('grouping', () => {
     expect(oneProduct(offer('A', 'Zorbo Kettle Steel', 'Zorbo'), offer('A', 'NEW Zorbo Kettle, Steel', 'Zorbo'))).toBe(true)
   })
 
+  it('makes each title of banners alone a product of its own', () => {
+    expect(oneProduct(offer('A', 'NEW!! Hot Sale'), offer('B', 'Brand New - Free Shipping'))).toBe(false)
+  })
+
   it('gives the same ids whatever the order of the offers', () => {
     const offers = [...BACKGROUND, a, b, c, offer('B', 'Logitech MX Master 3S Mouse, Graphite')]
     const ids = (list: MatchRecord[]) =>

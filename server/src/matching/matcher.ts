@@ -17,17 +17,20 @@ export interface MatchOptions {
   threshold?: number
 }
 
-const DEFAULT_THRESHOLD = Number(process.env.MATCH_T ?? 0.4)
+const DEFAULT_THRESHOLD = 0.4
 /** Words in more offers than this are never a block: they would bring every offer into every comparison. */
 const MAX_BLOCK = 400
 /** How many of an offer's rarest words and codes open its blocks. */
 const BLOCK_WORDS = 4
 const CODE_WEIGHT = 2
 const PRESENCE = ['pack', 'colour', 'capacity'] as const
-const SAME_SHOP = Number(process.env.MATCH_SAME ?? 0.97)
-const LOCAL_MINIMUM = Number(process.env.MATCH_LOCAL ?? 10)
-const CONFLICT_COST = Number(process.env.MATCH_CONFLICT ?? 1)
-const EXTRA_COST = Number(process.env.MATCH_EXTRA ?? 0.25)
+/** Least similarity for two titles of one shop to be one product: little more than a banner apart. */
+const SAME_SHOP = 0.97
+/** Offers a brand needs before its own word counts weigh in. */
+const LOCAL_MINIMUM = 10
+/** What words one side lacks cost: in full where both sides say something the other does not, a quarter otherwise. */
+const CONFLICT_COST = 1
+const EXTRA_COST = 0.25
 
 type Level = 'product' | 'family'
 
@@ -57,23 +60,17 @@ export class MatchIndex {
   private total = 0
   /** The same counts within each brand: a word all of a brand's offers carry tells its products apart no more. */
   private readonly byBrand = new Map<string, { total: number; df: Map<string, number> }>()
-  private readonly brands = new Set<string>()
   private readonly vocabulary = new Set<string>()
   private readonly allCodes = new Set<string>()
-  readonly products: Level2
-  private readonly families: Level2
+  private readonly products: Grouping
+  private readonly families: Grouping
   private readonly byRecord = new Map<string | number, { product: number; family: number }>()
   private readonly byGtin = new Map<string, number>()
 
   constructor(records: Iterable<MatchRecord>, options: MatchOptions = {}) {
     this.threshold = options.threshold ?? DEFAULT_THRESHOLD
     const list = [...records]
-    // The brands of the shops that fill the column tell the brand of a title whose shop does not.
-    for (const r of list) {
-      const f = readFeatures({ ...r, title: '' })
-      if (f.brand) this.brands.add(f.brand)
-    }
-    const features = list.map((r) => this.read(r))
+    const features = list.map((r) => this.featuresOf(r))
     for (const f of features) for (const w of f.words) this.vocabulary.add(w)
     for (const f of features) f.words = this.joinCompounds(f.words)
     for (const f of features) {
@@ -87,8 +84,8 @@ export class MatchIndex {
       }
       for (const c of f.codes) this.allCodes.add(c)
     }
-    this.products = new Level2(this, 'product')
-    this.families = new Level2(this, 'family')
+    this.products = new Grouping(this, 'product')
+    this.families = new Grouping(this, 'family')
     const productNodes = features.map((f, i) => this.products.nodeFor(f, list[i].shop))
     this.products.clusterAll()
     for (const [i] of list.entries()) {
@@ -129,9 +126,9 @@ export class MatchIndex {
    * its core, a new one otherwise. The offer is kept, so that later offers of its product join it.
    */
   assign(record: MatchRecord): Match {
-    const f = this.read(record)
+    const f = this.featuresOf(record)
     const viaGtin = f.gtin === null ? undefined : this.byGtin.get(f.gtin)
-    const product = viaGtin !== undefined ? this.products.nodes[viaGtin].cluster : this.products.place(f)
+    const product = viaGtin !== undefined ? this.products.nodes[viaGtin].cluster : this.products.place(f, record.shop)
     const core = this.products.nodes[this.products.clusters[product].core].features
     const family = this.families.place(core)
     this.byRecord.set(record.id, { product, family })
@@ -164,9 +161,12 @@ export class MatchIndex {
   }
 
   /** What the index reads off a record: for a look at why two offers are or are not one. */
-  read(record: MatchRecord): Features {
+  featuresOf(record: MatchRecord): Features {
     const f = readFeatures(record)
     if (this.vocabulary.size) f.words = this.joinCompounds(f.words)
+    // A title of banners alone says nothing: it is a product of its own, not one with every such title.
+    if (!f.gtin && !f.codes.length && !f.words.length && !f.numbers.length && !f.modifiers.length)
+      f.words = [`#${String(record.id)}`]
     return f
   }
 
@@ -186,7 +186,7 @@ export class MatchIndex {
 }
 
 /** The grouping of one level (products, or families of products). */
-export class Level2 {
+class Grouping {
   readonly nodes: Node[] = []
   readonly clusters: Cluster[] = []
   private readonly byKey = new Map<string, number>()
@@ -297,8 +297,8 @@ export class Level2 {
   }
 
   /** The group of one more offer's features: its node's, the best core's above the threshold, or a new one. */
-  place(f: Features): number {
-    const at = this.nodeFor(f)
+  place(f: Features, shop: string | null | undefined = null): number {
+    const at = this.nodeFor(f, shop)
     const node = this.nodes[at]
     if (node.cluster >= 0) return node.cluster
     let best = -1
@@ -318,6 +318,7 @@ export class Level2 {
       this.indexCore(best, cluster)
     } else if (!this.clusters[best].brand) this.clusters[best].brand = f.brand
     node.cluster = best
+    if (shop) this.clusters[best].shops.add(shop)
     return best
   }
 
@@ -333,7 +334,10 @@ export class Level2 {
     return [...gtin, ...node.codes, ...terms.slice(0, BLOCK_WORDS)]
   }
 
-  /** 0 where the two can never be one (two brands, two models, another variant); else IDF cosine. */
+  /**
+   * 0 where the two can never be one (two brands, two models, another variant); else the weight of the
+   * words they share against that and the cost of the words only one has.
+   */
   similarity(a: Node, b: Node): number {
     const fa = a.features
     const fb = b.features
