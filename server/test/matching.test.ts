@@ -67,6 +67,7 @@ describe('the model code normaliser', () => {
     ['Polk Audio PSW110BK 10" Subwoofer', 'Polk Audio PSW110 Powered Subwoofer'],
     ['Panasonic KX-TGA450B Extra Handset', 'Panasonic KXTGA450B Cordless Extra Handset 5.8 GHz'],
     ['Sanyo EZXS88W Micro Stereo System', 'Sanyo Micro Stereo System EZXS88W - EZXS88W'],
+    ['Linksys WRT54GL Wireless-G Router Black', 'Linksys WRT54GL Wireless-G Broadband Router'],
   ])('"%s" and "%s" are one product', (a, b) => {
     expect(oneProduct(offer('A', a), offer('B', b))).toBe(true)
   })

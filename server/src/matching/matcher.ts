@@ -24,6 +24,7 @@ const MAX_BLOCK = 400
 const BLOCK_WORDS = 4
 const CODE_WEIGHT = 2
 const PRESENCE = ['pack', 'colour', 'capacity'] as const
+const ITEM_CODE = 6
 /** Least similarity for two titles of one shop to be one product: little more than a banner apart. */
 const SAME_SHOP = 0.97
 /** Offers a brand needs before its own word counts weigh in. */
@@ -355,9 +356,11 @@ class Grouping {
       }
       // Two for one is another offer than one: a pack count on one side only parts them. So does a
       // colour or capacity one title names and the other does not: it is not known to be that one.
+      // A long code names one item of a maker's range, whether or not a title adds its colour.
+      const itemCode = a.codes.some((c) => c.length >= ITEM_CODE && b.codes.includes(c))
       for (const kind of PRESENCE) {
         if (Boolean(fa.attributes[kind]) === Boolean(fb.attributes[kind])) continue
-        if (kind !== 'colour' || !(a.suffixed || b.suffixed)) return 0
+        if (kind === 'pack' || !(a.suffixed || b.suffixed || itemCode)) return 0
       }
     }
     // Words on one side only cost little (a shop that says more); words on both sides that the other
