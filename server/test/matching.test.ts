@@ -153,6 +153,9 @@ describe('models of one line', () => {
     ['Adobe Photoshop CS3 Mac', 'Adobe Photoshop CS4 Mac'],
     ['Microsoft Office 2007 Small Business', 'Microsoft Office 2010 Small Business'],
     ['Microsoft Xbox Series X Console White', 'Microsoft Xbox Series S Console White'],
+    // A thing that fits a model is not that model, nor a thing that fits another.
+    ['Apple iPhone 15 128GB Black', 'Tough Armor Case for iPhone 15 Black'],
+    ['Tough Armor Case for iPhone 15 Black', 'Tough Armor Case for iPhone 14 Black'],
   ])('"%s" and "%s" are neither one product nor one family', (a, b) => {
     expect(oneProduct(offer('A', a), offer('B', b))).toBe(false)
     expect(oneFamily(offer('A', a), offer('B', b))).toBe(false)

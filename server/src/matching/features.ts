@@ -73,6 +73,7 @@ const PACK = /^\d+(?:pack|ct|piece)$/
 const NUMBER = /^\d+(?:\.\d+)?$/
 const HAS_DIGIT = /\d/
 const PLATFORMS = new Set(['win', 'windows', 'mac', 'macos', 'os', 'osx', 'x', 'xp', 'vista', 'me', 'nt', '95', '98', 'linux'])
+const YEAR = /^(?:19|20)\d\d$/
 const VERSION = /^v\d+(?:\.\d+)*$/
 const PART_NUMBER = /^\d{5,}$/
 const HAS_LETTER = /\p{L}/u
@@ -161,8 +162,14 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
   const numbers: string[] = []
   const modifiers: string[] = []
   const plain: string[] = []
+  const compatible = compatibleWith(rest)
   for (const [i, word] of rest.entries()) {
     if (NOISE.has(word)) continue
+    // "Case for iPhone 15" is no iPhone 15: the words of the thing it fits stand apart.
+    if (compatible.has(i)) {
+      ;(isCode(word) ? codes : NUMBER.test(word) ? numbers : plain).push(`for:${word}`)
+      continue
+    }
     // "Win 2000", "Mac 10.4": which system it runs on, not which version it is.
     if (NUMBER.test(word) && PLATFORMS.has(rest[i - 1])) continue
     if (VERSION.test(word)) numbers.push(word.slice(1))
@@ -184,6 +191,25 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     words: unique(plain),
     attributes,
   }
+}
+
+/**
+ * Where a title names another product the item fits ("for iPhone 15 Pro", "for Galaxy S24"): the places
+ * of that product's words, up to its last code, number or model word. "For Mac" or "for Nonprofits 2007"
+ * name no other product's model and stay.
+ */
+function compatibleWith(words: readonly string[]): Set<number> {
+  const at = new Set<number>()
+  for (let i = 0; i < words.length; i++) {
+    if (words[i] !== 'for') continue
+    let end = -1
+    for (let j = i + 1; j <= i + 4 && j < words.length && words[j] !== 'for'; j++) {
+      const w = words[j]
+      if (isCode(w) || (NUMBER.test(w) && !YEAR.test(w)) || (end >= 0 && MODIFIERS.has(w))) end = j
+    }
+    for (let j = i + 1; j <= end; j++) at.add(j)
+  }
+  return at
 }
 
 /** The brand's words where the title names them together ("BLACK+DECKER ... Black" keeps its colour). */
