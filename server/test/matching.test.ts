@@ -162,6 +162,14 @@ describe('models of one line', () => {
   })
 })
 
+describe('prices', () => {
+  it('keeps offers apart whose prices lie more than three times apart', () => {
+    const phone = offer('A', 'Nokia G42 Smartphone 128GB', 'Nokia', { price: 199 })
+    expect(oneProduct(phone, offer('B', 'Nokia G42 128GB Phone', null, { price: 179 }))).toBe(true)
+    expect(oneProduct(phone, offer('B', 'Nokia G42 128GB Phone', null, { price: 19.99 }))).toBe(false)
+  })
+})
+
 describe('grouping', () => {
   // B shares words with A and with C; A and C have little in common.
   const a = offer('A', 'Zorbo Kettle Steel Quiet Boil', 'Zorbo')

@@ -32,6 +32,8 @@ export interface Features {
   /** The other words that say which product it is (no brand, banners, fillers or variant words). */
   words: string[]
   attributes: Attributes
+  /** The offer's price, where the feed gives a positive one. */
+  price: number | null
 }
 
 /** Words shops add that say nothing about the product. */
@@ -190,6 +192,7 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     modifiers: unique(modifiers),
     words: unique(plain),
     attributes,
+    price: typeof record.price === 'number' && record.price > 0 && Number.isFinite(record.price) ? record.price : null,
   }
 }
 

@@ -25,6 +25,7 @@ const BLOCK_WORDS = 4
 const CODE_WEIGHT = 2
 const PRESENCE = ['pack', 'colour', 'capacity'] as const
 const ITEM_CODE = 6
+const PRICE_RATIO = 3
 /** Least similarity for two titles of one shop to be one product: little more than a banner apart. */
 const SAME_SHOP = 0.97
 /** Offers a brand needs before its own word counts weigh in. */
@@ -348,6 +349,9 @@ class Grouping {
     if (fa.numbers.length && fb.numbers.length && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m))))
       return 0
     if (!sameSet(fa.modifiers, fb.modifiers)) return 0
+    // Shops' prices of one product stay within a few times each other; a case and its phone do not.
+    // (A family's sizes may lie further apart.)
+    if (this.level === 'product' && fa.price && fb.price && Math.max(fa.price, fb.price) > PRICE_RATIO * Math.min(fa.price, fb.price)) return 0
     if (this.level === 'product') {
       for (const kind of Object.keys(fa.attributes) as Array<keyof Attributes>) {
         const other = fb.attributes[kind]
