@@ -193,6 +193,12 @@ describe('grouping', () => {
     expect(oneProduct(offer('A', 'NEW!! Hot Sale'), offer('B', 'Brand New - Free Shipping'))).toBe(false)
   })
 
+  it('answers each record in its place, even two with one id', () => {
+    const m = groupOffers([offer('A', 'Zorbo Kettle Steel', 'Zorbo', { id: 'x' }), offer('B', 'Anker Charger 20W', 'Anker', { id: 'x' })])
+    expect(m).toHaveLength(2)
+    expect(m[0].product).not.toBe(m[1].product)
+  })
+
   it('gives the same ids whatever the order of the offers', () => {
     const offers = [...BACKGROUND, a, b, c, offer('B', 'Logitech MX Master 3S Mouse, Graphite')]
     const ids = (list: MatchRecord[]) =>

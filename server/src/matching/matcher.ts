@@ -68,6 +68,7 @@ export class MatchIndex {
   private readonly families: Grouping
   private readonly byRecord = new Map<string | number, { product: number; family: number }>()
   private readonly byGtin = new Map<string, number>()
+  private readonly built: Match[] = []
 
   constructor(records: Iterable<MatchRecord>, options: MatchOptions = {}) {
     this.threshold = options.threshold ?? DEFAULT_THRESHOLD
@@ -106,13 +107,24 @@ export class MatchIndex {
     for (const [i, r] of list.entries()) {
       const product = this.products.nodes[productNodes[i]].cluster
       const familyNode = familyOf.get(this.products.clusters[product].core)!
-      this.byRecord.set(r.id, { product, family: this.families.nodes[familyNode].cluster })
+      const at = { product, family: this.families.nodes[familyNode].cluster }
+      this.byRecord.set(r.id, at)
+      this.built.push({
+        product: this.products.clusters[at.product].id,
+        family: this.families.clusters[at.family].id,
+        attributes: features[i].attributes,
+      })
     }
     this.products.indexCores()
     this.families.indexCores()
   }
 
-  /** The product and family of a record already in the index, or of one assigned since. */
+  /** The products and families of the records the index was built from, in their order. */
+  initialMatches(): Match[] {
+    return [...this.built]
+  }
+
+  /** The product and family of a record already in the index (by its id), or of one assigned since. */
   matchOf(record: MatchRecord): Match {
     const known = this.byRecord.get(record.id)
     if (!known) return this.assign(record)
@@ -451,6 +463,5 @@ function idOf(level: Level, text: string): string {
 
 /** Every record's product, family and variant attributes, grouped together as one catalogue. */
 export function groupOffers(records: readonly MatchRecord[], options?: MatchOptions): Match[] {
-  const index = new MatchIndex(records, options)
-  return records.map((r) => index.matchOf(r))
+  return new MatchIndex(records, options).initialMatches()
 }
