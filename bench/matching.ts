@@ -1,7 +1,7 @@
 // Product matcher figures: pairwise precision, recall and F1 on the public benchmark of two real shops'
 // records and on our generated catalogue against the generator's record (products and families); the time
 // to group a million offers; and the time to assign one new offer to an index of that size.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { MatchRecord } from '../server/src/matching/features.ts'
 import { groupOffers, MatchIndex } from '../server/src/matching/matcher.ts'
@@ -13,7 +13,7 @@ const TIMED = Number(process.env.BENCH_MATCHING_TIMED ?? 1_000_000)
 const ASSIGNED = 2_000
 
 /** A quoted CSV file as rows of fields; a quoted field may hold commas, doubled quotes and line breaks. */
-export function parseCsv(text: string): string[][] {
+function parseCsv(text: string): string[][] {
   const rows: string[][] = []
   let row: string[] = []
   let field = ''
@@ -40,7 +40,13 @@ function readTable(file: string, shop: string): MatchRecord[] {
   const [head, ...rows] = parseCsv(readFileSync(file, 'latin1'))
   const at = (name: string) => head.indexOf(name)
   const [id, title, brand, price] = [at('id'), Math.max(at('title'), at('name')), at('manufacturer'), at('price')]
-  return rows.map((r) => ({ id: r[id], shop, title: r[title], brand: r[brand] || null, price: Number(r[price]) || null }))
+  return rows.map((r) => ({
+    id: r[id],
+    shop,
+    title: r[title],
+    brand: r[brand] || null,
+    price: Number(r[price]) || null,
+  }))
 }
 
 interface Scored {
@@ -49,7 +55,8 @@ interface Scored {
   f1: number
 }
 
-const f1Of = (precision: number, recall: number) => (precision + recall ? (2 * precision * recall) / (precision + recall) : 0)
+const f1Of = (precision: number, recall: number) =>
+  precision + recall ? (2 * precision * recall) / (precision + recall) : 0
 
 /** Pairs of cross-shop records put together, against the true pairs. */
 function scoreCrossShop(records: MatchRecord[], groups: string[], truth: Set<string>): Scored {
@@ -86,20 +93,20 @@ function scoreAllPairs(made: string[], truth: string[]): Scored {
   return { precision, recall, f1: f1Of(precision, recall) }
 }
 
-const line = (s: Scored) =>
-  `precision ${s.precision.toFixed(4)}, recall ${s.recall.toFixed(4)}, F1 ${s.f1.toFixed(4)}`
+const line = (s: Scored) => `precision ${s.precision.toFixed(4)}, recall ${s.recall.toFixed(4)}, F1 ${s.f1.toFixed(4)}`
 
-export function publicRecords() {
-  const dir = join(BENCHMARKS, "amazon-google")
-  return [...readTable(join(dir, "Amazon.csv"), "Amazon"), ...readTable(join(dir, "GoogleProducts.csv"), "Google")]
+/** Both shops' tables of the public set, as feed records. */
+function publicRecords(dir: string): MatchRecord[] {
+  return [...readTable(join(dir, 'Amazon.csv'), 'Amazon'), ...readTable(join(dir, 'GoogleProducts.csv'), 'Google')]
 }
 
 function benchPublic(): void {
   const dir = join(BENCHMARKS, 'amazon-google')
-  const records = [
-    ...readTable(join(dir, 'Amazon.csv'), 'Amazon'),
-    ...readTable(join(dir, 'GoogleProducts.csv'), 'Google'),
-  ]
+  if (!existsSync(dir)) {
+    console.log(`  public benchmark: not found at ${dir} (set MATCHING_BENCHMARKS); skipped`)
+    return
+  }
+  const records = publicRecords(dir)
   const truth = new Set(
     parseCsv(readFileSync(join(dir, 'Amzon_GoogleProducts_perfectMapping.csv'), 'latin1'))
       .slice(1)
@@ -109,8 +116,24 @@ function benchPublic(): void {
   const matches = groupOffers(records)
   const spent = performance.now() - start
   console.log(`  public benchmark amazon-google (${records.length} records, grouped in ${spent.toFixed(0)} ms):`)
-  console.log(`    products: ${line(scoreCrossShop(records, matches.map((m) => m.product), truth))} (goal F1 >= 0.65)`)
-  console.log(`    families: ${line(scoreCrossShop(records, matches.map((m) => m.family), truth))}`)
+  console.log(
+    `    products: ${line(
+      scoreCrossShop(
+        records,
+        matches.map((m) => m.product),
+        truth,
+      ),
+    )} (goal F1 >= 0.65)`,
+  )
+  console.log(
+    `    families: ${line(
+      scoreCrossShop(
+        records,
+        matches.map((m) => m.family),
+        truth,
+      ),
+    )}`,
+  )
 }
 
 const asRecord = (o: GeneratedOffer): MatchRecord => ({
@@ -126,9 +149,17 @@ function benchCatalogue(): void {
   const offers = [...generateOffers(SCORED)]
   const matches = groupOffers(offers.map(asRecord))
   const label = SCORED.toLocaleString('en-US')
-  const product = scoreAllPairs(matches.map((m) => m.product), offers.map((o) => o.truthGroup))
-  const family = scoreAllPairs(matches.map((m) => m.family), offers.map((o) => o.truthFamily))
-  console.log(`  generated catalogue, ${label} offers, against the generator's record (goal precision >= 0.98, recall >= 0.95):`)
+  const product = scoreAllPairs(
+    matches.map((m) => m.product),
+    offers.map((o) => o.truthGroup),
+  )
+  const family = scoreAllPairs(
+    matches.map((m) => m.family),
+    offers.map((o) => o.truthFamily),
+  )
+  console.log(
+    `  generated catalogue, ${label} offers, against the generator's record (goal precision >= 0.98, recall >= 0.95):`,
+  )
   console.log(`    products: ${line(product)}`)
   console.log(`    families: ${line(family)}`)
 }
@@ -151,7 +182,9 @@ function benchSpeed(): void {
   times.sort((a, b) => a - b)
   const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(3)
   console.log(`  grouping ${records.length.toLocaleString('en-US')} offers: ${built.toFixed(1)} s (goal <= 60 s)`)
-  console.log(`  assigning one new offer to that index (${ASSIGNED} offers, half in new titles): p50 ${p(0.5)} ms, p99 ${p(0.99)} ms (goal p99 <= 5 ms)`)
+  console.log(
+    `  assigning one new offer to that index (${ASSIGNED} offers, half in new titles): p50 ${p(0.5)} ms, p99 ${p(0.99)} ms (goal p99 <= 5 ms)`,
+  )
 }
 
 export function benchMatching(): void {

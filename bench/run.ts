@@ -9,7 +9,9 @@ import { benchGrouping } from './grouping'
 import { benchMatching } from './matching'
 
 // BENCH=startup,filters,search,login,mixed,fuzz,watch,grouping,matching picks some; all run by default.
-const chosen = new Set((process.env.BENCH ?? 'filters,startup,search,login,mixed,fuzz,watch,grouping,matching').split(','))
+const chosen = new Set(
+  (process.env.BENCH ?? 'filters,startup,search,login,mixed,fuzz,watch,grouping,matching').split(','),
+)
 if (chosen.has('filters')) await benchFilters()
 if (chosen.has('startup')) await benchStartup()
 if (chosen.has('search')) await benchSearch()

@@ -119,7 +119,12 @@ describe('barcodes', () => {
 
   it('makes one product of offers with one barcode whatever their titles, and keeps a bad one out', () => {
     const gtin = '4006381333931'
-    expect(oneProduct(offer('A', 'Stabilo Point 88 Fineliner Set', null, { gtin }), offer('B', 'Fineliner Pens Assorted Colours', null, { gtin }))).toBe(true)
+    expect(
+      oneProduct(
+        offer('A', 'Stabilo Point 88 Fineliner Set', null, { gtin }),
+        offer('B', 'Fineliner Pens Assorted Colours', null, { gtin }),
+      ),
+    ).toBe(true)
     expect(
       oneProduct(
         offer('A', 'Stabilo Point 88 Fineliner Set', null, { gtin: '4006381333932' }),
@@ -131,7 +136,9 @@ describe('barcodes', () => {
 
 describe('brands', () => {
   it('matches a shop with a brand column to one without', () => {
-    expect(oneProduct(offer('A', 'WF-C700N Wireless Earbuds', 'Sony'), offer('B', 'Sony WF-C700N Truly Wireless Earbuds'))).toBe(true)
+    expect(
+      oneProduct(offer('A', 'WF-C700N Wireless Earbuds', 'Sony'), offer('B', 'Sony WF-C700N Truly Wireless Earbuds')),
+    ).toBe(true)
   })
 
   it.each([
@@ -185,8 +192,12 @@ describe('grouping', () => {
   })
 
   it('keeps two titles of one shop apart unless they are the same', () => {
-    expect(oneProduct(offer('A', 'Zorbo Kettle Steel', 'Zorbo'), offer('A', 'Zorbo Kettle Steel Glass', 'Zorbo'))).toBe(false)
-    expect(oneProduct(offer('A', 'Zorbo Kettle Steel', 'Zorbo'), offer('A', 'NEW Zorbo Kettle, Steel', 'Zorbo'))).toBe(true)
+    expect(oneProduct(offer('A', 'Zorbo Kettle Steel', 'Zorbo'), offer('A', 'Zorbo Kettle Steel Glass', 'Zorbo'))).toBe(
+      false,
+    )
+    expect(oneProduct(offer('A', 'Zorbo Kettle Steel', 'Zorbo'), offer('A', 'NEW Zorbo Kettle, Steel', 'Zorbo'))).toBe(
+      true,
+    )
   })
 
   it('makes each title of banners alone a product of its own', () => {
@@ -194,7 +205,10 @@ describe('grouping', () => {
   })
 
   it('answers each record in its place, even two with one id', () => {
-    const m = groupOffers([offer('A', 'Zorbo Kettle Steel', 'Zorbo', { id: 'x' }), offer('B', 'Anker Charger 20W', 'Anker', { id: 'x' })])
+    const m = groupOffers([
+      offer('A', 'Zorbo Kettle Steel', 'Zorbo', { id: 'x' }),
+      offer('B', 'Anker Charger 20W', 'Anker', { id: 'x' }),
+    ])
     expect(m).toHaveLength(2)
     expect(m[0].product).not.toBe(m[1].product)
   })

@@ -32,7 +32,12 @@ export function parseOffers(text: string): { records: MatchRecord[]; errors: str
       const wrong = TEXT_FIELDS.find((f) => o[f] !== undefined && o[f] !== null && typeof o[f] !== 'string')
       const category = o.category
       if (wrong) errors.push(`${where}: "${wrong}" must be a text`)
-      else if (category !== undefined && category !== null && typeof category !== 'string' && typeof category !== 'number')
+      else if (
+        category !== undefined &&
+        category !== null &&
+        typeof category !== 'string' &&
+        typeof category !== 'number'
+      )
         errors.push(`${where}: "category" must be a text or a number`)
       else if (o.price !== undefined && o.price !== null && typeof o.price !== 'number')
         errors.push(`${where}: "price" must be a number`)

@@ -74,7 +74,22 @@ const LENGTH = /^\d+(?:\.\d+)?(?:in|mm|cm|m|ft)$/
 const PACK = /^\d+(?:pack|ct|piece)$/
 const NUMBER = /^\d+(?:\.\d+)?$/
 const HAS_DIGIT = /\d/
-const PLATFORMS = new Set(['win', 'windows', 'mac', 'macos', 'os', 'osx', 'x', 'xp', 'vista', 'me', 'nt', '95', '98', 'linux'])
+const PLATFORMS = new Set([
+  'win',
+  'windows',
+  'mac',
+  'macos',
+  'os',
+  'osx',
+  'x',
+  'xp',
+  'vista',
+  'me',
+  'nt',
+  '95',
+  '98',
+  'linux',
+])
 const YEAR = /^(?:19|20)\d\d$/
 const VERSION = /^v\d+(?:\.\d+)*$/
 const PART_NUMBER = /^\d{5,}$/
@@ -89,7 +104,12 @@ export function isCode(word: string): boolean {
 const COUNTED = /^(?:(?:\d+(?:st|nd|rd|th))+|\d+[a-z]{4,})$/
 
 function isMeasure(word: string): boolean {
-  return CAPACITY.test(word) || LENGTH.test(word) || PACK.test(word) || /^\d+(?:\.\d+)?(?:w|v|hz|mp|k|gbps|mbps|x)$/.test(word)
+  return (
+    CAPACITY.test(word) ||
+    LENGTH.test(word) ||
+    PACK.test(word) ||
+    /^\d+(?:\.\d+)?(?:w|v|hz|mp|k|gbps|mbps|x)$/.test(word)
+  )
 }
 
 /** The brand as one word for blocking: its first significant word ("Adobe Systems Inc." is "adobe"). */

@@ -289,7 +289,12 @@ class Grouping {
       if (c === undefined) {
         c = this.clusters.length
         const coreNode = this.nodes[core[root]]
-        this.clusters.push({ core: core[root], brand: brand[root], id: idOf(this.level, coreNode.key), shops: shops[root] })
+        this.clusters.push({
+          core: core[root],
+          brand: brand[root],
+          id: idOf(this.level, coreNode.key),
+          shops: shops[root],
+        })
         clusterOf.set(root, c)
       }
       this.nodes[n].cluster = c
@@ -363,7 +368,13 @@ class Grouping {
     if (!sameSet(fa.modifiers, fb.modifiers)) return 0
     // Shops' prices of one product stay within a few times each other; a case and its phone do not.
     // (A family's sizes may lie further apart.)
-    if (this.level === 'product' && fa.price && fb.price && Math.max(fa.price, fb.price) > PRICE_RATIO * Math.min(fa.price, fb.price)) return 0
+    if (
+      this.level === 'product' &&
+      fa.price &&
+      fb.price &&
+      Math.max(fa.price, fb.price) > PRICE_RATIO * Math.min(fa.price, fb.price)
+    )
+      return 0
     if (this.level === 'product') {
       for (const kind of Object.keys(fa.attributes) as Array<keyof Attributes>) {
         const other = fb.attributes[kind]
