@@ -9,6 +9,7 @@ export interface MatchRecord {
   shop?: string | null
   title: string
   brand?: string | null
+  /** Kept for the caller; not a block, as shops file one product under trees of their own. */
   category?: string | number | null
   /** A barcode (GTIN-8/12/13/14, EAN, UPC); taken only when its check digit holds. */
   gtin?: string | null

@@ -22,9 +22,13 @@ const DEFAULT_THRESHOLD = 0.4
 const MAX_BLOCK = 400
 /** How many of an offer's rarest words and codes open its blocks. */
 const BLOCK_WORDS = 4
+/** A shared model code says more than a shared word as rare. */
 const CODE_WEIGHT = 2
+/** Variants that part two products when one title names one and the other none. */
 const PRESENCE = ['pack', 'colour', 'capacity'] as const
+/** A code this long names one item of a range ("DSCW150", "KXTGA450"), not a line ("S9"). */
 const ITEM_CODE = 6
+/** Prices of one product at two shops lie within this factor. */
 const PRICE_RATIO = 3
 /** Least similarity for two titles of one shop to be one product: little more than a banner apart. */
 const SAME_SHOP = 0.97
@@ -153,6 +157,7 @@ export class MatchIndex {
     }
   }
 
+  /** How much a word says: rare in the catalogue, and rare among the brand's offers where it has enough. */
   weight(term: string, brand = ''): number {
     const global = Math.log((this.total + 1) / ((this.df.get(term) ?? 0) + 0.5))
     const local = brand ? this.byBrand.get(brand) : undefined
@@ -160,10 +165,12 @@ export class MatchIndex {
     return Math.sqrt(global * Math.log((local.total + 1) / ((local.df.get(term) ?? 0) + 0.5)))
   }
 
+  /** In how many offers the word stands. */
   frequency(term: string): number {
     return this.df.get(term) ?? 0
   }
 
+  /** The least similarity to join a group. */
   get minimum(): number {
     return this.threshold
   }
