@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 // Server tests that open no database of the test helper's: they would only repeat themselves on PostgreSQL.
 const ENGINE_FREE_SERVER_TESTS = [
   'server/test/dictionaries.test.ts',
+  'server/test/matching.test.ts',
   'server/test/eslintLayers.test.ts',
   'server/test/picture.test.ts',
   'server/test/routeChunks.test.ts',

@@ -6,9 +6,12 @@ import { benchFuzz } from './fuzz'
 import { benchMixed } from './mixed'
 import { benchWatch } from './watch'
 import { benchGrouping } from './grouping'
+import { benchMatching } from './matching'
 
-// BENCH=startup,filters,search,login,mixed,fuzz,watch,grouping picks some; all run by default.
-const chosen = new Set((process.env.BENCH ?? 'filters,startup,search,login,mixed,fuzz,watch,grouping').split(','))
+// BENCH=startup,filters,search,login,mixed,fuzz,watch,grouping,matching picks some; all run by default.
+const chosen = new Set(
+  (process.env.BENCH ?? 'filters,startup,search,login,mixed,fuzz,watch,grouping,matching').split(','),
+)
 if (chosen.has('filters')) await benchFilters()
 if (chosen.has('startup')) await benchStartup()
 if (chosen.has('search')) await benchSearch()
@@ -17,3 +20,4 @@ if (chosen.has('mixed')) await benchMixed()
 if (chosen.has('fuzz')) await benchFuzz()
 if (chosen.has('watch')) await benchWatch()
 if (chosen.has('grouping')) await benchGrouping()
+if (chosen.has('matching')) benchMatching()

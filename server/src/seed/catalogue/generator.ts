@@ -19,6 +19,11 @@ export interface GeneratedOffer {
    * product keys; it is not stored, and the keys never see it.
    */
   truthGroup: string
+  /**
+   * The same record one level up: the product without its variant options (colour, size, capacity, pack
+   * count), so that its colours and sizes are one family. Only the matcher's bench reads it.
+   */
+  truthFamily: string
   vendor: VendorName
   title: string
   brand: string
@@ -198,6 +203,13 @@ function makeOffer(rnd: Random, id: number, product: Product, vendor: VendorName
     truthGroup: [product.template.child, product.brand, product.model, ...product.attrs, product.bundle ?? ''].join(
       '|',
     ),
+    truthFamily: [
+      product.template.child,
+      product.brand,
+      product.model,
+      ...product.attrs.filter((a) => !VARIANT_OPTION.test(a)),
+      product.bundle === 'case' ? 'case' : '',
+    ].join('|'),
     vendor,
     title: title(rnd, createRandom(seedFor(id, 13)), vendor, product),
     brand: product.brand,
@@ -214,6 +226,18 @@ function makeOffer(rnd: Random, id: number, product: Product, vendor: VendorName
     child: product.template.child,
   }
 }
+
+// Options that make a variant of one product rather than another product: a colour, a size, a capacity,
+// a pack count.
+const VARIANT_OPTION = new RegExp(
+  [
+    // A colour, or a metal or finish named by its colour ("Titanium Gray", "10K Rose Gold").
+    '^(?:.* )?(?:Black|White|Blue|Red|Grey|Gray|Green|Pink|Beige|Purple|Silver|Gold|Clear|Navy|Charcoal|Graphite|Brass|Oak|Walnut|Tortoise|Khaki|Olive|Wheat|Natural|Brown|Orange)$',
+    '^\\d+(?:\\.\\d+)?(?:GB|TB|mm|"| inch| fl oz| oz)$',
+    '^\\d+ (?:Pack|Pieces|Count|Capsules|Softgels|Tablets)$',
+    '^(?:Size \\w+|Queen|King|Full|Twin|One Size|S/M|L/XL|XS|S|M|L|XL|XXL|(?:Small|Medium|Large)(?: Breed)?)$',
+  ].join('|'),
+)
 
 /** Prices as shops write them: 19.99, 49.49, 299.99. */
 function charm(price: number): number {

@@ -1,0 +1,198 @@
+// Product matcher figures: pairwise precision, recall and F1 on the public benchmark of two real shops'
+// records and on our generated catalogue against the generator's record (products and families); the time
+// to group a million offers; and the time to assign one new offer to an index of that size.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { MatchRecord } from '../server/src/matching/features.ts'
+import { groupOffers, MatchIndex } from '../server/src/matching/matcher.ts'
+import { generateOffers, type GeneratedOffer } from '../server/src/seed/catalogue/generator.ts'
+
+const BENCHMARKS = process.env.MATCHING_BENCHMARKS ?? '/work/shared/benchmarks/product-matching'
+const SCORED = Number(process.env.BENCH_MATCHING_SIZE ?? 100_000)
+const TIMED = Number(process.env.BENCH_MATCHING_TIMED ?? 1_000_000)
+const ASSIGNED = 2_000
+
+/** A quoted CSV file as rows of fields; a quoted field may hold commas, doubled quotes and line breaks. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = []
+  let row: string[] = []
+  let field = ''
+  let quoted = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') [field, i] = [field + '"', i + 1]
+      else if (c === '"') quoted = false
+      else field += c
+    } else if (c === '"') quoted = true
+    else if (c === ',') [row, field] = [[...row, field], '']
+    else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++
+      rows.push([...row, field])
+      ;[row, field] = [[], '']
+    } else field += c
+  }
+  if (field || row.length) rows.push([...row, field])
+  return rows.filter((r) => r.some((f) => f !== ''))
+}
+
+function readTable(file: string, shop: string): MatchRecord[] {
+  const [head, ...rows] = parseCsv(readFileSync(file, 'latin1'))
+  const at = (name: string) => head.indexOf(name)
+  const [id, title, brand, price] = [at('id'), Math.max(at('title'), at('name')), at('manufacturer'), at('price')]
+  return rows.map((r) => ({
+    id: r[id],
+    shop,
+    title: r[title],
+    brand: r[brand] || null,
+    price: Number(r[price]) || null,
+  }))
+}
+
+interface Scored {
+  precision: number
+  recall: number
+  f1: number
+}
+
+const f1Of = (precision: number, recall: number) =>
+  precision + recall ? (2 * precision * recall) / (precision + recall) : 0
+
+/** Pairs of cross-shop records put together, against the true pairs. */
+function scoreCrossShop(records: MatchRecord[], groups: string[], truth: Set<string>): Scored {
+  const byGroup = new Map<string, { a: string[]; b: string[] }>()
+  records.forEach((r, i) => {
+    let g = byGroup.get(groups[i])
+    if (!g) byGroup.set(groups[i], (g = { a: [], b: [] }))
+    ;(r.shop === 'Amazon' ? g.a : g.b).push(String(r.id))
+  })
+  let found = 0
+  let right = 0
+  for (const { a, b } of byGroup.values()) {
+    found += a.length * b.length
+    for (const x of a) for (const y of b) if (truth.has(`${x} ${y}`)) right++
+  }
+  const precision = found ? right / found : 1
+  const recall = right / truth.size
+  return { precision, recall, f1: f1Of(precision, recall) }
+}
+
+/** Pairwise scores of a grouping against a true grouping, all pairs counted. */
+function scoreAllPairs(made: string[], truth: string[]): Scored {
+  const pairs = (n: number) => (n * (n - 1)) / 2
+  const count = (keys: string[]) => {
+    const sizes = new Map<string, number>()
+    for (const k of keys) sizes.set(k, (sizes.get(k) ?? 0) + 1)
+    let n = 0
+    for (const s of sizes.values()) n += pairs(s)
+    return n
+  }
+  const both = count(made.map((m, i) => `${m}\u0000${truth[i]}`))
+  const precision = both / (count(made) || 1)
+  const recall = both / (count(truth) || 1)
+  return { precision, recall, f1: f1Of(precision, recall) }
+}
+
+const line = (s: Scored) => `precision ${s.precision.toFixed(4)}, recall ${s.recall.toFixed(4)}, F1 ${s.f1.toFixed(4)}`
+
+/** Both shops' tables of the public set, as feed records. */
+function publicRecords(dir: string): MatchRecord[] {
+  return [...readTable(join(dir, 'Amazon.csv'), 'Amazon'), ...readTable(join(dir, 'GoogleProducts.csv'), 'Google')]
+}
+
+function benchPublic(): void {
+  const dir = join(BENCHMARKS, 'amazon-google')
+  if (!existsSync(dir)) {
+    console.log(`  public benchmark: not found at ${dir} (set MATCHING_BENCHMARKS); skipped`)
+    return
+  }
+  const records = publicRecords(dir)
+  const truth = new Set(
+    parseCsv(readFileSync(join(dir, 'Amzon_GoogleProducts_perfectMapping.csv'), 'latin1'))
+      .slice(1)
+      .map(([a, g]) => `${a} ${g}`),
+  )
+  const start = performance.now()
+  const matches = groupOffers(records)
+  const spent = performance.now() - start
+  console.log(`  public benchmark amazon-google (${records.length} records, grouped in ${spent.toFixed(0)} ms):`)
+  console.log(
+    `    products: ${line(
+      scoreCrossShop(
+        records,
+        matches.map((m) => m.product),
+        truth,
+      ),
+    )} (goal F1 >= 0.65)`,
+  )
+  console.log(
+    `    families: ${line(
+      scoreCrossShop(
+        records,
+        matches.map((m) => m.family),
+        truth,
+      ),
+    )}`,
+  )
+}
+
+const asRecord = (o: GeneratedOffer): MatchRecord => ({
+  id: o.id,
+  shop: o.vendor,
+  title: o.title,
+  brand: o.brand,
+  category: o.child,
+  price: o.price,
+})
+
+function benchCatalogue(): void {
+  const offers = [...generateOffers(SCORED)]
+  const matches = groupOffers(offers.map(asRecord))
+  const label = SCORED.toLocaleString('en-US')
+  const product = scoreAllPairs(
+    matches.map((m) => m.product),
+    offers.map((o) => o.truthGroup),
+  )
+  const family = scoreAllPairs(
+    matches.map((m) => m.family),
+    offers.map((o) => o.truthFamily),
+  )
+  console.log(
+    `  generated catalogue, ${label} offers, against the generator's record (goal precision >= 0.98, recall >= 0.95):`,
+  )
+  console.log(`    products: ${line(product)}`)
+  console.log(`    families: ${line(family)}`)
+}
+
+function benchSpeed(): void {
+  const records: MatchRecord[] = []
+  for (const o of generateOffers(TIMED)) records.push(asRecord(o))
+  const held = records.splice(records.length - ASSIGNED, ASSIGNED)
+  const start = performance.now()
+  const index = new MatchIndex(records)
+  const built = (performance.now() - start) / 1000
+  const times: number[] = []
+  // Half of them in a title no offer has yet (its last word left out), which the index must place by likeness.
+  for (const [i, r] of held.entries()) {
+    const title = i % 2 ? r.title.replace(/\s+\S+$/, '') : r.title
+    const t = performance.now()
+    index.assign({ ...r, id: `new-${r.id}`, title })
+    times.push(performance.now() - t)
+  }
+  times.sort((a, b) => a - b)
+  const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(3)
+  console.log(`  grouping ${records.length.toLocaleString('en-US')} offers: ${built.toFixed(1)} s (goal <= 60 s)`)
+  console.log(
+    `  assigning one new offer to that index (${ASSIGNED} offers, half in new titles): p50 ${p(0.5)} ms, p99 ${p(0.99)} ms (goal p99 <= 5 ms)`,
+  )
+}
+
+export function benchMatching(): void {
+  console.log('Product matcher:')
+  benchPublic()
+  benchCatalogue()
+  if (TIMED > 0) benchSpeed()
+}
+
+// Run on its own with `npx tsx bench/matching.ts`; bench/run.ts imports it.
+if (import.meta.url === `file://${process.argv[1]}`) benchMatching()

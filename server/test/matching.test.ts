@@ -1,0 +1,278 @@
+import { describe, expect, it } from 'vitest'
+import { codeBase, modelCodes, readVariants, validGtin, type MatchRecord } from '../src/matching/features.ts'
+import { groupOffers, MatchIndex } from '../src/matching/matcher.ts'
+import { parseOffers } from '../src/matching/command.ts'
+import { normaliseTitle } from '../src/search/productIdentity.ts'
+
+let nextId = 0
+const offer = (shop: string, title: string, brand: string | null = null, extra: Partial<MatchRecord> = {}) => ({
+  id: `${shop}-${++nextId}`,
+  shop,
+  title,
+  brand,
+  ...extra,
+})
+
+/** Other products of a small catalogue, so that word rarity means what it means in a real one. */
+const BACKGROUND: MatchRecord[] = [
+  ['A', 'Logitech MX Master 3S Wireless Mouse Graphite', 'Logitech'],
+  ['B', 'Logitech MX Keys Wireless Keyboard', 'Logitech'],
+  ['C', 'Anker PowerCore 10000 Portable Charger Black', 'Anker'],
+  ['A', 'Canon EOS R50 Mirrorless Camera Kit', 'Canon'],
+  ['B', 'JBL Flip 6 Portable Bluetooth Speaker Blue', 'JBL'],
+  ['C', 'Bose QuietComfort Ultra Headphones Black', 'Bose'],
+  ['A', 'Samsung T7 Portable SSD 1TB Grey', 'Samsung'],
+  ['B', 'Philips Sonicare 4100 Electric Toothbrush', 'Philips'],
+].map(([shop, title, brand]) => offer(shop, title, brand))
+
+/** Whether the matcher puts every given offer into one product, each within the background catalogue. */
+function oneProduct(...offers: MatchRecord[]): boolean {
+  const matches = groupOffers([...BACKGROUND, ...offers]).slice(BACKGROUND.length)
+  return new Set(matches.map((m) => m.product)).size === 1
+}
+function oneFamily(...offers: MatchRecord[]): boolean {
+  const matches = groupOffers([...BACKGROUND, ...offers]).slice(BACKGROUND.length)
+  return new Set(matches.map((m) => m.family)).size === 1
+}
+
+describe('the model code normaliser', () => {
+  it.each([
+    ['Sony Cyber-shot DSC-W150 Camera', 'Sony', ['dscw150']],
+    ['Sony DSCW150R Cyber-shot', 'Sony', ['dscw150r']],
+    ['Panasonic KX-TGA450B Handset', 'Panasonic', ['kxtga450b']],
+    ['KXTGA450B Panasonic Handset', null, ['kxtga450b']],
+    ['Sony WF-1000XM5 Earbuds', 'Sony', ['wf1000xm5']],
+    ['Sanyo EZXS88W 3-Disc Stereo - EZXS88W', 'Sanyo', ['ezxs88w']],
+    ['Adobe Photoshop CS3 for Mac', 'Adobe', ['cs3']],
+    // Measures, counts and ordinals are not codes.
+    ['Anker PowerCore 10000 mAh 65W', 'Anker', []],
+    ['Disney 1st-2nd Grade Bundle', 'Disney', []],
+    ['Cisco Server Agent 100-Agent Bundle', 'Cisco', []],
+  ])('%s (brand %s) names %j', (title, brand, codes) => {
+    expect(modelCodes(title, brand)).toEqual(codes)
+  })
+
+  it.each([
+    ['dscw150r', 'dscw150'],
+    ['psw110bk', 'psw110'],
+    ['kxtga450b', 'kxtga450'],
+    ['wf1000xm5', null],
+    ['cs3', null],
+  ])('%s may be %s with its colour or region suffix taken off', (code, base) => {
+    expect(codeBase(code)).toBe(base)
+  })
+
+  it.each([
+    ['Sony Cyber-shot DSC-W150 8.1MP Digital Camera Red', 'Sony DSCW150R Cyber-shot Digital Camera'],
+    ['Polk Audio PSW110BK 10" Subwoofer', 'Polk Audio PSW110 Powered Subwoofer'],
+    ['Panasonic KX-TGA450B Extra Handset', 'Panasonic KXTGA450B Cordless Extra Handset 5.8 GHz'],
+    ['Sanyo EZXS88W Micro Stereo System', 'Sanyo Micro Stereo System EZXS88W - EZXS88W'],
+    ['Linksys WRT54GL Wireless-G Router Black', 'Linksys WRT54GL Wireless-G Broadband Router'],
+  ])('"%s" and "%s" are one product', (a, b) => {
+    expect(oneProduct(offer('A', a), offer('B', b))).toBe(true)
+  })
+})
+
+describe('the variant reader', () => {
+  it.each([
+    ['Apple iPhone 15 128GB Blue', { capacity: '128gb', colour: 'blue' }, 'apple iphone 15'],
+    ['Pandora Ring Rose Gold Size 7', { colour: 'rose gold', size: '7' }, 'pandora ring'],
+    ['Samsung 65" QLED TV', { size: '65in' }, 'samsung qled tv'],
+    ['Hanes Crew T-Shirt, S/M, Navy', { size: 's m', colour: 'navy' }, 'hanes crew tshirt'],
+    ['Columbia Booney Hat One Size', { size: 'one' }, 'columbia booney hat'],
+    ['Tetra Flakes (Pack of 2)', { pack: '2pack' }, 'tetra flakes'],
+    ['Tetra Flakes 2pk', { pack: '2pack' }, 'tetra flakes'],
+    ['Anker Charger EU Plug', { region: 'eu' }, 'anker charger'],
+    ['Queen Sheet Set 400 Thread Count', { size: 'queen' }, 'sheet set 400 thread ct'],
+    ['Xbox Series S Console', {}, 'xbox series s console'],
+  ])('%s has %j and leaves "%s"', (title, attributes, rest) => {
+    const read = readVariants(normaliseTitle(title))
+    expect(read.attributes).toEqual(attributes)
+    expect(read.rest.join(' ')).toBe(rest)
+  })
+
+  it('puts the colours and capacities of one model in one family, each its own product', () => {
+    const offers = [
+      offer('A', 'Apple iPhone 15 128GB Blue', 'Apple'),
+      offer('B', 'Apple iPhone 15 Smartphone 256GB Black', 'Apple'),
+      offer('C', 'Apple iPhone 15, 128GB, Blue', 'Apple'),
+    ]
+    const m = groupOffers([...BACKGROUND, ...offers]).slice(BACKGROUND.length)
+    expect(new Set(m.map((x) => x.family)).size).toBe(1)
+    expect(m[0].product).toBe(m[2].product)
+    expect(m[1].product).not.toBe(m[0].product)
+    expect(m[1].attributes).toEqual({ capacity: '256gb', colour: 'black' })
+  })
+})
+
+describe('barcodes', () => {
+  it.each([
+    ['4006381333931', '04006381333931'],
+    ['0 12345 67890 5', '00012345678905'],
+    ['96385074', '00000096385074'],
+    ['4006381333932', null],
+    ['12345', null],
+    ['ABC', null],
+  ])('%s reads as %s', (raw, gtin) => {
+    expect(validGtin(raw)).toBe(gtin)
+  })
+
+  it('makes one product of offers with one barcode whatever their titles, and keeps a bad one out', () => {
+    const gtin = '4006381333931'
+    expect(
+      oneProduct(
+        offer('A', 'Stabilo Point 88 Fineliner Set', null, { gtin }),
+        offer('B', 'Fineliner Pens Assorted Colours', null, { gtin }),
+      ),
+    ).toBe(true)
+    expect(
+      oneProduct(
+        offer('A', 'Stabilo Point 88 Fineliner Set', null, { gtin: '4006381333932' }),
+        offer('B', 'Fineliner Pens Assorted Colours', null, { gtin: '4006381333932' }),
+      ),
+    ).toBe(false)
+  })
+})
+
+describe('brands', () => {
+  it('matches a shop with a brand column to one without', () => {
+    expect(
+      oneProduct(offer('A', 'WF-C700N Wireless Earbuds', 'Sony'), offer('B', 'Sony WF-C700N Truly Wireless Earbuds')),
+    ).toBe(true)
+  })
+
+  it.each([
+    ['Sony', 'Soni'],
+    ['Anker', 'Ankker'],
+  ])('never puts %s and %s together, however alike the titles', (a, b) => {
+    const title = 'PowerWave Stand 15W Qi Charger'
+    expect(oneProduct(offer('A', title, a), offer('B', title, b))).toBe(false)
+    expect(oneFamily(offer('A', title, a), offer('B', title, b))).toBe(false)
+  })
+})
+
+describe('models of one line', () => {
+  it.each([
+    ['Sony WF-C700N Wireless Earbuds Black', 'Sony WF-1000XM5 Wireless Earbuds Black'],
+    ['Apple iPhone 15 128GB Black', 'Apple iPhone 15 Pro 128GB Black'],
+    ['Apple iPhone 15 128GB Black', 'Apple iPhone 14 128GB Black'],
+    ['Samsung Galaxy S24 256GB Black', 'Samsung Galaxy S24 Ultra 256GB Black'],
+    ['Adobe Photoshop CS3 Mac', 'Adobe Photoshop CS4 Mac'],
+    ['Microsoft Office 2007 Small Business', 'Microsoft Office 2010 Small Business'],
+    ['Microsoft Xbox Series X Console White', 'Microsoft Xbox Series S Console White'],
+    // A thing that fits a model is not that model, nor a thing that fits another.
+    ['Apple iPhone 15 128GB Black', 'Tough Armor Case for iPhone 15 Black'],
+    ['Tough Armor Case for iPhone 15 Black', 'Tough Armor Case for iPhone 14 Black'],
+  ])('"%s" and "%s" are neither one product nor one family', (a, b) => {
+    expect(oneProduct(offer('A', a), offer('B', b))).toBe(false)
+    expect(oneFamily(offer('A', a), offer('B', b))).toBe(false)
+  })
+})
+
+describe('prices', () => {
+  it('keeps offers apart whose prices lie more than three times apart', () => {
+    const phone = offer('A', 'Nokia G42 Smartphone 128GB', 'Nokia', { price: 199 })
+    expect(oneProduct(phone, offer('B', 'Nokia G42 128GB Phone', null, { price: 179 }))).toBe(true)
+    expect(oneProduct(phone, offer('B', 'Nokia G42 128GB Phone', null, { price: 19.99 }))).toBe(false)
+  })
+})
+
+describe('grouping', () => {
+  // B shares words with A and with C; A and C have little in common.
+  const a = offer('A', 'Zorbo Kettle Steel Quiet Boil', 'Zorbo')
+  const b = offer('B', 'Zorbo Kettle Steel Quiet Boil Glass Travel Lid', 'Zorbo')
+  const c = offer('C', 'Zorbo Glass Travel Lid Cup', 'Zorbo')
+
+  it('does not chain: A~B and B~C leave A and C apart', () => {
+    expect(oneProduct(a, b)).toBe(true)
+    expect(oneProduct(b, c)).toBe(true)
+    expect(oneProduct(a, c)).toBe(false)
+    const m = groupOffers([...BACKGROUND, a, b, c]).slice(BACKGROUND.length)
+    expect(m[0].product).not.toBe(m[2].product)
+  })
+
+  it('keeps two titles of one shop apart unless they are the same', () => {
+    expect(oneProduct(offer('A', 'Zorbo Kettle Steel', 'Zorbo'), offer('A', 'Zorbo Kettle Steel Glass', 'Zorbo'))).toBe(
+      false,
+    )
+    expect(oneProduct(offer('A', 'Zorbo Kettle Steel', 'Zorbo'), offer('A', 'NEW Zorbo Kettle, Steel', 'Zorbo'))).toBe(
+      true,
+    )
+  })
+
+  it('makes each title of banners alone a product of its own', () => {
+    expect(oneProduct(offer('A', 'NEW!! Hot Sale'), offer('B', 'Brand New - Free Shipping'))).toBe(false)
+  })
+
+  it('answers each record in its place, even two with one id', () => {
+    const m = groupOffers([
+      offer('A', 'Zorbo Kettle Steel', 'Zorbo', { id: 'x' }),
+      offer('B', 'Anker Charger 20W', 'Anker', { id: 'x' }),
+    ])
+    expect(m).toHaveLength(2)
+    expect(m[0].product).not.toBe(m[1].product)
+  })
+
+  it('gives the same ids whatever the order of the offers', () => {
+    const offers = [...BACKGROUND, a, b, c, offer('B', 'Logitech MX Master 3S Mouse, Graphite')]
+    const ids = (list: MatchRecord[]) =>
+      new Map(groupOffers(list).map((m, i) => [list[i].id, `${m.product} ${m.family}`]))
+    expect(ids([...offers].reverse())).toEqual(ids(offers))
+  })
+})
+
+describe('the incremental index', () => {
+  const catalogue = [
+    ...BACKGROUND,
+    offer('B', 'Logitech MX Master 3S Mouse, Graphite', 'Logitech'),
+    offer('C', 'Anker PowerCore 10000 Charger, Black'),
+  ]
+
+  it('puts a new offer into its product and family, as a batch run over all would', () => {
+    const index = new MatchIndex(catalogue)
+    const added = offer('C', 'Logitech MX Master 3S Wireless Performance Mouse - Graphite')
+    const assigned = index.assign(added)
+    const batch = groupOffers([...catalogue, added])
+    expect(assigned.product).toBe(index.matchOf(catalogue[0]).product)
+    expect(assigned.product).toBe(batch[batch.length - 1].product)
+    expect(assigned.family).toBe(batch[batch.length - 1].family)
+  })
+
+  it('moves an offer whose title changed to its new product', () => {
+    const index = new MatchIndex(catalogue)
+    const mouse = catalogue[0]
+    const changed = { ...mouse, title: 'Logitech MX Keys Wireless Keyboard for Mac' }
+    const moved = index.assign(changed)
+    expect(moved.product).not.toBe(groupOffers(catalogue)[0].product)
+    expect(moved.product).toBe(index.matchOf(catalogue[1]).product)
+    expect(index.matchOf(changed).product).toBe(moved.product)
+  })
+
+  it('makes a product of its own for an offer like no other', () => {
+    const index = new MatchIndex(catalogue)
+    const fresh = index.assign(offer('A', 'Vornado 660 Whole Room Air Circulator Fan', 'Vornado'))
+    expect(catalogue.map((r) => index.matchOf(r).product)).not.toContain(fresh.product)
+  })
+})
+
+describe('the feed reader of the match command', () => {
+  it('reads every good line and names every bad one', () => {
+    const text = [
+      '{"id": "1", "shop": "A", "title": "Sony WF-C700N", "brand": "Sony", "price": 89.99}',
+      '',
+      '{"id": 2, "title": "Sony WF C700N Earbuds", "gtin": "4548736141254"}',
+      'not json',
+      '{"id": 3}',
+      '{"id": 4, "title": "x", "price": "cheap"}',
+      '[1, 2]',
+    ].join('\n')
+    const { records, errors } = parseOffers(text)
+    expect(records.map((r) => r.id)).toEqual(['1', 2])
+    expect(errors).toEqual([
+      'line 4: not JSON',
+      'line 5: "title" must be a text',
+      'line 6: "price" must be a number',
+      'line 7: not a JSON object',
+    ])
+  })
+})
