@@ -10,6 +10,7 @@ const ENGINE_FREE_SERVER_TESTS = [
   'server/test/routeChunks.test.ts',
   'server/test/settings.test.ts',
   'server/test/start.test.ts',
+  'server/test/webBuild.test.ts',
 ]
 
 export default defineConfig({

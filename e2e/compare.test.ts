@@ -1,21 +1,11 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, expectShopOpened, type AppPage } from './support/app'
+import { test, expect, expectShopOpened, searchFor, amountOf } from './support/app'
 import type { Locator, Page } from '@playwright/test'
 
 const products = (page: Page) => page.getByTestId('compare-product')
 
-async function searchFor(app: AppPage, keyword: string, results = /^\d+ results$/) {
-  const box = app.page.locator('#autocompleteInput')
-  await box.fill(keyword)
-  await box.press('Enter')
-  await expect(app.page.getByText(results).first()).toBeVisible()
-}
-
-/** "$1,234.56" or "₪1,234.56" as a number. */
-const amount = (text: string) => Number(text.replace(/[^0-9.]/g, ''))
-
 async function totals(rows: Locator): Promise<number[]> {
-  return (await rows.getByTestId('shop-total').allTextContents()).map(amount)
+  return (await rows.getByTestId('shop-total').allTextContents()).map(amountOf)
 }
 
 const ascending = (list: number[]) => list.every((value, at) => at === 0 || list[at - 1] <= value)
@@ -35,7 +25,7 @@ test.describe('comparing one product across shops', () => {
     await page.getByRole('button', { name: 'Compare view' }).click()
     await expect(products(page).first()).toBeVisible()
 
-    const titles = await products(page).locator('bdi.line-clamp-2').allTextContents()
+    const titles = await products(page).getByTestId('compare-title').allTextContents()
     expect(titles.length).toBeGreaterThan(0)
     const counts = (await products(page).getByTestId('shop-count').allTextContents()).map((text) =>
       text === 'at 1 shop' ? 1 : Number(/^at (\d+) shops$/.exec(text)?.[1]),
@@ -92,7 +82,7 @@ test.describe('comparing one product across shops', () => {
       .poll(async () => {
         const shown = await lines.allTextContents()
         // The total is the line's last amount; "shipping not known" shows the price alone.
-        const values = shown.map((text) => amount(text.match(/[$₪][\d,.]+/g)!.at(-1)!))
+        const values = shown.map((text) => amountOf(text.match(/[$₪][\d,.]+/g)!.at(-1)!))
         return values.length > 1 && ascending(values)
       })
       .toBe(true)
@@ -104,7 +94,7 @@ test.describe('comparing one product across shops', () => {
       await products(page)
         .getByText(/^from /)
         .allTextContents()
-    ).map(amount)
+    ).map(amountOf)
     expect(lowest.length).toBeGreaterThan(0)
     expect(ascending(lowest)).toBe(true)
   })
@@ -164,14 +154,14 @@ test.describe('comparing one product across shops', () => {
     const also = dialog.getByRole('region', { name: 'Also at' })
     await expect(also).toBeVisible()
     const entries = also.getByRole('button')
-    const values = (await entries.locator('bdi').allTextContents()).map(amount)
+    const values = (await entries.getByTestId('also-at-total').allTextContents()).map(amountOf)
     expect(values.length).toBeGreaterThan(0)
     expect(ascending(values)).toBe(true)
     await expect(dialog.getByTestId('offer-total')).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('dialog-also-at.png'), animations: 'disabled' })
     await expectNoAxeViolations(page)
     // Each opens that offer in the dialog.
-    const other = (await entries.first().locator('span').first().textContent())!.trim()
+    const other = (await entries.first().getByTestId('also-at-shop').textContent())!.trim()
     await entries.first().click()
     await expect(dialog.getByRole('img', { name: other }).first()).toBeVisible()
   })

@@ -1,17 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, type AppPage } from './support/app'
+import { test, expect, searchFor, amountOf } from './support/app'
 
 const api = () => process.env.E2E_API_URL!
 let n = 0
 const newAddress = (project: string) => `lists-${project}-${Date.now()}-${++n}@example.com`
 const offers = (page: Page) => page.getByTestId('offer')
-
-async function searchFor(app: AppPage, keyword: string) {
-  const box = app.page.locator('#autocompleteInput')
-  await box.fill(keyword)
-  await box.press('Enter')
-  await expect(app.page.getByText(/^\d+ results$/)).toBeVisible()
-}
 
 /** An account made through the server, whose session the page starts with. */
 async function signedIn(page: Page, request: APIRequestContext, project: string): Promise<string> {
@@ -82,7 +75,7 @@ test.describe('the personal lists', () => {
     await signedIn(page, request, info.project.name)
     await app.open('/search')
     await searchFor(app, 'laptop')
-    const firstPrice = Number((await offers(page).first().locator('.price').textContent())!.replace(/[^0-9.]/g, ''))
+    const firstPrice = amountOf((await offers(page).first().getByTestId('offer-price').textContent())!)
     await bell(page).click()
     const dialog = page.locator('#set-alarm-dialog')
     const target = dialog.getByLabel('Target price')

@@ -1,16 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, expectShopOpened, type AppPage } from './support/app'
+import { test, expect, expectShopOpened, searchFor, amountOf } from './support/app'
 import type { Page } from '@playwright/test'
 
 const offers = (page: Page) => page.getByTestId('offer')
-const priceOf = (text: string) => Number(text.replace(/[^0-9.]/g, ''))
-
-async function searchFor(app: AppPage, keyword: string) {
-  const box = app.page.locator('#autocompleteInput')
-  await box.fill(keyword)
-  await box.press('Enter')
-  await expect(app.page.getByText(/^\d+ results$/)).toBeVisible()
-}
 
 async function expectNoAxeViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze()
@@ -105,11 +97,11 @@ test.describe('the deals screen', () => {
     await page.getByRole('combobox', { name: 'Sort by' }).click()
     await page.getByRole('option', { name: 'Price: low to high' }).click()
     await expect
-      .poll(async () => priceOf((await offers(page).first().locator('.price').textContent()) ?? ''))
+      .poll(async () => amountOf((await offers(page).first().getByTestId('offer-price').textContent()) ?? ''))
       .toBe(Math.min(...all.map((deal) => deal.price)))
     await page.mouse.wheel(0, 30000)
     await expect.poll(() => offers(page).count()).toBe(all.length)
-    const prices = (await offers(page).locator('.price').allTextContents()).map(priceOf)
+    const prices = (await offers(page).getByTestId('offer-price').allTextContents()).map(amountOf)
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
     await expectNoAxeViolations(page)
   })
@@ -139,8 +131,10 @@ test.describe('the blog', () => {
   test('a comment on a post shows after a reload', async ({ app, page }, testInfo) => {
     await app.open('/blog')
     await page.getByRole('heading', { level: 2 }).getByRole('link').first().click()
-    await expect(page.locator('article > h2')).toBeVisible()
-    await expect(page.locator('.post-body h2').first()).toBeVisible()
+    // The post's title, then the first heading of its body.
+    const headings = page.getByRole('article').getByRole('heading', { level: 2 })
+    await expect(headings.first()).toBeVisible()
+    await expect(headings.nth(1)).toBeVisible()
     const words = `Useful, thank you (${testInfo.project.name} ${Date.now()})`
     await page.getByPlaceholder('Your name').fill('Dana')
     await page.getByPlaceholder('Your comment').fill(words)

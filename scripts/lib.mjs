@@ -41,15 +41,28 @@ function newestIn(path) {
   return newest
 }
 
+// What the web build is made from: the app, the contract whose values the app bundles, the build's own
+// configuration and plugins, and the locked dependencies.
+export const WEB_BUILD_SOURCES = [
+  'app',
+  'contract',
+  'vite.config.ts',
+  'scripts/precompress.ts',
+  'scripts/routeChunks.ts',
+  'package-lock.json',
+]
+
+/** Whether the web build under `base` is missing or older than any of its sources. */
+export function webBuildIsStale(base = root) {
+  const built = join(base, 'dist', 'web', 'index.html')
+  if (!existsSync(built)) return true
+  const sources = Math.max(...WEB_BUILD_SOURCES.map((source) => newestIn(join(base, source))))
+  return statSync(built).mtimeMs < sources
+}
+
 /** Builds the web site when its build is missing or older than its sources. */
 export function ensureWebBuild() {
-  const built = join(root, 'dist', 'web', 'index.html')
-  const sources = Math.max(
-    newestIn(join(root, 'app')),
-    newestIn(join(root, 'vite.config.ts')),
-    newestIn(join(root, 'package-lock.json')),
-  )
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return
+  if (!webBuildIsStale()) return
   step('Building the web site', bin('vite'), ['build', '--mode', 'web'])
 }
 

@@ -12,6 +12,7 @@ if (!chromium) {
 
 ensureDependencies()
 step('Type check', bin('vue-tsc'), ['-b', '--noEmit'])
+step('Formatting', bin('prettier'), ['--check', '.'])
 step('Lint', bin('eslint'), ['.'])
 step('Unit and server tests', bin('vitest'), ['run'])
 step('Web build', bin('vite'), ['build', '--mode', 'web'])

@@ -88,3 +88,13 @@ export async function expectShopOpened(app: AppPage, open: () => Promise<void>) 
   }
 }
 
+/** Searches from the search box, as a shopper does, and waits for the count of results. */
+export async function searchFor(app: AppPage, keyword: string) {
+  const box = app.page.locator('#autocompleteInput')
+  await box.fill(keyword)
+  await box.press('Enter')
+  await expect(app.page.getByText(/^\d+ results$/).first()).toBeVisible()
+}
+
+/** "$1,234.56" or "₪1,234.56" as a number. */
+export const amountOf = (text: string) => Number(text.replace(/[^0-9.]/g, ''))

@@ -263,7 +263,8 @@ describe('a body that trickles in', () => {
   })
 })
 
-describe('health', () => {
+// Each starts a thread for the integrity checks, which takes seconds on a busy machine.
+describe('health', { timeout: 20_000 }, () => {
   it('answers /healthz and /readyz, and /readyz 503 while the server stops', async () => {
     const server = await serve()
     expect((await server.app.inject('/healthz')).json()).toEqual({ status: 'ok' })

@@ -134,9 +134,14 @@ export function checkIntegrity({ file }: { file: string }): string[] {
   const db = new SQLite(file, { fileMustExist: true })
   try {
     db.pragma('busy_timeout = 5000')
-    const quick = db.pragma('quick_check', { simple: false }) as Array<{ quick_check: string }>
-    const lines = quick.map((row) => row.quick_check).filter((line) => line !== 'ok')
-    if (lines.length) problems.push(`quick_check: ${lines.slice(0, 5).join('; ')}`)
+    try {
+      const quick = db.pragma('quick_check', { simple: false }) as Array<{ quick_check: string }>
+      const lines = quick.map((row) => row.quick_check).filter((line) => line !== 'ok')
+      if (lines.length) problems.push(`quick_check: ${lines.slice(0, 5).join('; ')}`)
+    } catch (error) {
+      // Pages damaged badly enough make the check itself fail: that is its finding, and each index still gets its own.
+      problems.push(`quick_check: ${error instanceof Error ? error.message : String(error)}`)
+    }
     for (const vendor of VENDOR_NAMES) {
       const table = offerIndexTable(vendor)
       try {
