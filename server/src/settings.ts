@@ -52,10 +52,14 @@ export interface Settings {
   smtpUrl: string | null
   /** The sender of the account mails. */
   mailFrom: string
-  /** Sign-in, registration and reset requests allowed per window from one client, and for one account address. */
+  /** Sign-in, registration and reset requests allowed per window from one client, whatever the account. */
   authRateLimitPerClient: number
+  /** Failed attempts on one account address from one client per window. */
   authRateLimitPerAccount: number
   authRateWindowSeconds: number
+  /** Failed attempts on one account address from all clients together, per its own longer window. */
+  authAccountFailureLimit: number
+  authAccountFailureWindowSeconds: number
   /** Searches one client may make in a minute, and completion requests; far above what a person types. */
   searchRateLimit: number
   completionsRateLimit: number
@@ -146,6 +150,20 @@ export function loadSettings(env: Env = process.env): Settings {
       1_000_000_000,
     ),
     authRateWindowSeconds: integer('AUTH_RATE_WINDOW_SECONDS', read('AUTH_RATE_WINDOW_SECONDS'), 600, 1, 86_400),
+    authAccountFailureLimit: integer(
+      'AUTH_ACCOUNT_FAILURE_LIMIT',
+      read('AUTH_ACCOUNT_FAILURE_LIMIT'),
+      100,
+      1,
+      1_000_000_000,
+    ),
+    authAccountFailureWindowSeconds: integer(
+      'AUTH_ACCOUNT_FAILURE_WINDOW_SECONDS',
+      read('AUTH_ACCOUNT_FAILURE_WINDOW_SECONDS'),
+      3600,
+      1,
+      86_400,
+    ),
     searchRateLimit: integer('SEARCH_RATE_LIMIT', read('SEARCH_RATE_LIMIT'), 300, 1, 10_000_000),
     completionsRateLimit: integer('COMPLETIONS_RATE_LIMIT', read('COMPLETIONS_RATE_LIMIT'), 600, 1, 10_000_000),
     trustProxy: trustProxy(read('TRUST_PROXY')),
