@@ -307,25 +307,56 @@ describe('rate limits', () => {
       SMTP_URL: mailbox.url,
       AUTH_RATE_LIMIT_PER_CLIENT: '4',
       AUTH_RATE_LIMIT_PER_ACCOUNT: '2',
+      AUTH_ACCOUNT_FAILURE_LIMIT: '3',
     })
   })
   afterAll(() => limited.close())
 
-  const login = (username: string, ip = '10.0.0.1') =>
+  const login = (username: string, ip = '10.0.0.1', password = 'wrong1') =>
     limited.app.inject({
       method: 'POST',
       url: '/api/auth/login',
-      payload: { username, password: 'wrong1' },
+      payload: { username, password },
+      remoteAddress: ip,
+    })
+  const registerOn = (username: string, ip: string) =>
+    limited.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { fullName: 'X', username, password: GOOD_PASSWORD },
       remoteAddress: ip,
     })
 
-  it('refuse more attempts on one account from several clients with 429 and Retry-After', async () => {
-    expect((await login('target@example.com', '10.0.1.1')).statusCode).toBe(401)
-    expect((await login('target@example.com', '10.0.1.2')).statusCode).toBe(401)
-    const refused = await login('target@example.com', '10.0.1.3')
+  it("lock a client out of one account after its failures, and neither others nor the owner's right password", async () => {
+    await registerOn('owner@example.com', '10.0.1.9')
+    expect((await login('owner@example.com', '10.0.1.1')).statusCode).toBe(401)
+    expect((await login('owner@example.com', '10.0.1.1')).statusCode).toBe(401)
+    const refused = await login('owner@example.com', '10.0.1.1', GOOD_PASSWORD)
     expect(refused.statusCode).toBe(429)
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     expect(refused.json().message).toMatch(/^Too many attempts; try again in \d+ seconds$/)
+    // The same client on another account, and the owner from elsewhere, are not held.
+    expect((await login('someone-else@example.com', '10.0.1.1')).statusCode).toBe(401)
+    expect((await login('owner@example.com', '10.0.1.2', GOOD_PASSWORD)).statusCode).toBe(200)
+  })
+
+  it('count only failures: the right password any number of times is never refused', async () => {
+    await registerOn('regular@example.com', '10.0.5.9')
+    const statuses = []
+    for (let i = 0; i < 4; i++)
+      statuses.push((await login('regular@example.com', '10.0.5.1', GOOD_PASSWORD)).statusCode)
+    expect(statuses).toEqual([200, 200, 200, 200])
+  })
+
+  it('hold one account against failures spread over many clients', async () => {
+    const statuses = []
+    for (let i = 1; i <= 4; i++) statuses.push((await login('spread@example.com', `10.0.6.${i}`)).statusCode)
+    expect(statuses).toEqual([401, 401, 401, 429])
+  })
+
+  it('let no more guesses through than the limit when they come at once', async () => {
+    const all = await Promise.all(Array.from({ length: 4 }, () => login('burst@example.com', '10.0.7.1')))
+    expect(all.map((r) => r.statusCode).sort()).toEqual([401, 401, 429, 429])
   })
 
   it('refuse more attempts from one client over many accounts', async () => {
@@ -335,15 +366,8 @@ describe('rate limits', () => {
   })
 
   it('hold for registration and reset as well', async () => {
-    const register = (i: number) =>
-      limited.app.inject({
-        method: 'POST',
-        url: '/api/auth/register',
-        payload: { fullName: 'X', username: `many${i}@example.com`, password: GOOD_PASSWORD },
-        remoteAddress: '10.0.3.1',
-      })
     const statuses = []
-    for (let i = 0; i < 5; i++) statuses.push((await register(i)).statusCode)
+    for (let i = 0; i < 5; i++) statuses.push((await registerOn(`many${i}@example.com`, '10.0.3.1')).statusCode)
     expect(statuses).toEqual([200, 200, 200, 200, 429])
     const reset = () =>
       limited.app.inject({

@@ -83,7 +83,15 @@ export function accountLimits(
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
       const keys = accountKeys(request)
       const wait = await countAll(app, request, keys)
-      if (wait) return refuse(reply, wait)
+      // An attempt refused is not tried, so it is no failure: counted on, a client held out of one account
+      // would go on filling that account's limit across all clients.
+      if (wait) {
+        await forgiveAll(
+          app,
+          keys.map((k) => k.key),
+        )
+        return refuse(reply, wait)
+      }
       countedKeys.set(
         request,
         keys.map((k) => k.key),
@@ -92,13 +100,15 @@ export function accountLimits(
     },
     onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       const keys = countedKeys.get(request)
-      if (keys && !counts(reply.statusCode)) {
-        const now = Date.now()
-        for (const key of keys) await forgiveHit(app.db, key, now)
-      }
+      if (keys && !counts(reply.statusCode)) await forgiveAll(app, keys)
       return payload
     },
   }
+}
+
+async function forgiveAll(app: FastifyInstance, keys: string[]): Promise<void> {
+  const now = Date.now()
+  for (const key of keys) await forgiveHit(app.db, key, now)
 }
 
 function refuse(reply: FastifyReply, retryAfterSeconds: number) {
