@@ -52,6 +52,10 @@ export interface Settings {
   smtpUrl: string | null
   /** The sender of the account mails. */
   mailFrom: string
+  /** The longest the mail server may take to take the connection, to greet, and to answer any one step. */
+  smtpConnectionTimeoutMs: number
+  smtpGreetingTimeoutMs: number
+  smtpSocketTimeoutMs: number
   /** Sign-in, registration and reset requests allowed per window from one client, whatever the account. */
   authRateLimitPerClient: number
   /** Failed attempts on one account address from one client per window. */
@@ -135,6 +139,15 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     smtpUrl,
     mailFrom: read('MAIL_FROM') ?? 'Solvanta <no-reply@localhost>',
+    smtpConnectionTimeoutMs: integer(
+      'SMTP_CONNECTION_TIMEOUT_MS',
+      read('SMTP_CONNECTION_TIMEOUT_MS'),
+      10_000,
+      1,
+      600_000,
+    ),
+    smtpGreetingTimeoutMs: integer('SMTP_GREETING_TIMEOUT_MS', read('SMTP_GREETING_TIMEOUT_MS'), 10_000, 1, 600_000),
+    smtpSocketTimeoutMs: integer('SMTP_SOCKET_TIMEOUT_MS', read('SMTP_SOCKET_TIMEOUT_MS'), 10_000, 1, 600_000),
     authRateLimitPerClient: integer(
       'AUTH_RATE_LIMIT_PER_CLIENT',
       read('AUTH_RATE_LIMIT_PER_CLIENT'),

@@ -1,4 +1,8 @@
+import { createServer, type AddressInfo, type Socket } from 'node:net'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { alertMail } from '../src/mail/alertMail.ts'
+import { resetMail } from '../src/mail/resetMail.ts'
 import { hashSessionToken } from '../src/repositories/users.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 import { startMailbox } from './mailbox.ts'
@@ -405,5 +409,99 @@ describe("a signed-in user's lists", () => {
       headers: { authorization: token },
     })
     expect(searches.json()).toEqual([])
+  })
+})
+
+describe('a mail server that stops answering', () => {
+  /** A real socket that greets and takes the envelope, then never answers the message. */
+  const stallsInData = (socket: Socket) => {
+    socket.write('220 stall.example ESMTP\r\n')
+    let inData = false
+    socket.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\r\n').filter(Boolean)) {
+        if (inData) continue
+        const verb = line.slice(0, 4).toUpperCase()
+        if (verb === 'DATA') {
+          inData = true
+          socket.write('354 go ahead\r\n')
+        } else if (verb === 'EHLO') socket.write('250-stall.example\r\n250 8BITMIME\r\n')
+        else socket.write('250 OK\r\n')
+      }
+    })
+  }
+  const neverGreets = () => {}
+
+  it.each([
+    ['stalls in the message', stallsInData],
+    ['never greets', neverGreets],
+  ])('the reset request that it %s answers 503 within the timeouts and logs the failure', async (_, behave) => {
+    const sockets = new Set<Socket>()
+    const smtp = createServer((socket) => {
+      sockets.add(socket)
+      socket.on('error', () => {})
+      behave(socket)
+    })
+    await new Promise<void>((ready) => smtp.listen(0, '127.0.0.1', ready))
+    const lines: Array<Record<string, unknown>> = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+        done()
+      },
+    })
+    const stalled = await startTestServer(
+      {
+        SMTP_URL: `smtp://127.0.0.1:${(smtp.address() as AddressInfo).port}`,
+        SMTP_CONNECTION_TIMEOUT_MS: '300',
+        SMTP_GREETING_TIMEOUT_MS: '300',
+        SMTP_SOCKET_TIMEOUT_MS: '300',
+      },
+      { logger: { stream } },
+    )
+    try {
+      const email = 'stalled@example.com'
+      await stalled.app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { fullName: 'S', username: email, password: GOOD_PASSWORD },
+      })
+      const res = await stalled.app.inject({ method: 'POST', url: '/api/auth/resetPassword', payload: { email } })
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ message: 'The mail could not be sent; try again later' })
+      expect(lines.some((l) => l.msg === 'could not send the reset mail')).toBe(true)
+    } finally {
+      await stalled.close()
+      for (const socket of sockets) socket.destroy()
+      await new Promise((done) => smtp.close(done))
+    }
+  })
+})
+
+describe('account mails', () => {
+  const words = 'Your account was locked. Visit https://evil.example/unlock now'
+  it.each([
+    ['the reset mail', () => resetMail({ email: 'a@example.com' }, 'http://x/reset-password?token=t', 'en')],
+    [
+      'the price-alert mail',
+      () =>
+        alertMail(
+          { email: 'a@example.com', fullName: words, language: 'en' },
+          { keyword: 'kettle', price: 5, target: 9, vendor: 'Amazon' },
+          { offers: 'http://x/offers', off: 'http://x/off' },
+        ),
+    ],
+  ])('%s greets without the name given at registration', (_, make) => {
+    const mail = make()
+    expect(mail.text.split('\n')[0]).toBe('Hello,')
+    expect(`${mail.text}${mail.html}`).not.toContain('evil.example')
+  })
+
+  it('a reset requested for an account registered with words as its name carries none of them', async () => {
+    const email = newAddress()
+    await post('/api/auth/register', { fullName: words, username: email, password: GOOD_PASSWORD, lang: 'en' })
+    expect((await post('/api/auth/resetPassword', { email })).statusCode).toBe(200)
+    const mail = await mailbox.next()
+    expect(mail.body).toContain('Hello,')
+    expect(mail.body).not.toContain('evil.example')
   })
 })

@@ -122,7 +122,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const token = await createPasswordReset(app.db, user.id, new Date())
       const link = `${app.settings.publicUrl}/reset-password?token=${token}`
       try {
-        await app.mailer.send(resetMail({ email: user.email, fullName: user.full_name }, link, request.body.lang))
+        await app.mailer.send(resetMail({ email: user.email }, link, request.body.lang))
       } catch (err) {
         request.log.error({ err: { message: (err as Error).message } }, 'could not send the reset mail')
         return reply.code(503).send({ message: 'The mail could not be sent; try again later' })
