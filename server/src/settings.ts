@@ -81,6 +81,8 @@ export interface Settings {
   keepAliveMaxRequests: number
   /** On SIGTERM, the time the requests under way get to finish before the process ends anyway. */
   shutdownTimeoutMs: number
+  /** On SIGTERM, how long the listener stays open answering /readyz with 503 before it closes. */
+  shutdownDrainMs: number
   /** Time between two runs of the price watcher; 0 turns it off. */
   watchIntervalMs: number
   /** Time between two market ticks that move the catalogue's prices; 0 (the default but under `npm start`) turns it off. */
@@ -116,18 +118,27 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://')
 
   const hostInUrl = host.includes(':') ? `[${host}]` : host
+  const publicUrl = read('PUBLIC_URL')
+  // Reset links and redirects are built on it: a relative or other-scheme value would make them unusable.
+  if (publicUrl !== undefined && !isWebAddress(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) address such as https://shop.example, got "${publicUrl}"`)
+  }
+  const corsOrigins = read('CORS_ORIGINS')
+    ?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+  // Any origin would let every site call the API with a visitor's session.
+  if (corsOrigins?.includes('*')) {
+    throw new Error('CORS_ORIGINS may not be "*": list the origins that may call the API, separated by commas')
+  }
 
   return {
     port,
     host,
     dataDir: location(read('DATA_DIR'), 'data'),
     databaseUrl,
-    publicUrl: (read('PUBLIC_URL') ?? `http://${hostInUrl}:${port}`).replace(/\/+$/, ''),
-    corsOrigins:
-      read('CORS_ORIGINS')
-        ?.split(',')
-        .map((o) => o.trim())
-        .filter(Boolean) ?? DEFAULT_CORS_ORIGINS,
+    publicUrl: (publicUrl ?? `http://${hostInUrl}:${port}`).replace(/\/+$/, ''),
+    corsOrigins: corsOrigins ?? DEFAULT_CORS_ORIGINS,
     webRoot: location(read('WEB_ROOT'), 'dist/web'),
     ratesFile: location(read('RATES_FILE'), DEFAULT_RATES_FILE),
     ratesUrl,
@@ -185,9 +196,19 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', read('KEEP_ALIVE_TIMEOUT_MS'), 72_000, 1, 3_600_000),
     keepAliveMaxRequests: integer('KEEP_ALIVE_MAX_REQUESTS', read('KEEP_ALIVE_MAX_REQUESTS'), 10_000, 0, 10_000_000),
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', read('SHUTDOWN_TIMEOUT_MS'), 10_000, 0, 600_000),
+    shutdownDrainMs: integer('SHUTDOWN_DRAIN_MS', read('SHUTDOWN_DRAIN_MS'), 5000, 0, 600_000),
     watchIntervalMs: interval('WATCH_INTERVAL_MS', read('WATCH_INTERVAL_MS'), 15 * 60_000),
     marketTickMs: interval('MARKET_TICK_MS', read('MARKET_TICK_MS'), 0),
     alertMail: onOff('ALERT_MAIL', read('ALERT_MAIL'), true),
+  }
+}
+
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== ''
+  } catch {
+    return false
   }
 }
 

@@ -1,10 +1,16 @@
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createServer, type AddressInfo, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, sqliteConnectionOf, SQLITE_FILE_NAME } from '../src/db/connection.ts'
 import { alertMail } from '../src/mail/alertMail.ts'
+import { createMailer } from '../src/mail/mailer.ts'
 import { resetMail } from '../src/mail/resetMail.ts'
 import { hashSessionToken } from '../src/repositories/users.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { itSqliteOnly, startTestServer, type TestServer } from './helpers.ts'
 import { startMailbox } from './mailbox.ts'
 
 let server: TestServer
@@ -503,5 +509,53 @@ describe('account mails', () => {
     const mail = await mailbox.next()
     expect(mail.body).toContain('Hello,')
     expect(mail.body).not.toContain('evil.example')
+  })
+})
+
+describe('files that hold accounts and mails', () => {
+  const modeOf = (file: string) => statSync(file).mode & 0o777
+
+  itSqliteOnly('the database and its journal are readable by their owner only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvanta-modes-'))
+    try {
+      const { db } = openDatabase({ databaseUrl: '', dataDir: dir })
+      await sql`CREATE TABLE t (x INTEGER)`.execute(db)
+      const files = readdirSync(dir).filter((f) => f.startsWith(SQLITE_FILE_NAME))
+      expect(files).toContain(`${SQLITE_FILE_NAME}-wal`)
+      expect(files.map((f) => [f, modeOf(join(dir, f))])).toEqual(files.map((f) => [f, 0o600]))
+      await db.destroy()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('a mail written to the mail folder is readable by its owner only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvanta-modes-'))
+    try {
+      const mailer = createMailer({ ...server.settings, smtpUrl: null, dataDir: dir })
+      await mailer.send({ to: 'a@example.com', subject: 's', text: 't' })
+      const [file] = readdirSync(join(dir, 'mail'))
+      expect([modeOf(join(dir, 'mail')), modeOf(join(dir, 'mail', file!))]).toEqual([0o700, 0o600])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('readiness', () => {
+  itSqliteOnly('answers 503 while the database takes no writes, and 200 again once it does', async () => {
+    const readyz = async () => {
+      const res = await server.app.inject({ method: 'GET', url: '/readyz' })
+      return [res.statusCode, res.json().checks.databaseWrite.ok]
+    }
+    expect(await readyz()).toEqual([200, true])
+    // What a full disk looks like to the server: reads work, writes fail.
+    sqliteConnectionOf(server.db)!.pragma('query_only = ON')
+    try {
+      expect(await readyz()).toEqual([503, false])
+    } finally {
+      sqliteConnectionOf(server.db)!.pragma('query_only = OFF')
+    }
+    expect(await readyz()).toEqual([200, true])
   })
 })

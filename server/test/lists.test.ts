@@ -93,6 +93,17 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       expect([twice.statusCode, urls(twice.json())]).toEqual([200, ['b']])
     })
 
+    it.each(['javascript:alert(1)', 'data:text/html,x', '/relative/path', 'shop.example/item'])(
+      'refuses an item whose address is not a web address (%s), in an addition and a merge',
+      async (url) => {
+        const { token } = await newUser()
+        expect((await post('/api/wishlist/addItem', { wishlistItem: item('x', { url }) }, token)).statusCode).toBe(400)
+        const sync = await post('/api/wishlist/syncUserWishListItems', { wishlistItems: [item('y', { url })] }, token)
+        expect(sync.statusCode).toBe(400)
+        expect((await post('/api/wishlist/syncUserWishListItems', { wishlistItems: [] }, token)).json()).toEqual([])
+      },
+    )
+
     it('keeps the record whole, extra fields included, and treats items without an address as one', async () => {
       const { token } = await newUser()
       const record = { ...item('x'), thumbNailLink: 'https://pic.example/x.svg', review: { score: 4.5, count: 3 } }
