@@ -6,13 +6,17 @@ import { benchFuzz } from './fuzz'
 import { benchMixed } from './mixed'
 import { benchWatch } from './watch'
 import { benchGrouping } from './grouping'
+import { benchSessionlessBodies } from './sessionlessBodies'
 
-// BENCH=startup,filters,search,login,mixed,fuzz,watch,grouping picks some; all run by default.
-const chosen = new Set((process.env.BENCH ?? 'filters,startup,search,login,mixed,fuzz,watch,grouping').split(','))
+// BENCH=startup,filters,search,login,bodies,mixed,fuzz,watch,grouping picks some; all run by default.
+const chosen = new Set(
+  (process.env.BENCH ?? 'filters,startup,search,login,bodies,mixed,fuzz,watch,grouping').split(','),
+)
 if (chosen.has('filters')) await benchFilters()
 if (chosen.has('startup')) await benchStartup()
 if (chosen.has('search')) await benchSearch()
 if (chosen.has('login')) await benchLogin()
+if (chosen.has('bodies')) await benchSessionlessBodies()
 if (chosen.has('mixed')) await benchMixed()
 if (chosen.has('fuzz')) await benchFuzz()
 if (chosen.has('watch')) await benchWatch()
