@@ -1,28 +1,10 @@
 // Clients without a session sending large bodies to the list routes: 200 connections, each request about 2 MB,
 // for 20 s, half with no session header and half with one that is refused. Each is answered 401 before its body
 // is read, so /healthz, asked over one more connection meanwhile, stays quick; and nothing is stored.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-// @ts-expect-error autocannon ships no type declarations; the part used here is typed below
-import autocannonModule from 'autocannon'
 import type { Kysely } from 'kysely'
-import { buildApp } from '../server/src/app.ts'
-import { openDatabase } from '../server/src/db/connection.ts'
-import { migrate } from '../server/src/db/migrations.ts'
 import type { Database } from '../server/src/db/schema.ts'
-import { seed } from '../server/src/seed/index.ts'
-import { loadSettings } from '../server/src/settings.ts'
-
-interface AutocannonResult {
-  requests: { average: number; total: number }
-  latency: { p50: number; p99: number; max: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-  statusCodeStats: Record<string, { count: number }>
-}
-const autocannon = autocannonModule as (options: Record<string, unknown>) => Promise<AutocannonResult>
+import { autocannon } from './autocannon.ts'
+import { startBenchServer } from './benchServer.ts'
 
 const CONNECTIONS = 200
 const SECONDS = Number(process.env.BENCH_BODIES_SECONDS ?? 20)
@@ -52,23 +34,9 @@ async function storedRows(db: Kysely<Database>): Promise<number> {
 }
 
 export async function benchSessionlessBodies(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'solvanta-bodies-bench-'))
-  const settings = loadSettings({
-    DATA_DIR: dir,
-    CATALOGUE_SIZE: '2000',
-    LOG_LEVEL: 'silent',
-    // The load tool keeps one connection for every request (see bench/login.ts).
-    KEEP_ALIVE_MAX_REQUESTS: '0',
-  })
-  const { db, engine } = openDatabase(settings)
-  const app = buildApp(settings, { db, logger: false })
+  const { db, listen, close } = await startBenchServer('bodies', { CATALOGUE_SIZE: '2000' })
   try {
-    await migrate(db, engine)
-    await seed(db, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine } })
-    await app.ready()
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const address = app.server.address()
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const url = await listen()
     const before = await storedRows(db)
 
     // Well-formed JSON that every one of these routes would take, were it small enough and signed in.
@@ -102,9 +70,7 @@ export async function benchSessionlessBodies(): Promise<void> {
     )
     console.log(`  rows stored by the flood: ${stored} (target 0)`)
   } finally {
-    await app.close()
-    await db.destroy()
-    rmSync(dir, { recursive: true, force: true })
+    await close()
   }
 }
 

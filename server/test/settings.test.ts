@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { isAllowedOrigin } from '../src/http/cors.ts'
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES_FILE, loadSettings, projectRoot } from '../src/settings.ts'
 
+type Env = Record<string, string>
+
 describe('loadSettings', () => {
   it('serves a local run with no environment at all', () => {
     expect(loadSettings({})).toEqual({
@@ -158,11 +160,11 @@ describe('loadSettings', () => {
     [{ WATCH_INTERVAL_MS: '500' }, 'WATCH_INTERVAL_MS must be 0 (off) or at least 1000, got "500"'],
     [{ MARKET_TICK_MS: 'often' }, 'MARKET_TICK_MS must be a whole number from 0 to 2147483647, got "often"'],
     [{ ALERT_MAIL: 'maybe' }, 'ALERT_MAIL must be on or off, got "maybe"'],
-    ...['shop.example', '/shop', 'ftp://shop.example', 'javascript:alert(1)'].map((value) => [
+    ...['shop.example', '/shop', 'ftp://shop.example', 'javascript:alert(1)'].map((value): [Env, string] => [
       { PUBLIC_URL: value },
       `PUBLIC_URL must be an absolute http(s) address such as https://shop.example, got "${value}"`,
     ]),
-    ...['*', 'https://shop.example, *'].map((value) => [
+    ...['*', 'https://shop.example, *'].map((value): [Env, string] => [
       { CORS_ORIGINS: value },
       'CORS_ORIGINS may not be "*": list the origins that may call the API, separated by commas',
     ]),
