@@ -118,9 +118,8 @@ function listWrites(users: { token: string }[]): Kind[] {
     return json(
       i < 256 ? '/api/wishlist/addItem' : '/api/wishlist/deleteItem',
       { wishlistItem: item },
-      {
-        authorization: user.token,
-      },
+      // Clients of their own, as the opened offers: the list routes' limit is one client's, and 200 a second is many people.
+      { ...fromClient(i), authorization: user.token },
     )
   })
   return [{ name: 'wishlist writes', connections: 10, requests }]
