@@ -4,23 +4,12 @@
 import { readdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-// @ts-expect-error autocannon ships no type declarations; the part used here is typed below
-import autocannonModule from 'autocannon'
+import { autocannon } from './autocannon.ts'
 import { buildApp } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/connection.ts'
 import { migrate } from '../server/src/db/migrations.ts'
 import { seed } from '../server/src/seed/index.ts'
 import { loadSettings, projectRoot } from '../server/src/settings.ts'
-
-interface AutocannonResult {
-  requests: { average: number; total: number }
-  latency: { p50: number; p99: number; max: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-  statusCodeStats: Record<string, { count: number }>
-}
-const autocannon = autocannonModule as (options: Record<string, unknown>) => Promise<AutocannonResult>
 
 const SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60)
 const SIZE = Number(process.env.BENCH_MIXED_SIZE ?? 100_000)
@@ -129,9 +118,8 @@ function listWrites(users: { token: string }[]): Kind[] {
     return json(
       i < 256 ? '/api/wishlist/addItem' : '/api/wishlist/deleteItem',
       { wishlistItem: item },
-      {
-        authorization: user.token,
-      },
+      // Clients of their own, as the opened offers: the list routes' limit is one client's, and 200 a second is many people.
+      { ...fromClient(i), authorization: user.token },
     )
   })
   return [{ name: 'wishlist writes', connections: 10, requests }]

@@ -7,15 +7,17 @@ import { benchMixed } from './mixed'
 import { benchWatch } from './watch'
 import { benchGrouping } from './grouping'
 import { benchMatching } from './matching'
+import { benchSessionlessBodies } from './sessionlessBodies'
 
-// BENCH=startup,filters,search,login,mixed,fuzz,watch,grouping,matching picks some; all run by default.
+// BENCH=startup,filters,search,login,bodies,mixed,fuzz,watch,grouping,matching picks some; all run by default.
 const chosen = new Set(
-  (process.env.BENCH ?? 'filters,startup,search,login,mixed,fuzz,watch,grouping,matching').split(','),
+  (process.env.BENCH ?? 'filters,startup,search,login,bodies,mixed,fuzz,watch,grouping,matching').split(','),
 )
 if (chosen.has('filters')) await benchFilters()
 if (chosen.has('startup')) await benchStartup()
 if (chosen.has('search')) await benchSearch()
 if (chosen.has('login')) await benchLogin()
+if (chosen.has('bodies')) await benchSessionlessBodies()
 if (chosen.has('mixed')) await benchMixed()
 if (chosen.has('fuzz')) await benchFuzz()
 if (chosen.has('watch')) await benchWatch()

@@ -6,8 +6,7 @@ import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-// @ts-expect-error autocannon ships no type declarations; the part used here is typed below
-import autocannonModule from 'autocannon'
+import { autocannon, type AutocannonResult } from './autocannon.ts'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../server/src/app.ts'
@@ -21,15 +20,6 @@ import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
 import { seed } from '../server/src/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { measurePostgresSearch } from './postgresSearch.ts'
-
-interface AutocannonResult {
-  requests: { average: number; total: number }
-  latency: { p50: number; p90: number; p99: number; max: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-}
-const autocannon = autocannonModule as (options: Record<string, unknown>) => Promise<AutocannonResult>
 
 // BENCH_SEARCH_SIZES and BENCH_LOAD_SECONDS shorten a run while the bench itself is being changed;
 // BENCH_POSTGRES_URL (a PostgreSQL user that may create databases) adds the same search on PostgreSQL.

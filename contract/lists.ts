@@ -13,7 +13,8 @@ export const PRICE_ALERT_CAP = 50
  */
 export const WishlistItem = Type.Object(
   {
-    url: Type.Optional(Type.String({ maxLength: MAX_URL_LENGTH })),
+    // Only web addresses: the cards make a link of it.
+    url: Type.Optional(Type.String({ maxLength: MAX_URL_LENGTH, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://' })),
     title: Type.Optional(Type.String({ maxLength: 1000 })),
     vendor: Type.Optional(Type.String({ maxLength: 50 })),
     price: Type.Optional(Type.Number()),

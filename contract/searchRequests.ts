@@ -1,17 +1,35 @@
 import { Type, type Static } from 'typebox'
 import { GuestId } from './common.ts'
+import { MAX_URL_LENGTH } from './products.ts'
 
-/** POST /api/searchRequests/updateClickedItem: the whole offer record the app opened, kept as it came. */
+/**
+ * The fields of an opened offer that the server keeps, each with a size limit; a record may carry others (the
+ * app adds its own), which are not kept.
+ */
+export const ClickedItemProduct = Type.Object(
+  {
+    id: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Number()])),
+    title: Type.Optional(Type.String({ maxLength: 1000 })),
+    url: Type.Optional(Type.String({ maxLength: MAX_URL_LENGTH })),
+    vendor: Type.Optional(Type.String({ maxLength: 50 })),
+    price: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 })])),
+    originalPrice: Type.Optional(Type.Number()),
+    shippingPrice: Type.Optional(Type.Number()),
+    freeShipping: Type.Optional(Type.Boolean()),
+    thumbNailLink: Type.Optional(Type.String({ maxLength: MAX_URL_LENGTH })),
+    coupon: Type.Optional(Type.String({ maxLength: 200 })),
+    score: Type.Optional(Type.Number()),
+    review: Type.Optional(Type.Object({ score: Type.Optional(Type.Number()), count: Type.Optional(Type.Number()) })),
+    shouldRequestAffiliateLink: Type.Optional(Type.Boolean()),
+    productKey: Type.Optional(Type.String({ maxLength: 200 })),
+  },
+  { maxProperties: 60, additionalProperties: true },
+)
+
+/** POST /api/searchRequests/updateClickedItem: the offer record the app opened. */
 export const ClickedItemBody = Type.Object({
   guestId: Type.Optional(GuestId),
-  product: Type.Object(
-    {
-      title: Type.Optional(Type.String({ maxLength: 1000 })),
-      url: Type.Optional(Type.String({ maxLength: 2048 })),
-      vendor: Type.Optional(Type.String({ maxLength: 50 })),
-    },
-    { maxProperties: 60, additionalProperties: true },
-  ),
+  product: ClickedItemProduct,
 })
 export type ClickedItemBody = Static<typeof ClickedItemBody>
 

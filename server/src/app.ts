@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Kysely } from 'kysely'
 import { SHARED_SCHEMAS } from '../../contract/index.ts'
 import type { Database } from './db/schema.ts'
+import { clientKey } from './http/clientKey.ts'
 import { corsOptions } from './http/cors.ts'
 import { jsonDepthExceeds, MAX_JSON_DEPTH, wellFormedBody, wellFormedQuery } from './http/jsonBody.ts'
 import { frameworkErrors, SECURITY_HEADERS, strictTransportOverHttps } from './http/security.ts'
@@ -102,8 +103,10 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   // Answers made in memory are compressed whole; the stream plugin takes what is left (files without a copy).
   void app.register(wholeAnswerCompression)
   void app.register(compress, { threshold: 1024 })
+  // Before the rate-limit plugin reads the routes' options.
+  limitSessionRoutes(app)
   // Off by default; the account routes set their own limits (see http/accountLimits.ts).
-  void app.register(rateLimit, { global: false })
+  void app.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) })
 
   // Then the app's own plugins, which the routes depend on.
   void app.register(dbPlugin, { settings, db: opts.db })
@@ -130,6 +133,23 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(sitePlugin, { webRoot: settings.webRoot })
 
   return app
+}
+
+/** Requests to a route that needs a session, per client and minute, unless the route sets its own limit. */
+export const SESSION_ROUTE_RATE_LIMIT = 120
+
+/**
+ * Every route that needs a session (the personal lists) gets a rate limit: its own, or this one, far above
+ * what a person's clicks send. The session is checked first, before the body is read (see plugins/auth.ts),
+ * so a client without one costs no more than its headers.
+ */
+function limitSessionRoutes(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const hooks = [route.onRequest ?? []].flat()
+    if (!app.hasDecorator('requireUser') || !hooks.includes(app.requireUser)) return
+    if (route.config?.rateLimit !== undefined) return
+    route.config = { ...route.config, rateLimit: { max: SESSION_ROUTE_RATE_LIMIT, timeWindow: '1 minute' } }
+  })
 }
 
 /** A number of proxies trusts that many hops from this server's side, as proxy-addr reads a number. */

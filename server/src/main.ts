@@ -8,7 +8,14 @@ import type { Database } from './db/schema.ts'
 import { scheduleRateRefresh } from './rates/refresh.ts'
 import { seed } from './seed/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
-import { checkDataDir, checkPortFree, explainDatabaseFailure, portFailure, StartFailure } from './startFailures.ts'
+import {
+  checkDataDir,
+  checkPortFree,
+  checkRatesFile,
+  explainDatabaseFailure,
+  portFailure,
+  StartFailure,
+} from './startFailures.ts'
 
 /** What the operator reads when the server cannot start: one line, no stack trace. */
 function cannotStart(reason: string): never {
@@ -34,6 +41,7 @@ const sqliteFile =
 let db: Kysely<Database> | undefined
 try {
   if (engine === 'sqlite' && !settings.databaseUrl) checkDataDir(settings.dataDir)
+  checkRatesFile(settings.ratesFile)
   // Before the database is touched: a second server on the same port must not migrate or seed anything.
   await checkPortFree(settings.host, settings.port)
   const opened = openDatabase(settings).db
@@ -85,6 +93,12 @@ async function shutdown(signal: NodeJS.Signals): Promise<void> {
   app.stopping = true
   stopRates()
   stopJobs()
+  // A rolling restart sends SIGTERM: the listener stays open for the drain time, answering /readyz with 503,
+  // so that the balancer sees it and moves its traffic before connections are refused. Ctrl-C stops at once.
+  if (signal === 'SIGTERM' && settings.shutdownDrainMs > 0) {
+    app.log.info({ drainMs: settings.shutdownDrainMs }, 'draining')
+    await new Promise((resolve) => setTimeout(resolve, settings.shutdownDrainMs))
+  }
   // The requests under way get this long; what is still open then is cut, and the process ends anyway.
   const deadline = setTimeout(() => {
     app.log.warn('requests were still under way when the time to stop ran out')

@@ -52,10 +52,18 @@ export interface Settings {
   smtpUrl: string | null
   /** The sender of the account mails. */
   mailFrom: string
-  /** Sign-in, registration and reset requests allowed per window from one client, and for one account address. */
+  /** The longest the mail server may take to take the connection, to greet, and to answer any one step. */
+  smtpConnectionTimeoutMs: number
+  smtpGreetingTimeoutMs: number
+  smtpSocketTimeoutMs: number
+  /** Sign-in, registration and reset requests allowed per window from one client, whatever the account. */
   authRateLimitPerClient: number
+  /** Failed attempts on one account address from one client per window. */
   authRateLimitPerAccount: number
   authRateWindowSeconds: number
+  /** Failed attempts on one account address from all clients together, per its own longer window. */
+  authAccountFailureLimit: number
+  authAccountFailureWindowSeconds: number
   /** Searches one client may make in a minute, and completion requests; far above what a person types. */
   searchRateLimit: number
   completionsRateLimit: number
@@ -73,6 +81,8 @@ export interface Settings {
   keepAliveMaxRequests: number
   /** On SIGTERM, the time the requests under way get to finish before the process ends anyway. */
   shutdownTimeoutMs: number
+  /** On SIGTERM, how long the listener stays open answering /readyz with 503 before it closes. */
+  shutdownDrainMs: number
   /** Time between two runs of the price watcher; 0 turns it off. */
   watchIntervalMs: number
   /** Time between two market ticks that move the catalogue's prices; 0 (the default but under `npm start`) turns it off. */
@@ -108,18 +118,27 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://')
 
   const hostInUrl = host.includes(':') ? `[${host}]` : host
+  const publicUrl = read('PUBLIC_URL')
+  // Reset links and redirects are built on it: a relative or other-scheme value would make them unusable.
+  if (publicUrl !== undefined && !isWebAddress(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) address such as https://shop.example, got "${publicUrl}"`)
+  }
+  const corsOrigins = read('CORS_ORIGINS')
+    ?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+  // Any origin would let every site call the API with a visitor's session.
+  if (corsOrigins?.includes('*')) {
+    throw new Error('CORS_ORIGINS may not be "*": list the origins that may call the API, separated by commas')
+  }
 
   return {
     port,
     host,
     dataDir: location(read('DATA_DIR'), 'data'),
     databaseUrl,
-    publicUrl: (read('PUBLIC_URL') ?? `http://${hostInUrl}:${port}`).replace(/\/+$/, ''),
-    corsOrigins:
-      read('CORS_ORIGINS')
-        ?.split(',')
-        .map((o) => o.trim())
-        .filter(Boolean) ?? DEFAULT_CORS_ORIGINS,
+    publicUrl: (publicUrl ?? `http://${hostInUrl}:${port}`).replace(/\/+$/, ''),
+    corsOrigins: corsOrigins ?? DEFAULT_CORS_ORIGINS,
     webRoot: location(read('WEB_ROOT'), 'dist/web'),
     ratesFile: location(read('RATES_FILE'), DEFAULT_RATES_FILE),
     ratesUrl,
@@ -131,6 +150,15 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     smtpUrl,
     mailFrom: read('MAIL_FROM') ?? 'Solvanta <no-reply@localhost>',
+    smtpConnectionTimeoutMs: integer(
+      'SMTP_CONNECTION_TIMEOUT_MS',
+      read('SMTP_CONNECTION_TIMEOUT_MS'),
+      10_000,
+      1,
+      600_000,
+    ),
+    smtpGreetingTimeoutMs: integer('SMTP_GREETING_TIMEOUT_MS', read('SMTP_GREETING_TIMEOUT_MS'), 10_000, 1, 600_000),
+    smtpSocketTimeoutMs: integer('SMTP_SOCKET_TIMEOUT_MS', read('SMTP_SOCKET_TIMEOUT_MS'), 10_000, 1, 600_000),
     authRateLimitPerClient: integer(
       'AUTH_RATE_LIMIT_PER_CLIENT',
       read('AUTH_RATE_LIMIT_PER_CLIENT'),
@@ -146,6 +174,20 @@ export function loadSettings(env: Env = process.env): Settings {
       1_000_000_000,
     ),
     authRateWindowSeconds: integer('AUTH_RATE_WINDOW_SECONDS', read('AUTH_RATE_WINDOW_SECONDS'), 600, 1, 86_400),
+    authAccountFailureLimit: integer(
+      'AUTH_ACCOUNT_FAILURE_LIMIT',
+      read('AUTH_ACCOUNT_FAILURE_LIMIT'),
+      100,
+      1,
+      1_000_000_000,
+    ),
+    authAccountFailureWindowSeconds: integer(
+      'AUTH_ACCOUNT_FAILURE_WINDOW_SECONDS',
+      read('AUTH_ACCOUNT_FAILURE_WINDOW_SECONDS'),
+      3600,
+      1,
+      86_400,
+    ),
     searchRateLimit: integer('SEARCH_RATE_LIMIT', read('SEARCH_RATE_LIMIT'), 300, 1, 10_000_000),
     completionsRateLimit: integer('COMPLETIONS_RATE_LIMIT', read('COMPLETIONS_RATE_LIMIT'), 600, 1, 10_000_000),
     trustProxy: trustProxy(read('TRUST_PROXY')),
@@ -154,9 +196,19 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', read('KEEP_ALIVE_TIMEOUT_MS'), 72_000, 1, 3_600_000),
     keepAliveMaxRequests: integer('KEEP_ALIVE_MAX_REQUESTS', read('KEEP_ALIVE_MAX_REQUESTS'), 10_000, 0, 10_000_000),
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', read('SHUTDOWN_TIMEOUT_MS'), 10_000, 0, 600_000),
+    shutdownDrainMs: integer('SHUTDOWN_DRAIN_MS', read('SHUTDOWN_DRAIN_MS'), 5000, 0, 600_000),
     watchIntervalMs: interval('WATCH_INTERVAL_MS', read('WATCH_INTERVAL_MS'), 15 * 60_000),
     marketTickMs: interval('MARKET_TICK_MS', read('MARKET_TICK_MS'), 0),
     alertMail: onOff('ALERT_MAIL', read('ALERT_MAIL'), true),
+  }
+}
+
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== ''
+  } catch {
+    return false
   }
 }
 

@@ -1,6 +1,7 @@
-import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
+import { parseRateTable } from './repositories/rates.ts'
 import type { Settings } from './settings.ts'
 
 // What stops the server from starting, said as one line that names the path, port or setting at fault
@@ -110,4 +111,29 @@ function codeOf(err: unknown): string {
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
+}
+
+/** The rate table the seed reads is there, is JSON, and holds positive numbers, said as one line if not. */
+export function checkRatesFile(file: string): void {
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8')
+  } catch (err) {
+    throw new StartFailure(
+      `RATES_FILE names ${file}, which cannot be read (${codeOf(err)}): correct RATES_FILE, or leave it unset`,
+    )
+  }
+  let table: unknown
+  try {
+    table = JSON.parse(text)
+  } catch {
+    throw new StartFailure(`RATES_FILE names ${file}, which is not JSON: correct the file, or leave RATES_FILE unset`)
+  }
+  try {
+    parseRateTable(table)
+  } catch (err) {
+    throw new StartFailure(
+      `RATES_FILE names ${file}, which is not a usable rate table (${(err as Error).message}): correct the file, or leave RATES_FILE unset`,
+    )
+  }
 }

@@ -1,6 +1,16 @@
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { createServer, type AddressInfo, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, sqliteConnectionOf, SQLITE_FILE_NAME } from '../src/db/connection.ts'
+import { alertMail } from '../src/mail/alertMail.ts'
+import { createMailer } from '../src/mail/mailer.ts'
+import { resetMail } from '../src/mail/resetMail.ts'
 import { hashSessionToken } from '../src/repositories/users.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { itSqliteOnly, startTestServer, type TestServer } from './helpers.ts'
 import { startMailbox } from './mailbox.ts'
 
 let server: TestServer
@@ -307,25 +317,56 @@ describe('rate limits', () => {
       SMTP_URL: mailbox.url,
       AUTH_RATE_LIMIT_PER_CLIENT: '4',
       AUTH_RATE_LIMIT_PER_ACCOUNT: '2',
+      AUTH_ACCOUNT_FAILURE_LIMIT: '3',
     })
   })
   afterAll(() => limited.close())
 
-  const login = (username: string, ip = '10.0.0.1') =>
+  const login = (username: string, ip = '10.0.0.1', password = 'wrong1') =>
     limited.app.inject({
       method: 'POST',
       url: '/api/auth/login',
-      payload: { username, password: 'wrong1' },
+      payload: { username, password },
+      remoteAddress: ip,
+    })
+  const registerOn = (username: string, ip: string) =>
+    limited.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { fullName: 'X', username, password: GOOD_PASSWORD },
       remoteAddress: ip,
     })
 
-  it('refuse more attempts on one account from several clients with 429 and Retry-After', async () => {
-    expect((await login('target@example.com', '10.0.1.1')).statusCode).toBe(401)
-    expect((await login('target@example.com', '10.0.1.2')).statusCode).toBe(401)
-    const refused = await login('target@example.com', '10.0.1.3')
+  it("lock a client out of one account after its failures, and neither others nor the owner's right password", async () => {
+    await registerOn('owner@example.com', '10.0.1.9')
+    expect((await login('owner@example.com', '10.0.1.1')).statusCode).toBe(401)
+    expect((await login('owner@example.com', '10.0.1.1')).statusCode).toBe(401)
+    const refused = await login('owner@example.com', '10.0.1.1', GOOD_PASSWORD)
     expect(refused.statusCode).toBe(429)
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     expect(refused.json().message).toMatch(/^Too many attempts; try again in \d+ seconds$/)
+    // The same client on another account, and the owner from elsewhere, are not held.
+    expect((await login('someone-else@example.com', '10.0.1.1')).statusCode).toBe(401)
+    expect((await login('owner@example.com', '10.0.1.2', GOOD_PASSWORD)).statusCode).toBe(200)
+  })
+
+  it('count only failures: the right password any number of times is never refused', async () => {
+    await registerOn('regular@example.com', '10.0.5.9')
+    const statuses = []
+    for (let i = 0; i < 4; i++)
+      statuses.push((await login('regular@example.com', '10.0.5.1', GOOD_PASSWORD)).statusCode)
+    expect(statuses).toEqual([200, 200, 200, 200])
+  })
+
+  it('hold one account against failures spread over many clients', async () => {
+    const statuses = []
+    for (let i = 1; i <= 4; i++) statuses.push((await login('spread@example.com', `10.0.6.${i}`)).statusCode)
+    expect(statuses).toEqual([401, 401, 401, 429])
+  })
+
+  it('let no more guesses through than the limit when they come at once', async () => {
+    const all = await Promise.all(Array.from({ length: 4 }, () => login('burst@example.com', '10.0.7.1')))
+    expect(all.map((r) => r.statusCode).sort()).toEqual([401, 401, 429, 429])
   })
 
   it('refuse more attempts from one client over many accounts', async () => {
@@ -335,15 +376,8 @@ describe('rate limits', () => {
   })
 
   it('hold for registration and reset as well', async () => {
-    const register = (i: number) =>
-      limited.app.inject({
-        method: 'POST',
-        url: '/api/auth/register',
-        payload: { fullName: 'X', username: `many${i}@example.com`, password: GOOD_PASSWORD },
-        remoteAddress: '10.0.3.1',
-      })
     const statuses = []
-    for (let i = 0; i < 5; i++) statuses.push((await register(i)).statusCode)
+    for (let i = 0; i < 5; i++) statuses.push((await registerOn(`many${i}@example.com`, '10.0.3.1')).statusCode)
     expect(statuses).toEqual([200, 200, 200, 200, 429])
     const reset = () =>
       limited.app.inject({
@@ -381,5 +415,147 @@ describe("a signed-in user's lists", () => {
       headers: { authorization: token },
     })
     expect(searches.json()).toEqual([])
+  })
+})
+
+describe('a mail server that stops answering', () => {
+  /** A real socket that greets and takes the envelope, then never answers the message. */
+  const stallsInData = (socket: Socket) => {
+    socket.write('220 stall.example ESMTP\r\n')
+    let inData = false
+    socket.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\r\n').filter(Boolean)) {
+        if (inData) continue
+        const verb = line.slice(0, 4).toUpperCase()
+        if (verb === 'DATA') {
+          inData = true
+          socket.write('354 go ahead\r\n')
+        } else if (verb === 'EHLO') socket.write('250-stall.example\r\n250 8BITMIME\r\n')
+        else socket.write('250 OK\r\n')
+      }
+    })
+  }
+  const neverGreets = () => {}
+
+  it.each([
+    ['stalls in the message', stallsInData],
+    ['never greets', neverGreets],
+  ])('the reset request that it %s answers 503 within the timeouts and logs the failure', async (_, behave) => {
+    const sockets = new Set<Socket>()
+    const smtp = createServer((socket) => {
+      sockets.add(socket)
+      socket.on('error', () => {})
+      behave(socket)
+    })
+    await new Promise<void>((ready) => smtp.listen(0, '127.0.0.1', ready))
+    const lines: Array<Record<string, unknown>> = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+        done()
+      },
+    })
+    const stalled = await startTestServer(
+      {
+        SMTP_URL: `smtp://127.0.0.1:${(smtp.address() as AddressInfo).port}`,
+        SMTP_CONNECTION_TIMEOUT_MS: '300',
+        SMTP_GREETING_TIMEOUT_MS: '300',
+        SMTP_SOCKET_TIMEOUT_MS: '300',
+      },
+      { logger: { stream } },
+    )
+    try {
+      const email = 'stalled@example.com'
+      await stalled.app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { fullName: 'S', username: email, password: GOOD_PASSWORD },
+      })
+      const res = await stalled.app.inject({ method: 'POST', url: '/api/auth/resetPassword', payload: { email } })
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ message: 'The mail could not be sent; try again later' })
+      expect(lines.some((l) => l.msg === 'could not send the reset mail')).toBe(true)
+    } finally {
+      await stalled.close()
+      for (const socket of sockets) socket.destroy()
+      await new Promise((done) => smtp.close(done))
+    }
+  })
+})
+
+describe('account mails', () => {
+  const words = 'Your account was locked. Visit https://evil.example/unlock now'
+  it.each([
+    ['the reset mail', () => resetMail({ email: 'a@example.com' }, 'http://x/reset-password?token=t', 'en')],
+    [
+      'the price-alert mail',
+      () =>
+        alertMail(
+          { email: 'a@example.com', fullName: words, language: 'en' },
+          { keyword: 'kettle', price: 5, target: 9, vendor: 'Amazon' },
+          { offers: 'http://x/offers', off: 'http://x/off' },
+        ),
+    ],
+  ])('%s greets without the name given at registration', (_, make) => {
+    const mail = make()
+    expect(mail.text.split('\n')[0]).toBe('Hello,')
+    expect(`${mail.text}${mail.html}`).not.toContain('evil.example')
+  })
+
+  it('a reset requested for an account registered with words as its name carries none of them', async () => {
+    const email = newAddress()
+    await post('/api/auth/register', { fullName: words, username: email, password: GOOD_PASSWORD, lang: 'en' })
+    expect((await post('/api/auth/resetPassword', { email })).statusCode).toBe(200)
+    const mail = await mailbox.next()
+    expect(mail.body).toContain('Hello,')
+    expect(mail.body).not.toContain('evil.example')
+  })
+})
+
+describe('files that hold accounts and mails', () => {
+  const modeOf = (file: string) => statSync(file).mode & 0o777
+
+  itSqliteOnly('the database and its journal are readable by their owner only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvanta-modes-'))
+    try {
+      const { db } = openDatabase({ databaseUrl: '', dataDir: dir })
+      await sql`CREATE TABLE t (x INTEGER)`.execute(db)
+      const files = readdirSync(dir).filter((f) => f.startsWith(SQLITE_FILE_NAME))
+      expect(files).toContain(`${SQLITE_FILE_NAME}-wal`)
+      expect(files.map((f) => [f, modeOf(join(dir, f))])).toEqual(files.map((f) => [f, 0o600]))
+      await db.destroy()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('a mail written to the mail folder is readable by its owner only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvanta-modes-'))
+    try {
+      const mailer = createMailer({ ...server.settings, smtpUrl: null, dataDir: dir })
+      await mailer.send({ to: 'a@example.com', subject: 's', text: 't' })
+      const [file] = readdirSync(join(dir, 'mail'))
+      expect([modeOf(join(dir, 'mail')), modeOf(join(dir, 'mail', file!))]).toEqual([0o700, 0o600])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('readiness', () => {
+  itSqliteOnly('answers 503 while the database takes no writes, and 200 again once it does', async () => {
+    const readyz = async () => {
+      const res = await server.app.inject({ method: 'GET', url: '/readyz' })
+      return [res.statusCode, res.json().checks.databaseWrite.ok]
+    }
+    expect(await readyz()).toEqual([200, true])
+    // What a full disk looks like to the server: reads work, writes fail.
+    sqliteConnectionOf(server.db)!.pragma('query_only = ON')
+    try {
+      expect(await readyz()).toEqual([503, false])
+    } finally {
+      sqliteConnectionOf(server.db)!.pragma('query_only = OFF')
+    }
+    expect(await readyz()).toEqual([200, true])
   })
 })

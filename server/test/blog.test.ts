@@ -43,6 +43,12 @@ describe('GET /api/blog/posts', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/image\/svg\+xml/)
   })
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'answers 404 for a name every object has (%s)',
+    async (name) => {
+      expect((await server.app.inject({ method: 'GET', url: `/images/blog/${name}` })).statusCode).toBe(404)
+    },
+  )
 })
 
 describe('GET /api/blog/getPostById/:id', () => {

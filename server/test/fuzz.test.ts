@@ -30,6 +30,23 @@ describe('requests made from the contract', () => {
         'GET /api/priceAlerts/alertMail',
       ]),
     )
+    // The list routes, each marked as one that needs a session, those without a schema included.
+    const needing = routes.filter((r) => r.needsSession).map((r) => `${r.method} ${r.url}`)
+    expect(needing).toEqual(
+      expect.arrayContaining([
+        'GET /api/priceAlerts',
+        'GET /api/searchRequests/',
+        'GET /api/searchRequests/getAllClickedItems',
+        'POST /api/wishlist/addItem',
+        'POST /api/wishlist/deleteItem',
+        'POST /api/wishlist/syncUserWishListItems',
+        'POST /api/priceAlerts/addOrUpdateUserToPriceAlert',
+        'POST /api/priceAlerts/removeUserSubscription/:id',
+        'GET /api/priceHistory',
+        'POST /api/users/updateUserSettings',
+      ]),
+    )
+    expect(needing).not.toContain('POST /api/searchRequests/updateClickedItem')
   })
 
   // Enough runs for each route to meet every kind of body; the bench runs many more.

@@ -19,6 +19,8 @@ export interface FuzzedRoute {
   body?: Schema
   params?: Schema
   querystring?: Schema
+  /** The route needs a session: without one, every request is answered 401, whatever its body. */
+  needsSession: boolean
 }
 
 /** A built site, so that an address that leaves the API ("/shop/x/item/..") gets its page, not "not built yet". */
@@ -27,15 +29,26 @@ export function fakeBuiltSite(webRoot: string): void {
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Solvanta</title>')
 }
 
-/** Notes every route with a body, address or query schema; call before `ready()`. */
+/** Notes every route with a body, address or query schema, and every one that needs a session; call before `ready()`. */
 export function collectRoutes(app: FastifyInstance): FuzzedRoute[] {
   const routes: FuzzedRoute[] = []
   app.addHook('onRoute', (route: RouteOptions) => {
     const schema = route.schema as { body?: Schema; params?: Schema; querystring?: Schema } | undefined
-    if (!schema?.body && !schema?.params && !schema?.querystring) return
+    // Wherever the check sits: one after the body is read is the fault the campaign finds.
+    const needsSession =
+      app.hasDecorator('requireUser') &&
+      [route.onRequest ?? [], route.preHandler ?? []].flat().includes(app.requireUser)
+    if (!schema?.body && !schema?.params && !schema?.querystring && !needsSession) return
     for (const method of [route.method].flat()) {
       if (method === 'HEAD') continue
-      routes.push({ method, url: route.url, body: schema.body, params: schema.params, querystring: schema.querystring })
+      routes.push({
+        method,
+        url: route.url,
+        body: schema?.body,
+        params: schema?.params,
+        querystring: schema?.querystring,
+        needsSession,
+      })
     }
   })
   return routes
@@ -242,8 +255,10 @@ export async function runCampaign(
   let client = 0
   for (const route of routes) {
     const paramNames = Object.keys((route.params?.properties ?? {}) as object)
+    // A route that needs a session meets bodies of every kind even when it takes none.
+    const bodySchema = route.body ?? (route.needsSession && route.method !== 'GET' ? {} : undefined)
     const request = fc.record({
-      body: route.body ? bodies(route.body, shared) : fc.constant(undefined),
+      body: bodySchema ? bodies(bodySchema, shared) : fc.constant(undefined),
       params: fc.tuple(...paramNames.map(paramValue)),
       query: route.querystring ? queries(route.querystring, shared) : fc.constant([] as Array<[string, string]>),
     })
@@ -269,6 +284,11 @@ export async function runCampaign(
         result.byStatus[res.statusCode] = (result.byStatus[res.statusCode] ?? 0) + 1
         const where = `${route.method} ${url} (${body?.kind ?? 'no body'}) answered ${res.statusCode}: ${res.body.slice(0, 200)}`
         if (res.statusCode >= 500) throw new Error(where)
+        // Refused before its body is read: no body, however large or broken, gets further without a session.
+        // (An address part such as "..", "a/b" or one past the router's length leads to another route, or to none.)
+        const stillThisRoute = params.every((p) => /^[\w-]{1,100}$/.test(p))
+        if (!authorization && route.needsSession && stillThisRoute && res.statusCode !== 401)
+          throw new Error(`${where}, without a session`)
         if (res.statusCode >= 400 && (await storedRows(db, tables)) !== before)
           throw new Error(`${where}, yet stored rows`)
         if (({} as Record<string, unknown>).polluted !== undefined)

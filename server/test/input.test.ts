@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsonDepthExceeds, wellFormedQuery } from '../src/http/jsonBody.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { insertSession, startTestServer, type TestServer } from './helpers.ts'
 
 const CLICKED = '/api/searchRequests/updateClickedItem'
 
@@ -29,7 +29,8 @@ describe('how deep a JSON body nests', () => {
 
   it('refuses a body deeper than 32 levels with 400, and stores nothing', async () => {
     const before = await storedClicks()
-    const res = await postText(CLICKED, `{"product":{"title":"tv","x":${nested(5000)}}}`)
+    // Deep, yet within the route's body limit: the depth is what refuses it.
+    const res = await postText(CLICKED, `{"guestId":"g-deep","product":{"title":"tv","x":${nested(2000)}}}`)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message: 'body is nested deeper than 32 levels' })
     expect(await storedClicks()).toBe(before)
@@ -56,7 +57,7 @@ describe('texts that are not Unicode', () => {
   it('stores U+FFFD in place of a lone surrogate, in fields and field names', async () => {
     const res = await postText(
       CLICKED,
-      '{"guestId":"g-surrogates","product":{"title":"caf\\ud800e \\udc00x \\ud83d\\ude00","vendor":"Ebay","n\\udfffame":"y"}}',
+      '{"guestId":"g-surrogates","product":{"title":"caf\\ud800e \\udc00x \\ud83d\\ude00","vendor":"Ebay"}}',
     )
     expect(res.statusCode).toBe(200)
     const row = await server.db
@@ -65,7 +66,22 @@ describe('texts that are not Unicode', () => {
       .where('guest_id', '=', 'g-surrogates')
       .executeTakeFirstOrThrow()
     expect(row.title).toBe('caf\uFFFDe \uFFFDx 😀')
-    expect(JSON.parse(row.product)).toEqual({ title: 'caf\uFFFDe \uFFFDx 😀', vendor: 'Ebay', 'n\uFFFDame': 'y' })
+    expect(JSON.parse(row.product)).toEqual({ title: 'caf\uFFFDe \uFFFDx 😀', vendor: 'Ebay' })
+
+    // A wishlist item is kept whole, its own field names included.
+    const user = await insertSession(server.db, 'input-surrogates')
+    const added = await postText(
+      '/api/wishlist/addItem',
+      '{"wishlistItem":{"url":"https://shop.example/s","n\\udfffame":"y\\ud800"}}',
+      { authorization: 'input-surrogates' },
+    )
+    expect(added.statusCode).toBe(200)
+    const item = await server.db
+      .selectFrom('wishlist_items')
+      .select('item')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(JSON.parse(item.item)).toEqual({ url: 'https://shop.example/s', 'n\uFFFDame': 'y\uFFFD' })
   })
 
   it('stores U+FFFD in place of U+0000, which PostgreSQL cannot keep in a text', async () => {
@@ -92,8 +108,16 @@ describe('texts that are not Unicode', () => {
   })
 
   it.each([
-    ['an offer id past the largest row id', '/api/products/getProductInfo/Amazon', { url: 'https://x', id: '3220933722' }],
-    ['a category id past the largest row id', '/api/products/v2/searchAll/', { keyword: 'tv', categoryId: '9999999999' }],
+    [
+      'an offer id past the largest row id',
+      '/api/products/getProductInfo/Amazon',
+      { url: 'https://x', id: '3220933722' },
+    ],
+    [
+      'a category id past the largest row id',
+      '/api/products/v2/searchAll/',
+      { keyword: 'tv', categoryId: '9999999999' },
+    ],
   ])('refuses %s with 400', async (_case, url, body) => {
     const res = await postText(url, JSON.stringify(body))
     expect(res.statusCode).toBe(400)

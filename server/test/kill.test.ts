@@ -94,7 +94,8 @@ describe(`a server killed while it acknowledges writes (${testEngine})`, { timeo
             ? signUp(`writer-${key}@example.com`)
             : kind === 'opened offer'
               ? post('/api/searchRequests/updateClickedItem', {
-                  guestId: 'kill-test-guest',
+                  // A guest of its own each: a guest's few newest are kept, and this counts every one.
+                  guestId: `kill-test-guest-${key}`,
                   product: { id: i, title: `Opened offer ${key}`, vendor: 'Amazon', price: 10 },
                 })
               : post(

@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PRICE_ALERT_CAP, WISHLIST_CAP } from '../../contract/index.ts'
-import { CLICKED_ITEMS_LIMIT } from '../src/repositories/clickedItems.ts'
+import {
+  CLICKED_ITEMS_LIMIT,
+  forgetOldGuestClicks,
+  GUEST_CLICKED_ITEMS_DAYS,
+  GUEST_CLICKED_ITEMS_LIMIT,
+} from '../src/repositories/clickedItems.ts'
 import { downsample } from '../src/repositories/priceSamples.ts'
 import { SEARCH_HISTORY_LIMIT } from '../src/repositories/searchRequests.ts'
 import { marketTick, MARKET_DEFAULTS } from '../src/jobs/market.ts'
 import { runWatch } from '../src/jobs/watch.ts'
+import { SESSION_ROUTE_RATE_LIMIT } from '../src/app.ts'
 import { insertSession, startTestServer, TEST_ENGINES, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -86,6 +92,17 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       const twice = await post('/api/wishlist/deleteItem', { wishlistItem: item('a') }, token)
       expect([twice.statusCode, urls(twice.json())]).toEqual([200, ['b']])
     })
+
+    it.each(['javascript:alert(1)', 'data:text/html,x', '/relative/path', 'shop.example/item'])(
+      'refuses an item whose address is not a web address (%s), in an addition and a merge',
+      async (url) => {
+        const { token } = await newUser()
+        expect((await post('/api/wishlist/addItem', { wishlistItem: item('x', { url }) }, token)).statusCode).toBe(400)
+        const sync = await post('/api/wishlist/syncUserWishListItems', { wishlistItems: [item('y', { url })] }, token)
+        expect(sync.statusCode).toBe(400)
+        expect((await post('/api/wishlist/syncUserWishListItems', { wishlistItems: [] }, token)).json()).toEqual([])
+      },
+    )
 
     it('keeps the record whole, extra fields included, and treats items without an address as one', async () => {
       const { token } = await newUser()
@@ -410,6 +427,42 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
     })
   })
 
+  describe('a client without a session', () => {
+    const big = 'x'.repeat(3 * 1024 * 1024)
+    it.each([
+      ['/api/wishlist/addItem', undefined],
+      ['/api/wishlist/syncUserWishListItems', 'no-such-token'],
+      ['/api/priceAlerts/addOrUpdateUserToPriceAlert', undefined],
+      ['/api/users/updateUserSettings', 'no-such-token'],
+    ])('is refused at %s before its body is read (session %s)', async (url, token) => {
+      // Far past any body limit and not JSON: only an answer given before the body is read is a 401.
+      const res = await server.app.inject({
+        method: 'POST',
+        url,
+        payload: big,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      })
+      expect(res.statusCode).toBe(401)
+    })
+
+    it('meets the rate limit of the session routes, one IPv6 client keyed on its /64', async () => {
+      const { token } = await newUser()
+      const from = (remoteAddress: string) =>
+        server.app.inject({
+          method: 'GET',
+          url: '/api/searchRequests/getAllClickedItems',
+          headers: { authorization: token },
+          remoteAddress,
+        })
+      const statuses = new Set<number>()
+      // Each request from another address of the same /64.
+      for (let i = 0; i <= SESSION_ROUTE_RATE_LIMIT; i++)
+        statuses.add((await from(`2001:db8:1:2::${i + 1}`)).statusCode)
+      expect([...statuses]).toEqual([200, 429])
+      expect((await from('2001:db8:1:3::1')).statusCode).toBe(200)
+    })
+  })
+
   describe('search history and opened offers', () => {
     const search = (token: string, keyword: string, extra: Record<string, unknown> = {}) =>
       post('/api/products/v2/searchAll/', { keyword, shouldAddMetadata: false, ...extra }, token)
@@ -478,6 +531,77 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       expect([clicked[0].product.title, clicked.at(-1).product.title]).toEqual(['seen 1', 'newest'])
       expect(await server.db.selectFrom('clicked_items').select('id').where('user_id', '=', id).execute()).toHaveLength(
         CLICKED_ITEMS_LIMIT,
+      )
+    })
+
+    const clicksOf = (guestId: string) =>
+      server.db.selectFrom('clicked_items').select(['product', 'created_at']).where('guest_id', '=', guestId).execute()
+
+    it("keeps only an opened offer's known fields, and nothing that belongs to nobody", async () => {
+      const before = await server.db.selectFrom('clicked_items').select('id').execute()
+      expect((await post('/api/searchRequests/updateClickedItem', { product: { title: 'nobody' } })).statusCode).toBe(
+        200,
+      )
+      expect(await server.db.selectFrom('clicked_items').select('id').execute()).toHaveLength(before.length)
+
+      const product = {
+        title: 'Kettle',
+        url: 'https://s/k',
+        price: 9,
+        review: { score: 4, count: 2, x: 'y' },
+        junk: 'z'.repeat(9000),
+      }
+      await post('/api/searchRequests/updateClickedItem', { guestId: 'guest-fields', product })
+      const [row] = await clicksOf('guest-fields')
+      expect(JSON.parse(row!.product)).toEqual({
+        title: 'Kettle',
+        url: 'https://s/k',
+        price: 9,
+        review: { score: 4, count: 2 },
+      })
+    })
+
+    it.each([
+      ['a title past its length', { title: 'x'.repeat(1001) }, 400],
+      ['a body past its limit', { title: 't', other: 'x'.repeat(20 * 1024) }, 413],
+    ])('refuses %s and stores nothing', async (_, product, status) => {
+      const res = await post('/api/searchRequests/updateClickedItem', { guestId: 'guest-refused', product })
+      expect(res.statusCode).toBe(status)
+      expect(await clicksOf('guest-refused')).toEqual([])
+    })
+
+    it("keeps a guest's newest few opened offers, and none past their days", async () => {
+      for (let i = 0; i < GUEST_CLICKED_ITEMS_LIMIT + 3; i++) {
+        await post('/api/searchRequests/updateClickedItem', { guestId: 'guest-many', product: { title: `t${i}` } })
+      }
+      const kept = await clicksOf('guest-many')
+      expect(kept).toHaveLength(GUEST_CLICKED_ITEMS_LIMIT)
+      expect(kept.map((r) => JSON.parse(r.product).title)).not.toContain('t2')
+
+      const now = new Date('2026-06-15T12:00:00Z')
+      const daysAgo = (d: number) => new Date(now.getTime() - d * 86_400_000).toISOString()
+      const row = (guest_id: string | null, user_id: number | null, created_at: string) => ({
+        guest_id,
+        user_id,
+        created_at,
+        product: '{}',
+        title: null,
+        vendor: null,
+      })
+      const { id } = await newUser()
+      await server.db
+        .insertInto('clicked_items')
+        .values([
+          row('guest-old', null, daysAgo(GUEST_CLICKED_ITEMS_DAYS + 1)),
+          row('guest-recent', null, daysAgo(GUEST_CLICKED_ITEMS_DAYS - 1)),
+          row(null, id, daysAgo(GUEST_CLICKED_ITEMS_DAYS + 100)),
+        ])
+        .execute()
+      await forgetOldGuestClicks(server.db, now)
+      expect(await clicksOf('guest-old')).toEqual([])
+      expect(await clicksOf('guest-recent')).toHaveLength(1)
+      expect(await server.db.selectFrom('clicked_items').select('id').where('user_id', '=', id).execute()).toHaveLength(
+        1,
       )
     })
   })

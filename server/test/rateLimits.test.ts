@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { clientKey } from '../src/http/clientKey.ts'
 import { countHit, forgetEndedWindows } from '../src/repositories/rateLimits.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -30,5 +31,19 @@ describe('the shared rate-limit counts', () => {
     await forgetEndedWindows(server.db, 6_000)
     const left = await server.db.selectFrom('rate_limit_windows').select('ends_at').execute()
     expect(left.every((r) => Number(r.ends_at) > 6_000)).toBe(true)
+  })
+})
+
+describe('the key a client is counted under', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0:0:0:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key)
   })
 })

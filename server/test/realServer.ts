@@ -32,6 +32,8 @@ export async function startRealServer(env: Record<string, string>): Promise<Real
       // The timed jobs stay off: their own tests run them.
       WATCH_INTERVAL_MS: '0',
       MARKET_TICK_MS: '0',
+      // Stopped by the tests, with no balancer to tell.
+      SHUTDOWN_DRAIN_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { isAllowedOrigin } from '../src/http/cors.ts'
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES_FILE, loadSettings, projectRoot } from '../src/settings.ts'
 
+type Env = Record<string, string>
+
 describe('loadSettings', () => {
   it('serves a local run with no environment at all', () => {
     expect(loadSettings({})).toEqual({
@@ -23,9 +25,14 @@ describe('loadSettings', () => {
       logLevel: 'info',
       smtpUrl: null,
       mailFrom: 'Solvanta <no-reply@localhost>',
+      smtpConnectionTimeoutMs: 10_000,
+      smtpGreetingTimeoutMs: 10_000,
+      smtpSocketTimeoutMs: 10_000,
       authRateLimitPerClient: 30,
       authRateLimitPerAccount: 10,
       authRateWindowSeconds: 600,
+      authAccountFailureLimit: 100,
+      authAccountFailureWindowSeconds: 3600,
       searchRateLimit: 300,
       completionsRateLimit: 600,
       trustProxy: false,
@@ -34,6 +41,7 @@ describe('loadSettings', () => {
       keepAliveTimeoutMs: 72_000,
       keepAliveMaxRequests: 10_000,
       shutdownTimeoutMs: 10_000,
+      shutdownDrainMs: 5000,
       watchIntervalMs: 900_000,
       marketTickMs: 0,
       alertMail: true,
@@ -58,9 +66,14 @@ describe('loadSettings', () => {
       LOG_LEVEL: 'warn',
       SMTP_URL: 'smtps://mailer:secret@mail.example:465',
       MAIL_FROM: 'Shop <shop@example.com>',
+      SMTP_CONNECTION_TIMEOUT_MS: '1000',
+      SMTP_GREETING_TIMEOUT_MS: '2000',
+      SMTP_SOCKET_TIMEOUT_MS: '3000',
       AUTH_RATE_LIMIT_PER_CLIENT: '100',
       AUTH_RATE_LIMIT_PER_ACCOUNT: '7',
       AUTH_RATE_WINDOW_SECONDS: '60',
+      AUTH_ACCOUNT_FAILURE_LIMIT: '50',
+      AUTH_ACCOUNT_FAILURE_WINDOW_SECONDS: '7200',
       SEARCH_RATE_LIMIT: '1000000',
       COMPLETIONS_RATE_LIMIT: '2000000',
       TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
@@ -69,6 +82,7 @@ describe('loadSettings', () => {
       KEEP_ALIVE_TIMEOUT_MS: '7000',
       KEEP_ALIVE_MAX_REQUESTS: '0',
       SHUTDOWN_TIMEOUT_MS: '0',
+      SHUTDOWN_DRAIN_MS: '250',
       WATCH_INTERVAL_MS: '0',
       MARKET_TICK_MS: '60000',
       ALERT_MAIL: 'off',
@@ -90,9 +104,14 @@ describe('loadSettings', () => {
       logLevel: 'warn',
       smtpUrl: 'smtps://mailer:secret@mail.example:465',
       mailFrom: 'Shop <shop@example.com>',
+      smtpConnectionTimeoutMs: 1000,
+      smtpGreetingTimeoutMs: 2000,
+      smtpSocketTimeoutMs: 3000,
       authRateLimitPerClient: 100,
       authRateLimitPerAccount: 7,
       authRateWindowSeconds: 60,
+      authAccountFailureLimit: 50,
+      authAccountFailureWindowSeconds: 7200,
       searchRateLimit: 1_000_000,
       completionsRateLimit: 2_000_000,
       trustProxy: ['10.0.0.0/8', '192.168.1.1'],
@@ -101,6 +120,7 @@ describe('loadSettings', () => {
       keepAliveTimeoutMs: 7000,
       keepAliveMaxRequests: 0,
       shutdownTimeoutMs: 0,
+      shutdownDrainMs: 250,
       watchIntervalMs: 0,
       marketTickMs: 60_000,
       alertMail: false,
@@ -140,6 +160,15 @@ describe('loadSettings', () => {
     [{ WATCH_INTERVAL_MS: '500' }, 'WATCH_INTERVAL_MS must be 0 (off) or at least 1000, got "500"'],
     [{ MARKET_TICK_MS: 'often' }, 'MARKET_TICK_MS must be a whole number from 0 to 2147483647, got "often"'],
     [{ ALERT_MAIL: 'maybe' }, 'ALERT_MAIL must be on or off, got "maybe"'],
+    ...['shop.example', '/shop', 'ftp://shop.example', 'javascript:alert(1)'].map((value): [Env, string] => [
+      { PUBLIC_URL: value },
+      `PUBLIC_URL must be an absolute http(s) address such as https://shop.example, got "${value}"`,
+    ]),
+    ...['*', 'https://shop.example, *'].map((value): [Env, string] => [
+      { CORS_ORIGINS: value },
+      'CORS_ORIGINS may not be "*": list the origins that may call the API, separated by commas',
+    ]),
+    [{ SMTP_SOCKET_TIMEOUT_MS: '0' }, 'SMTP_SOCKET_TIMEOUT_MS must be a whole number from 1 to 600000, got "0"'],
     [
       { TRUST_PROXY: 'proxy.example' },
       'TRUST_PROXY must be true, false, a number of proxies, or a comma-separated list of addresses',

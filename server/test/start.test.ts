@@ -111,6 +111,27 @@ describe('a server that cannot start says why in one line', { timeout: 30_000 },
       },
       /^Solvanta cannot start: (the database .+\/solvanta\.sqlite is damaged \(.+\): restore it from a backup, or move it away to start with a new one|.+\/solvanta\.sqlite is not a SQLite database: .+)$/,
     ],
+    ...(
+      [
+        ['that is missing', null, /which cannot be read \(ENOENT\): correct RATES_FILE, or leave it unset$/],
+        ['that is malformed', '{"USDILS": 3.7', /which is not JSON: correct the file, or leave RATES_FILE unset$/],
+        [
+          'holding a non-number',
+          '{"USDILS": "lots"}',
+          /which is not a usable rate table \(the rate of USDILS must be a positive number\): correct the file, or leave RATES_FILE unset$/,
+        ],
+      ] as const
+    ).map(([kind, text, ending]): [string, () => Record<string, string>, RegExp] => [
+      `a rate file ${kind}`,
+      () => {
+        const dir = freshDir()
+        mkdirSync(dir)
+        const file = join(dir, 'rates.json')
+        if (text !== null) writeFileSync(file, text)
+        return { DATA_DIR: join(dir, 'data'), RATES_FILE: file }
+      },
+      new RegExp(`^Solvanta cannot start: RATES_FILE names .+rates\\.json, ${ending.source}`),
+    ]),
     [
       'PostgreSQL that does not answer',
       () => ({ DATABASE_URL: 'postgres://solvanta:hunter2@127.0.0.1:1/solvanta' }),
@@ -153,8 +174,8 @@ describe('a server that cannot start says why in one line', { timeout: 30_000 },
 })
 
 describe('SIGTERM', { timeout: 30_000 }, () => {
-  it('stops taking connections, finishes the request under way, and ends the process', async () => {
-    const child = start({ DATA_DIR: freshDir() })
+  it('drains with /readyz at 503, stops taking connections, finishes the request under way, and ends the process', async () => {
+    const child = start({ DATA_DIR: freshDir(), SHUTDOWN_DRAIN_MS: '1000' })
     let stdout = ''
     child.stdout!.on('data', (chunk) => (stdout += chunk))
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
@@ -181,6 +202,11 @@ describe('SIGTERM', { timeout: 30_000 }, () => {
     // The headers reach the server before it is told to stop.
     await new Promise((resolve) => setTimeout(resolve, 200))
     child.kill('SIGTERM')
+    await waitFor(/"msg":"draining"/)
+    // While it drains, the listener still takes connections and tells a balancer to send no more.
+    const ready = await fetch(`http://127.0.0.1:${port}/readyz`)
+    expect(ready.status).toBe(503)
+    expect((await ready.json()).checks.stopping).toEqual({ ok: false, problem: 'the server is shutting down' })
     await waitFor(/"msg":"no longer taking connections"/)
 
     const probe = () =>

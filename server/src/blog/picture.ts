@@ -23,8 +23,9 @@ export const BLOG_PICTURES: ReadonlySet<string> = new Set(Object.keys(SCENES))
 
 /** The picture's SVG, or undefined for a name that is not one of the blog's. */
 export function blogPicture(name: string): string | undefined {
-  const scene = SCENES[name]
-  if (!scene) return undefined
+  // Own names only: "constructor" and the like are on every object.
+  if (!Object.hasOwn(SCENES, name)) return undefined
+  const scene = SCENES[name]!
   const { hue, body } = scene
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300" viewBox="0 0 600 300" role="img">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 70% 60%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360} 65% 40%)"/></linearGradient></defs>

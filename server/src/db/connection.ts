@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
@@ -46,7 +46,10 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>
   const file = settings.databaseUrl
     ? settings.databaseUrl.slice('sqlite:'.length)
     : join(settings.dataDir, SQLITE_FILE_NAME)
-  mkdirSync(dirname(file), { recursive: true })
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+  // Accounts and sessions are in it: a new file is readable by its owner only, and SQLite gives its
+  // journal files the same mode.
+  if (file !== ':memory:') closeSync(openSync(file, 'a', 0o600))
   const database = new SQLite(file)
   // WAL lets readers go on while a write is under way; the busy wait covers a second process (a seed script) writing.
   database.pragma('journal_mode = WAL')

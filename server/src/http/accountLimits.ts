@@ -1,59 +1,118 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { countHit, forgetEndedWindows } from '../repositories/rateLimits.ts'
+import { clientKey } from './clientKey.ts'
+import { countHit, forgetEndedWindows, forgiveHit } from '../repositories/rateLimits.ts'
 
-type Limiter = (request: FastifyRequest) => Promise<{ exceeded: boolean; retryAfterSeconds: number }>
+interface Window {
+  max: number
+  timeWindow: number
+}
 
 /** Every so many counts, the windows that have ended are removed, so that the table stays small. */
 const SWEEP_EVERY = 1000
 let counted = 0
 
 /**
- * A fixed-window limit counted in the database: every server process behind a load balancer counts into
- * the same window, so a client or an account meets the limit however its requests are spread.
+ * Counts one hit on each key, in the database: every server process behind a load balancer counts into the
+ * same windows. Answers the longest wait among the limits passed, or 0 when none is.
  */
-function sharedLimit(
+async function countAll(
   app: FastifyInstance,
-  { max, timeWindow, key }: { max: number; timeWindow: number; key: (request: FastifyRequest) => string },
-): Limiter {
-  return async (request) => {
-    const now = Date.now()
-    const { hits, endsAt } = await countHit(app.db, key(request), timeWindow, now)
-    if (++counted % SWEEP_EVERY === 0) {
-      forgetEndedWindows(app.db, now).catch((err: unknown) =>
-        request.log.warn({ err: { message: (err as Error).message } }, 'could not remove ended rate-limit windows'),
-      )
-    }
-    return { exceeded: hits > max, retryAfterSeconds: Math.max(1, Math.ceil((endsAt - now) / 1000)) }
+  request: FastifyRequest,
+  limits: Array<Window & { key: string }>,
+): Promise<number> {
+  const now = Date.now()
+  let wait = 0
+  for (const { key, max, timeWindow } of limits) {
+    const { hits, endsAt } = await countHit(app.db, key, timeWindow, now)
+    if (hits > max) wait = Math.max(wait, Math.max(1, Math.ceil((endsAt - now) / 1000)))
   }
+  if ((counted += limits.length) >= SWEEP_EVERY) {
+    counted = 0
+    forgetEndedWindows(app.db, now).catch((err: unknown) =>
+      request.log.warn({ err: { message: (err as Error).message } }, 'could not remove ended rate-limit windows'),
+    )
+  }
+  return wait
 }
+
+const countedKeys = new WeakMap<FastifyRequest, string[]>()
 
 /**
- * Two limits on a sign-in, registration or reset route: per client, checked before the body is read, and per
- * account address, checked once it is. Guessing one account's password from many addresses meets the
- * second; trying many accounts from one client meets the first. Their sizes are settings.
+ * The limits on a sign-in, registration or reset route, all counted in the database (see the README):
+ *
+ * - per client, every request, checked before the body is read: one client trying many accounts, or flooding;
+ * - per account and client together, attempts that fail: ten wrong passwords from one client lock that client
+ *   out of that account only, so nobody else can lock the owner out;
+ * - per account across all clients, attempts that fail, a looser limit over a longer window: guessing spread
+ *   over many addresses.
+ *
+ * An attempt is counted on the account's keys before it is tried, so attempts made at once cannot slip past
+ * the limit together, and taken back when `counts(status)` says its answer was no failure.
  */
-export function accountLimits(app: FastifyInstance, route: string, addressOf: (request: FastifyRequest) => string) {
-  const { authRateLimitPerClient, authRateLimitPerAccount, authRateWindowSeconds } = app.settings
-  const timeWindow = authRateWindowSeconds * 1000
-  const perClient = sharedLimit(app, {
-    max: authRateLimitPerClient,
-    timeWindow,
-    key: (request) => `${route}:client:${request.ip}`,
-  })
-  const perAccount = sharedLimit(app, {
-    max: authRateLimitPerAccount,
-    timeWindow,
-    key: (request) => `${route}:account:${addressOf(request).trim().toLowerCase()}`,
-  })
+export function accountLimits(
+  app: FastifyInstance,
+  route: string,
+  addressOf: (request: FastifyRequest) => string,
+  counts: (status: number) => boolean,
+) {
+  const s = app.settings
+  const window = s.authRateWindowSeconds * 1000
+  const accountKeys = (request: FastifyRequest) => {
+    const account = addressOf(request).trim().toLowerCase()
+    return [
+      {
+        key: `${route}:account:${account}:client:${clientKey(request.ip)}`,
+        max: s.authRateLimitPerAccount,
+        timeWindow: window,
+      },
+      {
+        key: `${route}:account:${account}`,
+        max: s.authAccountFailureLimit,
+        timeWindow: s.authAccountFailureWindowSeconds * 1000,
+      },
+    ]
+  }
   return {
-    onRequest: (request: FastifyRequest, reply: FastifyReply) => refuseOver(perClient, request, reply),
-    preHandler: (request: FastifyRequest, reply: FastifyReply) => refuseOver(perAccount, request, reply),
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) =>
+      refuse(
+        reply,
+        await countAll(app, request, [
+          { key: `${route}:client:${clientKey(request.ip)}`, max: s.authRateLimitPerClient, timeWindow: window },
+        ]),
+      ),
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const keys = accountKeys(request)
+      const wait = await countAll(app, request, keys)
+      // An attempt refused is not tried, so it is no failure: counted on, a client held out of one account
+      // would go on filling that account's limit across all clients.
+      if (wait) {
+        await forgiveAll(
+          app,
+          keys.map((k) => k.key),
+        )
+        return refuse(reply, wait)
+      }
+      countedKeys.set(
+        request,
+        keys.map((k) => k.key),
+      )
+      return undefined
+    },
+    onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      const keys = countedKeys.get(request)
+      if (keys && !counts(reply.statusCode)) await forgiveAll(app, keys)
+      return payload
+    },
   }
 }
 
-async function refuseOver(limiter: Limiter, request: FastifyRequest, reply: FastifyReply) {
-  const { exceeded, retryAfterSeconds } = await limiter(request)
-  if (!exceeded) return undefined
+async function forgiveAll(app: FastifyInstance, keys: string[]): Promise<void> {
+  const now = Date.now()
+  for (const key of keys) await forgiveHit(app.db, key, now)
+}
+
+function refuse(reply: FastifyReply, retryAfterSeconds: number) {
+  if (!retryAfterSeconds) return undefined
   // Returning the reply tells Fastify the answer is sent and the handler must not run.
   return reply
     .code(429)

@@ -60,8 +60,8 @@ export function alertMail(
   links: { offers: string; off: string },
 ): MailMessage {
   const { language, dir, t } = textsFor(to.language)
+  // No name: the address's owner never confirmed the one given at registration (see resetMail.ts).
   const values = {
-    name: to.fullName,
     keyword: notice.keyword,
     price: dollars(notice.price),
     target: dollars(notice.target),

@@ -20,9 +20,21 @@ export interface Mailer {
  * Mail goes to the SMTP server that `SMTP_URL` names. Without one, each message is written into
  * `DATA_DIR/mail/` as an .eml file that a mail program opens, so a local run can follow its reset links.
  */
-export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'dataDir'>): Mailer {
+export function createMailer(
+  settings: Pick<
+    Settings,
+    'smtpUrl' | 'mailFrom' | 'dataDir' | 'smtpConnectionTimeoutMs' | 'smtpGreetingTimeoutMs' | 'smtpSocketTimeoutMs'
+  >,
+): Mailer {
   if (settings.smtpUrl) {
-    const transport = nodemailer.createTransport(settings.smtpUrl)
+    // A mail server that stops answering fails the mail within these, instead of holding the request until
+    // the connection limit closes it; the route answers 503 and logs the failure.
+    const transport = nodemailer.createTransport({
+      url: settings.smtpUrl,
+      connectionTimeout: settings.smtpConnectionTimeoutMs,
+      greetingTimeout: settings.smtpGreetingTimeoutMs,
+      socketTimeout: settings.smtpSocketTimeoutMs,
+    })
     return {
       async send(message) {
         await transport.sendMail({ from: settings.mailFrom, ...message })
@@ -34,9 +46,10 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | '
   return {
     async send(message) {
       const info = await transport.sendMail({ from: settings.mailFrom, ...message })
-      await mkdir(folder, { recursive: true })
+      // Reset mails carry links that sign in: only the server's own user may read them.
+      await mkdir(folder, { recursive: true, mode: 0o700 })
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`
-      await writeFile(join(folder, name), info.message as Buffer)
+      await writeFile(join(folder, name), info.message as Buffer, { mode: 0o600 })
     },
   }
 }

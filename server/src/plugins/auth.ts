@@ -4,9 +4,12 @@ import { findUserBySessionToken, type PublicUser } from '../repositories/users.t
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler for routes that need a session: answers 401, or sets `request.user`. */
+    /**
+     * onRequest hook for routes that need a session: answers 401, or sets `request.user`. As an onRequest
+     * hook it answers before the body is read, so a client without a session cannot make the server parse one.
+     */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
-    /** preHandler for routes open to guests: sets `request.user` when the session is valid, and refuses nothing. */
+    /** Hook for routes open to guests: sets `request.user` when the session is valid, and refuses nothing. */
     identifyUser: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { sql } from 'kysely'
 import { databaseEngine, sqliteConnectionOf } from '../db/connection.ts'
 import { pendingMigrations } from '../db/migrations.ts'
+import { countHit } from '../repositories/rateLimits.ts'
 import { checkIntegrityOffThread } from '../search/pool.ts'
 
 export type IntegrityState = 'not run' | 'running' | 'ok' | 'failed'
@@ -52,6 +53,10 @@ export default fp(
         stopping: app.stopping ? { ok: false, problem: 'the server is shutting down' } : { ok: true },
         database: await attempt(async () => {
           await sql`SELECT 1`.execute(app.db)
+        }),
+        // A real write: a full disk or a database turned read-only still answers reads.
+        databaseWrite: await attempt(async () => {
+          await countHit(app.db, 'readyz:write-probe', 1)
         }),
         migrations: await attempt(async () => {
           const pending = await pendingMigrations(app.db, engine)

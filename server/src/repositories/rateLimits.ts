@@ -34,3 +34,14 @@ export async function countHit(
 export async function forgetEndedWindows(db: Kysely<Database>, now = Date.now()): Promise<void> {
   await db.deleteFrom('rate_limit_windows').where('ends_at', '<=', now).execute()
 }
+
+/** Takes one hit back from `key`'s current window: an attempt counted beforehand that turned out not to count. */
+export async function forgiveHit(db: Kysely<Database>, key: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('rate_limit_windows')
+    .set({ hits: sql<number>`hits - 1` })
+    .where('key', '=', stored(key))
+    .where('hits', '>', 0)
+    .where('ends_at', '>', now)
+    .execute()
+}

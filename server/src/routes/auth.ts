@@ -34,13 +34,15 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const bodyField = (name: string) => (request: { body: unknown }) =>
     String((request.body as Record<string, unknown>)[name] ?? '')
 
-  const loginLimits = accountLimits(app, 'login', bodyField('username'))
+  // A sign-in that lets the person in is no failure.
+  const loginLimits = accountLimits(app, 'login', bodyField('username'), (status) => status !== 200)
   app.post(
     '/api/auth/login',
     {
       bodyLimit: 4 * 1024,
       onRequest: loginLimits.onRequest,
       preHandler: loginLimits.preHandler,
+      onSend: loginLimits.onSend,
       schema: {
         body: LoginBody,
         response: { 200: SessionAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer },
@@ -59,7 +61,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  const registerLimits = accountLimits(app, 'register', bodyField('username'))
+  // An account made is no failure; an address already taken is one (it tells who has an account).
+  const registerLimits = accountLimits(app, 'register', bodyField('username'), (status) => status !== 200)
   app.post(
     '/api/auth/register',
     {
@@ -67,6 +70,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: 512 * 1024,
       onRequest: registerLimits.onRequest,
       preHandler: registerLimits.preHandler,
+      onSend: registerLimits.onSend,
       schema: {
         body: RegisterBody,
         response: { 200: SessionAnswer, 400: ErrorAnswer, 409: ErrorAnswer, 429: ErrorAnswer },
@@ -96,13 +100,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return OK
   })
 
-  const resetLimits = accountLimits(app, 'reset', bodyField('email'))
+  // Every mail sent lands in the owner's inbox, and every unknown address tried is a guess at who has an
+  // account: both count. A mail that could not be sent is no failure of the client's.
+  const resetLimits = accountLimits(app, 'reset', bodyField('email'), (status) => status !== 503)
   app.post(
     '/api/auth/resetPassword',
     {
       bodyLimit: 2 * 1024,
       onRequest: resetLimits.onRequest,
       preHandler: resetLimits.preHandler,
+      onSend: resetLimits.onSend,
       schema: {
         body: ResetPasswordBody,
         response: { 200: OkAnswer, 400: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer, 503: ErrorAnswer },
@@ -115,7 +122,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const token = await createPasswordReset(app.db, user.id, new Date())
       const link = `${app.settings.publicUrl}/reset-password?token=${token}`
       try {
-        await app.mailer.send(resetMail({ email: user.email, fullName: user.full_name }, link, request.body.lang))
+        await app.mailer.send(resetMail({ email: user.email }, link, request.body.lang))
       } catch (err) {
         request.log.error({ err: { message: (err as Error).message } }, 'could not send the reset mail')
         return reply.code(503).send({ message: 'The mail could not be sent; try again later' })

@@ -31,7 +31,7 @@ export const NO_SUCH_HISTORY = { message: 'No such price alert or wishlist item'
 const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/priceAlerts',
-    { preHandler: app.requireUser, schema: { response: { 200: PriceAlertsAnswer, 401: ErrorAnswer } } },
+    { onRequest: app.requireUser, schema: { response: { 200: PriceAlertsAnswer, 401: ErrorAnswer } } },
     async (request) => alertsOf(app.db, request.user!.id),
   )
 
@@ -39,7 +39,7 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/priceAlerts/addOrUpdateUserToPriceAlert',
     {
       bodyLimit: SMALL_BODY,
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       // Each save searches the keyword once, for the price on offer now.
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
       schema: {
@@ -81,7 +81,7 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/priceAlerts/removeUserSubscription/:id',
     {
       bodyLimit: 1024,
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         params: SubscriptionParams,
         response: { 200: OkAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer },
@@ -100,7 +100,7 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/priceHistory',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         querystring: PriceHistoryQuery,
         response: { 200: PriceHistoryAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer },

@@ -31,7 +31,7 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/users/updateUserSettings',
     {
       bodyLimit: 2 * 1024,
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: { body: UpdateUserSettingsBody, response: { 200: OkAnswer, 400: ErrorAnswer, 401: ErrorAnswer } },
     },
     async (request) => {

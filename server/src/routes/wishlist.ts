@@ -23,7 +23,7 @@ const wishlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Both answer the account's whole list, so the app can put its list right whatever it thought before.
   app.post(
     '/api/wishlist/addItem',
-    { bodyLimit: ITEM_BODY, preHandler: app.requireUser, schema: { body: WishlistItemBody, response: answers } },
+    { bodyLimit: ITEM_BODY, onRequest: app.requireUser, schema: { body: WishlistItemBody, response: answers } },
     async (request, reply) => {
       const userId = request.user!.id
       const result = await addWishlistItem(app.db, userId, request.body.wishlistItem, new Date())
@@ -34,7 +34,7 @@ const wishlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/wishlist/deleteItem',
-    { bodyLimit: ITEM_BODY, preHandler: app.requireUser, schema: { body: WishlistItemBody, response: answers } },
+    { bodyLimit: ITEM_BODY, onRequest: app.requireUser, schema: { body: WishlistItemBody, response: answers } },
     async (request) => {
       const userId = request.user!.id
       await deleteWishlistItem(app.db, userId, request.body.wishlistItem)
@@ -44,7 +44,7 @@ const wishlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/wishlist/syncUserWishListItems',
-    { bodyLimit: SYNC_BODY, preHandler: app.requireUser, schema: { body: WishlistSyncBody, response: answers } },
+    { bodyLimit: SYNC_BODY, onRequest: app.requireUser, schema: { body: WishlistSyncBody, response: answers } },
     async (request, reply) => {
       const userId = request.user!.id
       const merged = await mergeWishlist(app.db, userId, request.body.wishlistItems, new Date())
