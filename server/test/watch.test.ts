@@ -255,20 +255,20 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
     })
 
     it('thins samples older than 30 days to one a day, keeping the newer ones whole', async () => {
+      // A fixed clock: the samples of one day stay on that day whatever the hour the test runs at.
+      const now = new Date(Date.UTC(2025, 5, 15, 12))
+      const at = (daysAgo: number, hour: number) => new Date(Date.UTC(2025, 5, 15 - daysAgo, hour)).toISOString()
       const job = await server.db
         .insertInto('price_alert_jobs')
-        .values({ keyword_key: 'thin', keyword: 'thin', created_at: new Date().toISOString(), checked_at: null })
+        .values({ keyword_key: 'thin', keyword: 'thin', created_at: now.toISOString(), checked_at: null })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const day = 24 * 60 * 60 * 1000
-      const at = (daysAgo: number, hour: number) =>
-        new Date(Date.now() - daysAgo * day + hour * 3_600_000).toISOString()
       const times = [at(40, 1), at(40, 5), at(40, 9), at(35, 2), at(35, 3), at(2, 1), at(2, 2)]
       await server.db
         .insertInto('price_samples')
         .values(times.map((t, i) => ({ job_id: job.id, url: null, price: 10 + i, vendor: 'Amazon', sampled_at: t })))
         .execute()
-      await runWatch(deps())
+      await runWatch(deps({ now: () => now }))
       const left = await server.db
         .selectFrom('price_samples')
         .select('price')
