@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 const ENGINE_FREE_SERVER_TESTS = [
   'server/test/dictionaries.test.ts',
   'server/test/eslintLayers.test.ts',
+  'server/test/noticeRule.test.ts',
   'server/test/picture.test.ts',
   'server/test/routeChunks.test.ts',
   'server/test/settings.test.ts',

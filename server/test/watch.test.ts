@@ -210,6 +210,36 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       expect((await runWatch(deps())).mailed).toBe(0)
     })
 
+    it('gives up at once a mail row whose notice cannot be read, and still sends the others', async () => {
+      const user = await userWith()
+      prices.set('kettle', { Amazon: 100 })
+      await setAlert(user.token, 'kettle', 90)
+      prices.set('kettle', { Amazon: 80 })
+      const sub = await server.db
+        .selectFrom('price_alert_subscriptions')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      const row = { subscription_id: sub.id, user_id: user.id, channel: 'mail', state: 'pending', attempts: 0 }
+      await server.db
+        .insertInto('notification_outbox')
+        .values({
+          ...row,
+          payload: '{"keyword":',
+          last_error: null,
+          created_at: new Date().toISOString(),
+          sent_at: null,
+        })
+        .execute()
+      expect((await runWatch(deps())).mailed).toBe(1)
+      expect((await mailbox.next()).subject).toContain('$80.00')
+      const mails = (await outbox(user.id)).filter((r) => r.channel === 'mail')
+      expect(mails.map((r) => [r.state, r.last_error])).toEqual([
+        ['failed', 'the payload is not a notice'],
+        ['sent', null],
+      ])
+    })
+
     it('sends no alert mail when the server has it off', async () => {
       const user = await userWith()
       prices.set('router', { Amazon: 100 })
