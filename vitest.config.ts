@@ -8,6 +8,7 @@ const ENGINE_FREE_SERVER_TESTS = [
   'server/test/noticeRule.test.ts',
   'server/test/picture.test.ts',
   'server/test/routeChunks.test.ts',
+  'server/test/searchPath.test.ts',
   'server/test/settings.test.ts',
   'server/test/start.test.ts',
 ]
