@@ -5,7 +5,19 @@ import globals from 'globals'
 import layers from './scripts/eslintLayers.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'phone/www/**', 'phone/platforms/**', 'phone/plugins/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'phone/www/**',
+      'phone/platforms/**',
+      'phone/plugins/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'data/**',
+      'bench/out/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -24,7 +36,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts'],
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts', 'server/src/**/*.ts', 'server/src/**/*.mjs'],
     plugins: { layers },
     rules: { 'layers/downwards': 'error' },
   },

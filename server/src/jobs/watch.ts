@@ -10,7 +10,7 @@ import {
 import { storeSamples, thinSamples, type NewSample } from '../repositories/priceSamples.ts'
 import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy, type SearchService } from '../search/service.ts'
-import { vendorBySlug } from '../search/vendors.ts'
+import { vendorBySlug } from '../shared/vendors.ts'
 import { leaseOwner, releaseLease, renewLease, takeLease } from './lease.ts'
 import { noticeRule } from './noticeRule.ts'
 import { deliverAlertMail, type OutboxDeps } from './outbox.ts'

@@ -7,11 +7,11 @@ import { searchShopOffersOn } from '../repositories/offers.ts'
 import type { SearchRequestBody } from '../../../contract/index.ts'
 import type { Offer, SearchQuery } from './adapter.ts'
 import { answerJson } from './answerJson.ts'
-import { offerFromRow } from './catalogue.ts'
+import { offerFromRow } from '../repositories/offerRecords.ts'
 import { merge, type FanOutResult, type ShopFailure } from './fanout.ts'
 import { keptForAWhile, searchPath, type CategoryNode } from './searchPath.ts'
 import type { PreparedAnswer, WorkerSearch } from './service.ts'
-import { shipsTo, VENDOR_NAMES, vendorProfile } from './vendors.ts'
+import { shipsTo, VENDOR_NAMES, vendorProfile } from '../shared/vendors.ts'
 
 // One search worker: it owns a read-only connection to the catalogue and makes one whole search at a time,
 // its answer included, so the main thread's event loop never waits on SQLite and only sends a text on.
