@@ -11,6 +11,17 @@ async function layerProblems(file: string, code: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'layers/downwards').map((m) => m.message)
 }
 
+/** One problem, saying `message`. */
+async function refuses(_case: string, file: string, code: string, message: string) {
+  const problems = await layerProblems(file, code)
+  expect(problems).toHaveLength(1)
+  expect(problems[0]).toContain(message)
+}
+
+async function allows(_case: string, file: string, code: string) {
+  expect(await layerProblems(file, code)).toEqual([])
+}
+
 describe('imports run downwards', () => {
   it.each([
     [
@@ -56,11 +67,7 @@ describe('imports run downwards', () => {
       "import '../app/src/core/money'",
       'contract/ imports nothing from the app',
     ],
-  ])('refuses %s', async (_case, file, code, message) => {
-    const problems = await layerProblems(file, code)
-    expect(problems).toHaveLength(1)
-    expect(problems[0]).toContain(message)
-  })
+  ])('refuses %s', refuses)
 
   it.each([
     ['a service from a feature', 'app/src/features/home/X.ts', "import '../../services/SearchService'"],
@@ -69,9 +76,7 @@ describe('imports run downwards', () => {
     ['the contract from a service', 'app/src/services/X.ts', "import type { T } from '../../../contract/index.ts'"],
     ['the spine and the platform bundle from each other', 'app/src/platform/X.ts', "import '../core/queryParams'"],
     ['the build constants from the navigation module', 'app/src/core/navigation.ts', "import './buildConstants'"],
-  ])('allows %s', async (_case, file, code) => {
-    expect(await layerProblems(file, code)).toEqual([])
-  })
+  ])('allows %s', allows)
 })
 
 describe("the server's imports run downwards", () => {
@@ -138,11 +143,7 @@ describe("the server's imports run downwards", () => {
       "import '../../../server/src/shared/vendors.ts'",
       'share code only through contract/',
     ],
-  ])('refuses %s', async (_case, file, code, message) => {
-    const problems = await layerProblems(file, code)
-    expect(problems).toHaveLength(1)
-    expect(problems[0]).toContain(message)
-  })
+  ])('refuses %s', refuses)
 
   it.each([
     ['the app from main', 'server/src/main.ts', "import { buildApp } from './app.ts'"],
@@ -162,7 +163,5 @@ describe("the server's imports run downwards", () => {
     ],
     ['the contract from a shared helper', 'server/src/shared/X.ts', "import '../../../contract/vendors.ts'"],
     ["a folder's own files", 'server/src/db/X.ts', "import './schema.ts'"],
-  ])('allows %s', async (_case, file, code) => {
-    expect(await layerProblems(file, code)).toEqual([])
-  })
+  ])('allows %s', allows)
 })
