@@ -54,7 +54,7 @@ export class SearchService {
   private readonly categories: () => Promise<CategoryNode[]>
 
   constructor(private readonly options: SearchServiceOptions) {
-    this.categories = keptForAWhile(options.categories)
+    this.categories = keptForAWhile(() => options.categories())
   }
 
   /**
