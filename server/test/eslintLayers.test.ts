@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 const eslint = new ESLint({ cwd: repo })
@@ -10,6 +10,9 @@ async function layerProblems(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${repo}/${file}` })
   return result.messages.filter((m) => m.ruleId === 'layers/downwards').map((m) => m.message)
 }
+
+// The first lint loads the whole configuration: it is paid here, not by whichever case comes first.
+beforeAll(() => layerProblems('contract/x.ts', ''), 60_000)
 
 /** One problem, saying `message`. */
 async function refuses(_case: string, file: string, code: string, message: string) {
