@@ -36,7 +36,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts'],
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts', 'server/src/**/*.ts', 'server/src/**/*.mjs'],
     plugins: { layers },
     rules: { 'layers/downwards': 'error' },
   },

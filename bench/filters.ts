@@ -6,7 +6,7 @@ import {
   type FilterCriteria,
   type FilterableOffer,
 } from '../app/src/features/search/filterPass'
-import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
+import { VENDOR_NAMES } from '../server/src/shared/vendors.ts'
 import { totalSortKey } from '../app/src/core/offerTotal'
 import { compareGroups, orderGroups } from '../app/src/features/search/compareView'
 import type { Product } from '../app/src/core/types'

@@ -10,7 +10,7 @@ import type { Database } from '../server/src/db/schema.ts'
 import { shopStatement } from '../server/src/repositories/offers.ts'
 import type { SearchRequestBody } from '../server/src/search/service.ts'
 import { searchTerms } from '../server/src/search/terms.ts'
-import { VENDOR_NAMES } from '../server/src/search/vendors.ts'
+import { VENDOR_NAMES } from '../server/src/shared/vendors.ts'
 import { seed } from '../server/src/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 

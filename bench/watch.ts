@@ -15,7 +15,7 @@ import { migrate } from '../server/src/db/migrations.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { runWatch } from '../server/src/jobs/watch.ts'
 import { hashSessionToken } from '../server/src/repositories/users.ts'
-import { shopPageUrl } from '../server/src/search/catalogue.ts'
+import { shopPageUrl } from '../server/src/repositories/offerRecords.ts'
 import { seed } from '../server/src/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 

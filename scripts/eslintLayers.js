@@ -1,19 +1,60 @@
 // The app's imports run downwards only: boot → shell → features → ui → services → core, platform, contract.
 // The shell hosts the features' dialogs, so it may use features; a feature reaches another only through
-// that feature's index.ts. Paths are resolved against the importing file, so the rule follows the tree,
-// not the spelling of the import.
+// that feature's index.ts. The server's run downwards too (see SERVER_RANK). Paths are resolved against the
+// importing file, so the rule follows the tree, not the spelling of the import.
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const appSrc = join(repo, 'app', 'src')
+const serverSrc = join(repo, 'server', 'src')
 const contract = join(repo, 'contract')
 
 const RANK = { boot: 5, shell: 4, features: 3, ui: 2, services: 1, core: 0, platform: 0, contract: 0 }
 
+/**
+ * The server's folders (and its top-level modules), highest first. A module may import from its own folder
+ * and from any lower rank; two places of one rank stay apart. The seed fills a fresh database through the
+ * repositories and nothing but main.ts starts it, so it shares the top rank below main.ts with app.ts. The
+ * plugins decorate the app with what routes and jobs use. http/ holds the request plumbing (compression,
+ * caching, limits) that the search's workers use as well, over the rate-limit repository. shop/ makes the
+ * stand-in shop pages, blog/ cleans the articles the blog repository keeps. shared/ is plain code every
+ * layer may use: the vendor profiles, the seeded random numbers, a product's identity. matching/ ranks with
+ * the search that uses it, and like shared/ it is plain code.
+ */
+const SERVER_RANK = {
+  'main.ts': 10,
+  'app.ts': 9,
+  seed: 9,
+  plugins: 8,
+  routes: 7,
+  jobs: 7,
+  search: 6,
+  matching: 6,
+  mail: 6,
+  accounts: 6,
+  rates: 6,
+  http: 5,
+  shop: 5,
+  repositories: 4,
+  blog: 3,
+  db: 2,
+  'startFailures.ts': 1.5,
+  'settings.ts': 1,
+  'logging.ts': 1,
+  shared: 0,
+  contract: 0,
+}
+
 /** Where a file sits: its layer, and for a feature its folder and whether it is the public index. */
 function place(file) {
   if (file === contract || file.startsWith(contract + sep)) return { layer: 'contract' }
+  if (file.startsWith(serverSrc + sep)) {
+    const top = relative(serverSrc, file).split(sep)[0]
+    // An import written without its extension names the same module.
+    const layer = top in SERVER_RANK ? top : `${top}.ts` in SERVER_RANK ? `${top}.ts` : top
+    return { layer, server: true }
+  }
   if (!file.startsWith(appSrc + sep)) return null
   const parts = relative(appSrc, file).split(sep)
   const layer = parts[0]
@@ -29,8 +70,34 @@ function mayReadBuild(file) {
   return rel.startsWith('boot/') || rel.startsWith('platform/') || rel === 'core/navigation.ts'
 }
 
+/** Folders of plain code (no database, no server, no settings), whatever their rank. */
+const PLAIN_CODE = new Set(['matching', 'shared'])
+const PLAIN_CODE_MAY_USE = new Set(['shared', 'contract'])
+
+const shown = (layer) => (layer.endsWith('.ts') ? layer : `${layer}/`)
+
+function serverVerdict(from, to, target) {
+  if (!(from.layer in SERVER_RANK)) return `give server/src/${shown(from.layer)} its rank in the layer rule`
+  if (!(to.layer in SERVER_RANK)) return `give server/src/${shown(to.layer)} its rank in the layer rule`
+  if (to.layer === from.layer) return null
+  if (PLAIN_CODE.has(from.layer) && !PLAIN_CODE_MAY_USE.has(to.layer)) {
+    return `${shown(from.layer)} is plain code: it imports only from shared/ and contract/, not ${shown(to.layer)} (${target})`
+  }
+  const [rankFrom, rankTo] = [SERVER_RANK[from.layer], SERVER_RANK[to.layer]]
+  if (rankTo < rankFrom || (rankTo === 0 && rankFrom === 0)) return null
+  return `${shown(from.layer)} must not import from ${shown(to.layer)} (${target}): the server's imports run downwards`
+}
+
 function verdict(from, to, target) {
-  if (from.layer === 'contract') return to.layer === 'contract' ? null : 'contract/ imports nothing from the app'
+  if (from.layer === 'contract') {
+    if (to.layer === 'contract') return null
+    return to.server ? 'contract/ imports nothing from the server' : 'contract/ imports nothing from the app'
+  }
+  if (from.server || to.server) {
+    if (from.server !== to.server && to.layer !== 'contract')
+      return 'the app and the server share code only through contract/'
+    return serverVerdict(from, to, target)
+  }
   if (to.layer === 'features' && (from.layer === 'features' || from.layer === 'shell')) {
     if (from.layer === 'features' && from.feature === to.feature) return null
     return to.isIndex ? null : `use the feature "${to.feature}" through its index.ts`

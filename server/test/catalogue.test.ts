@@ -4,7 +4,7 @@ import { searchShopOffers, shopStatement, type ShopQuery } from '../src/reposito
 import { seedCategories } from '../src/seed/categories.ts'
 import { generateOffers, type GeneratedOffer } from '../src/seed/catalogue/generator.ts'
 import { seedCatalogue } from '../src/seed/catalogue/index.ts'
-import { VENDOR_NAMES } from '../src/search/vendors.ts'
+import { VENDOR_NAMES } from '../src/shared/vendors.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 const take = (n: number) => [...generateOffers(n)]

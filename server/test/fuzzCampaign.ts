@@ -4,7 +4,7 @@ import fc from 'fast-check'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
-import { VENDOR_NAMES } from '../src/search/vendors.ts'
+import { VENDOR_NAMES } from '../src/shared/vendors.ts'
 
 // Requests made from the contract's own schemas: bodies that fit them, bodies at and past their limits,
 // and hostile ones (other types, prototype keys, deep nesting, broken Unicode, sheer size). The server

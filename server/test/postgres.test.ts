@@ -4,7 +4,7 @@ import { beforeAll, expect, it } from 'vitest'
 import type { SearchAnswer } from '../../contract/index.ts'
 import { offerIndexTable } from '../src/db/catalogueSchema.ts'
 import { shopStatement } from '../src/repositories/offers.ts'
-import { productKey } from '../src/search/productIdentity.ts'
+import { productKey } from '../src/shared/productIdentity.ts'
 import { fillMissingProductKeys } from '../src/seed/catalogue/index.ts'
 import { describePostgresOnly, startTestServer, type TestServer } from './helpers.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findModelCodes, normaliseTitle, productIdentity, productKey } from '../src/search/productIdentity.ts'
+import { findModelCodes, normaliseTitle, productIdentity, productKey } from '../src/shared/productIdentity.ts'
 
 describe('the title normaliser', () => {
   it.each([

@@ -3,7 +3,7 @@ import { marketTick, MARKET_DEFAULTS } from '../src/jobs/market.ts'
 import { takeLease } from '../src/jobs/lease.ts'
 import { MAIL_ATTEMPTS } from '../src/jobs/outbox.ts'
 import { runWatch, WATCH_LEASE, type WatchDeps } from '../src/jobs/watch.ts'
-import { shopPageUrl } from '../src/search/catalogue.ts'
+import { shopPageUrl } from '../src/repositories/offerRecords.ts'
 import type { Offer, SearchQuery, VendorAdapter } from '../src/search/adapter.ts'
 import { insertSession, startTestServer, TEST_ENGINES, type TestServer } from './helpers.ts'
 import { startMailbox } from './mailbox.ts'
@@ -210,6 +210,36 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       expect((await runWatch(deps())).mailed).toBe(0)
     })
 
+    it('gives up at once a mail row whose notice cannot be read, and still sends the others', async () => {
+      const user = await userWith()
+      prices.set('kettle', { Amazon: 100 })
+      await setAlert(user.token, 'kettle', 90)
+      prices.set('kettle', { Amazon: 80 })
+      const sub = await server.db
+        .selectFrom('price_alert_subscriptions')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      const row = { subscription_id: sub.id, user_id: user.id, channel: 'mail', state: 'pending', attempts: 0 }
+      await server.db
+        .insertInto('notification_outbox')
+        .values({
+          ...row,
+          payload: '{"keyword":',
+          last_error: null,
+          created_at: new Date().toISOString(),
+          sent_at: null,
+        })
+        .execute()
+      expect((await runWatch(deps())).mailed).toBe(1)
+      expect((await mailbox.next()).subject).toContain('$80.00')
+      const mails = (await outbox(user.id)).filter((r) => r.channel === 'mail')
+      expect(mails.map((r) => [r.state, r.last_error])).toEqual([
+        ['failed', 'the payload is not a notice'],
+        ['sent', null],
+      ])
+    })
+
     it('sends no alert mail when the server has it off', async () => {
       const user = await userWith()
       prices.set('router', { Amazon: 100 })
@@ -255,20 +285,20 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
     })
 
     it('thins samples older than 30 days to one a day, keeping the newer ones whole', async () => {
+      // A fixed clock: the samples of one day stay on that day whatever the hour the test runs at.
+      const now = new Date(Date.UTC(2025, 5, 15, 12))
+      const at = (daysAgo: number, hour: number) => new Date(Date.UTC(2025, 5, 15 - daysAgo, hour)).toISOString()
       const job = await server.db
         .insertInto('price_alert_jobs')
-        .values({ keyword_key: 'thin', keyword: 'thin', created_at: new Date().toISOString(), checked_at: null })
+        .values({ keyword_key: 'thin', keyword: 'thin', created_at: now.toISOString(), checked_at: null })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const day = 24 * 60 * 60 * 1000
-      const at = (daysAgo: number, hour: number) =>
-        new Date(Date.now() - daysAgo * day + hour * 3_600_000).toISOString()
       const times = [at(40, 1), at(40, 5), at(40, 9), at(35, 2), at(35, 3), at(2, 1), at(2, 2)]
       await server.db
         .insertInto('price_samples')
         .values(times.map((t, i) => ({ job_id: job.id, url: null, price: 10 + i, vendor: 'Amazon', sampled_at: t })))
         .execute()
-      await runWatch(deps())
+      await runWatch(deps({ now: () => now }))
       const left = await server.db
         .selectFrom('price_samples')
         .select('price')

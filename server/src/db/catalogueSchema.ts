@@ -1,4 +1,4 @@
-import { VENDORS, type VendorName } from '../search/vendors.ts'
+import { VENDORS, type VendorName } from '../shared/vendors.ts'
 
 // The catalogue's indexes and triggers, in one place: the migration creates them, and the seed drops and
 // re-creates them around a bulk load into an empty catalogue, which is several times faster than keeping

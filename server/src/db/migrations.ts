@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { VENDOR_NAMES } from '../search/vendors.ts'
+import { VENDOR_NAMES } from '../shared/vendors.ts'
 import type { Engine } from './connection.ts'
 import {
   OFFER_INDEXES,

@@ -1,13 +1,19 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { Mailer } from '../mail/mailer.ts'
+import { queueNotice, type NoticeChannel } from '../repositories/outbox.ts'
+import {
+  markJobChecked,
+  subscriptionsOfJob,
+  updateSubscriptionPrices,
+  watchedJobs,
+} from '../repositories/priceAlerts.ts'
 import { storeSamples, thinSamples, type NewSample } from '../repositories/priceSamples.ts'
 import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy, type SearchService } from '../search/service.ts'
-import { vendorBySlug } from '../search/vendors.ts'
+import { vendorBySlug } from '../shared/vendors.ts'
 import { leaseOwner, releaseLease, renewLease, takeLease } from './lease.ts'
-import { deliverAlertMail } from './outbox.ts'
+import { noticeRule } from './noticeRule.ts'
+import { deliverAlertMail, type OutboxDeps } from './outbox.ts'
 import { sleep, yieldToRequests } from './pause.ts'
 
 // The price watcher: searches every alert keyword as a user would, keeps a price sample of each keyword
@@ -22,14 +28,8 @@ export const WATCH_LEASE_MS = 2 * 60 * 1000
 const BUSY_WAIT_MS = 200
 const BUSY_TRIES = 25
 
-export interface WatchDeps {
-  db: Db
+export interface WatchDeps extends OutboxDeps {
   search: SearchService
-  mailer: Mailer
-  publicUrl: string
-  /** False: no alert mail from this server (the notices still reach the outbox's other channels). */
-  alertMail: boolean
-  log?: FastifyBaseLogger
   now?: () => Date
 }
 
@@ -57,26 +57,14 @@ export async function runWatch(deps: WatchDeps): Promise<WatchRun> {
     return renewLease(db, WATCH_LEASE, owner, WATCH_LEASE_MS, now())
   }
   try {
-    const jobs = await db
-      .selectFrom('price_alert_jobs')
-      .select(['id', 'keyword'])
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('price_alert_subscriptions')
-            .select('price_alert_subscriptions.id')
-            .whereRef('price_alert_subscriptions.job_id', '=', 'price_alert_jobs.id'),
-        ),
-      )
-      .orderBy('id')
-      .execute()
+    const jobs = await watchedJobs(db)
     for (const job of jobs) {
       await yieldToRequests()
       // Another process took the lease (this one stalled past its time): it goes on from here, not both.
       if (!(await stillOurs())) return result
       const lowest = await lowestWithPatience(deps, job.keyword)
       const at = now()
-      await db.updateTable('price_alert_jobs').set({ checked_at: at.toISOString() }).where('id', '=', job.id).execute()
+      await markJobChecked(db, job.id, at)
       result.keywords++
       if (!lowest) continue
       await storeSamples(db, [{ subject: { jobId: job.id }, price: lowest.price, vendor: lowest.vendor }], at)
@@ -109,12 +97,7 @@ async function lowestWithPatience(deps: WatchDeps, keyword: string): Promise<Low
   }
 }
 
-/**
- * Applies the notice rule to the job's subscriptions: a subscriber is told when the lowest price is under
- * their target and under the price on offer when the alert was made, once per fall. The next runs stay
- * quiet while the price stays under the target; once it is back at or over the target, the next fall is
- * told again. Answers the number of notices.
- */
+/** Applies the notice rule to the job's subscriptions; answers the number of notices. */
 async function judge(
   db: Db,
   jobId: number,
@@ -123,65 +106,18 @@ async function judge(
   at: Date,
   mailOn: boolean,
 ): Promise<number> {
-  const subscriptions = await db
-    .selectFrom('price_alert_subscriptions')
-    .innerJoin('users', 'users.id', 'price_alert_subscriptions.user_id')
-    .select([
-      'price_alert_subscriptions.id as id',
-      'price_alert_subscriptions.user_id as user_id',
-      'target_price',
-      'baseline_price',
-      'lowest_price',
-      'notified_price',
-      'users.alert_mail as alert_mail',
-    ])
-    .where('job_id', '=', jobId)
-    .execute()
   const price = lowest.price
   let notices = 0
-  for (const sub of subscriptions) {
-    const changes: { lowest_price?: number; baseline_price?: number; notified_price?: number | null } = {}
-    if (sub.lowest_price === null || price < sub.lowest_price) changes.lowest_price = price
-    let notify = false
-    if (sub.baseline_price === null) {
-      // Nothing was known on offer when the alert was made: today's price is where a fall is counted from.
-      changes.baseline_price = price
-    } else if (price < sub.target_price && price < sub.baseline_price) {
-      if (sub.notified_price === null) {
-        notify = true
-        changes.notified_price = price
-      }
-    }
-    if (price >= sub.target_price && sub.notified_price !== null) changes.notified_price = null
+  for (const sub of await subscriptionsOfJob(db, jobId)) {
+    const { changes, notify } = noticeRule(sub, price)
     if (Object.keys(changes).length === 0) continue
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('price_alert_subscriptions').set(changes).where('id', '=', sub.id).execute()
+      await updateSubscriptionPrices(trx, sub.id, changes)
       if (!notify) return
-      const payload = JSON.stringify({
-        keyword,
-        price,
-        target: sub.target_price,
-        vendor: lowest.vendor,
-        url: lowest.url,
-      })
       // The phone's push delivery reads its own rows; mail goes only to a user who takes it.
-      const channels = mailOn && sub.alert_mail === 1 ? ['mail', 'push'] : ['push']
-      await trx
-        .insertInto('notification_outbox')
-        .values(
-          channels.map((channel) => ({
-            subscription_id: sub.id,
-            user_id: sub.user_id,
-            channel,
-            state: 'pending',
-            attempts: 0,
-            payload,
-            last_error: null,
-            created_at: at.toISOString(),
-            sent_at: null,
-          })),
-        )
-        .execute()
+      const channels: NoticeChannel[] = mailOn && sub.alert_mail === 1 ? ['mail', 'push'] : ['push']
+      const notice = { keyword, price, target: sub.target_price, vendor: lowest.vendor, url: lowest.url }
+      await queueNotice(trx, { subscriptionId: sub.id, userId: sub.user_id }, notice, channels, at)
     })
     if (notify) notices++
   }

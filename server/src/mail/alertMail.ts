@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Kysely } from 'kysely'
 import { LANGUAGES } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
+import type { AlertNotice } from '../repositories/outbox.ts'
 import { hashSessionToken, newToken } from '../repositories/users.ts'
 import { escapeMarkup } from '../shop/escape.ts'
 import type { MailMessage } from './mailer.ts'
@@ -41,14 +42,6 @@ export async function userOfAlertMailLink(db: Kysely<Database>, token: string): 
     .where('token_hash', '=', hashSessionToken(token))
     .executeTakeFirst()
   return row?.user_id ?? null
-}
-
-export interface AlertNotice {
-  keyword: string
-  /** US dollars, as every server amount. */
-  price: number
-  target: number
-  vendor: string | null
 }
 
 const dollars = (amount: number) => `$${amount.toFixed(2)}`

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { CategoryTreeNode } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
-import type { SeedCategory } from '../seed/categories.ts'
 
 export async function getCategoryTree(db: Kysely<Database>): Promise<CategoryTreeNode[]> {
   // Two levels only, so one ordered read is enough: top nodes first, then each parent's children in position order.
@@ -34,6 +33,16 @@ export async function getCategoryTree(db: Kysely<Database>): Promise<CategoryTre
 /** Every node, flat: the search resolves tags and category pages with it and names the result's tree. */
 export async function listCategoryNodes(db: Kysely<Database>) {
   return db.selectFrom('categories').select(['id', 'parent_id', 'name', 'position', 'tag', 'translation_key']).execute()
+}
+
+/** A top category of the starting tree, with its children. */
+export interface SeedCategory {
+  category: string
+  tag: string
+  name: string
+  icon: string
+  translationKey: string
+  children: ReadonlyArray<{ name: string; translationKey: string }>
 }
 
 /**

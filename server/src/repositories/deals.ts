@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { Offer } from '../search/adapter.ts'
-import { offerFromRow } from '../search/catalogue.ts'
+import { offerFromRow, type Offer } from './offerRecords.ts'
 import { listDiscountedOffers } from './offers.ts'
 
 /** The shops whose deals the deals screen offers; deals of any other shop would be dropped by its filter. */

@@ -3,7 +3,7 @@ import { CompiledQuery, type Kysely } from 'kysely'
 import { sqliteConnectionOf, type Engine } from '../db/connection.ts'
 import { OFFER_COLUMNS, OFFER_INDEX_WEIGHTS, offerIndexTable, postgresShopFilter } from '../db/catalogueSchema.ts'
 import type { Database, OfferRow } from '../db/schema.ts'
-import type { VendorName } from '../search/vendors.ts'
+import type { VendorName } from '../shared/vendors.ts'
 
 /** What a shop's search needs of an offer; the shop itself is known to the caller. */
 export interface ShopHit {

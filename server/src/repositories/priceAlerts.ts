@@ -174,3 +174,56 @@ export async function hasAlertOnJob(db: Db, userId: number, jobId: string): Prom
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** The jobs the watcher searches: those with a subscriber, oldest first. */
+export async function watchedJobs(db: Db): Promise<Array<{ id: number; keyword: string }>> {
+  return db
+    .selectFrom('price_alert_jobs')
+    .select(['id', 'keyword'])
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('price_alert_subscriptions')
+          .select('price_alert_subscriptions.id')
+          .whereRef('price_alert_subscriptions.job_id', '=', 'price_alert_jobs.id'),
+      ),
+    )
+    .orderBy('id')
+    .execute()
+}
+
+export async function markJobChecked(db: Db, jobId: number, at: Date): Promise<void> {
+  await db.updateTable('price_alert_jobs').set({ checked_at: at.toISOString() }).where('id', '=', jobId).execute()
+}
+
+/** The prices a subscription's notice rule reads and keeps. */
+export interface SubscriptionPrices {
+  target_price: number
+  baseline_price: number | null
+  lowest_price: number | null
+  notified_price: number | null
+}
+
+export type SubscriptionChanges = Partial<Omit<SubscriptionPrices, 'target_price'>>
+
+/** The job's subscriptions with their prices, and whether their user takes alert mail. */
+export async function subscriptionsOfJob(db: Db, jobId: number) {
+  return db
+    .selectFrom('price_alert_subscriptions')
+    .innerJoin('users', 'users.id', 'price_alert_subscriptions.user_id')
+    .select([
+      'price_alert_subscriptions.id as id',
+      'price_alert_subscriptions.user_id as user_id',
+      'target_price',
+      'baseline_price',
+      'lowest_price',
+      'notified_price',
+      'users.alert_mail as alert_mail',
+    ])
+    .where('job_id', '=', jobId)
+    .execute()
+}
+
+export async function updateSubscriptionPrices(db: Db, id: number, changes: SubscriptionChanges): Promise<void> {
+  await db.updateTable('price_alert_subscriptions').set(changes).where('id', '=', id).execute()
+}

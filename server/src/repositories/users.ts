@@ -175,3 +175,16 @@ export async function updateUserSettings(
   if (Object.keys(changes).length === 0) return
   await db.updateTable('users').set(changes).where('id', '=', userId).execute()
 }
+
+/** Turns the user's alert mail off; answers their language, or undefined when there is no such user. */
+export async function turnOffAlertMail(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<{ language: string | null } | undefined> {
+  return db
+    .updateTable('users')
+    .set({ alert_mail: 0 })
+    .where('id', '=', userId)
+    .returning(['language'])
+    .executeTakeFirst()
+}

@@ -15,6 +15,7 @@ import {
 import { alertMailPage, userOfAlertMailLink } from '../mail/alertMail.ts'
 import { alertsOf, hasAlertOnJob, removeSubscription, saveAlert, tidyKeyword } from '../repositories/priceAlerts.ts'
 import { historyOf } from '../repositories/priceSamples.ts'
+import { turnOffAlertMail } from '../repositories/users.ts'
 import { hasWishlistUrl } from '../repositories/wishlist.ts'
 import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy } from '../search/service.ts'
@@ -130,15 +131,7 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const userId = await userOfAlertMailLink(app.db, request.query.token)
-      const user =
-        userId === null
-          ? undefined
-          : await app.db
-              .updateTable('users')
-              .set({ alert_mail: 0 })
-              .where('id', '=', userId)
-              .returning(['language'])
-              .executeTakeFirst()
+      const user = userId === null ? undefined : await turnOffAlertMail(app.db, userId)
       return reply
         .code(user ? 200 : 404)
         .type('text/html; charset=utf-8')

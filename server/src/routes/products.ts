@@ -22,7 +22,7 @@ import { varyOnEncoding } from '../http/encodings.ts'
 import { chooseEncoding } from '../http/wholeAnswerCompression.ts'
 import { SearchesBusy } from '../search/service.ts'
 import { normaliseText } from '../search/terms.ts'
-import { isVendorName, vendorProfile } from '../search/vendors.ts'
+import { isVendorName, vendorProfile } from '../shared/vendors.ts'
 
 // The bodies of these requests are a few short fields; anything bigger is not the app's.
 const SMALL_BODY = 4 * 1024

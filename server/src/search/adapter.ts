@@ -1,14 +1,9 @@
-import type { Offer as OfferAnswer } from '../../../contract/index.ts'
+import type { Offer } from '../repositories/offerRecords.ts'
 
 // What one shop's search answers, and the interface that every shop implements: the seeded catalogue does
 // here, and a real shop's API can do the same behind it.
 
-/** One offer as the app receives it (its `Product` record), with what the server keeps to itself. */
-export interface Offer extends OfferAnswer {
-  /** Nodes of our category tree, when the shop's offer is placed in it; not sent to the app. */
-  categoryId?: number | null
-  subcategoryId?: number | null
-}
+export type { Offer }
 
 export interface SearchQuery {
   /** Lower-cased, as the user typed it. */

@@ -1,4 +1,4 @@
-import type { VendorProfile } from './vendors.ts'
+import type { VendorProfile } from '../shared/vendors.ts'
 
 /** The partner id that the affiliate addresses carry. */
 export const AFFILIATE_ID = 'solvanta'

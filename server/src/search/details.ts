@@ -1,7 +1,7 @@
 import type { OfferDetails } from '../../../contract/index.ts'
 import type { OfferRow } from '../db/schema.ts'
-import { createRandom, seedFor } from '../seed/catalogue/prng.ts'
-import { offerFromRow, pictureUrl } from './catalogue.ts'
+import { createRandom, seedFor } from '../shared/prng.ts'
+import { offerFromRow, pictureUrl } from '../repositories/offerRecords.ts'
 
 const CONDITIONS = ['Brand new in its original packaging', "New, with the maker's full warranty", 'New and sealed']
 const RETURNS = ['Free returns within 30 days', 'Returns accepted within 60 days', 'Returns accepted within 14 days']

@@ -1,6 +1,6 @@
 import type { PriceGroup, ResultCategoryNode, SearchMetadata } from '../../../contract/index.ts'
 import type { Offer } from './adapter.ts'
-import { VENDOR_NAMES } from './vendors.ts'
+import { VENDOR_NAMES } from '../shared/vendors.ts'
 
 // What the filter panel shows beside a result: price bands, words to add, the shops and the category tree.
 

@@ -1,20 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Encoding } from '../http/wholeAnswerCompression.ts'
-import type { SearchAnswer, SearchMetadata, SearchRequestBody } from '../../../contract/index.ts'
-import type { Offer, SearchQuery, VendorAdapter } from './adapter.ts'
+import type { SearchAnswer, SearchRequestBody } from '../../../contract/index.ts'
+import type { VendorAdapter } from './adapter.ts'
 import { fanOut } from './fanout.ts'
-import { categoryTree, commonWords, priceBands, productFigures, vendorsOf, type CategoryNodeRow } from './metadata.ts'
-import { normaliseText, searchTerms, treeTagsFor } from './terms.ts'
-
-/** Enough for the app's filters to work on, small enough to send in one answer. */
-export const OFFERS_PER_SHOP = 50
-const WORDS_FROM_OFFERS = 150
+import { keptForAWhile, searchPath, type CategoryNode } from './searchPath.ts'
 
 export type { SearchRequestBody }
-
-export interface CategoryNode extends CategoryNodeRow {
-  tag: string | null
-}
 
 export interface SearchServiceOptions {
   adapters: readonly VendorAdapter[]
@@ -58,24 +49,12 @@ export class SearchesBusy extends Error {
   }
 }
 
-/** An operator's change to the category tree reaches searches within this time. */
-export const CATEGORY_CACHE_MS = 10_000
-
 /** The road of one search on the server: read the request, ask every shop, merge, describe the result. */
 export class SearchService {
-  private categoryCache: { nodes: Promise<CategoryNode[]>; until: number } | undefined
+  private readonly categories: () => Promise<CategoryNode[]>
 
-  constructor(private readonly options: SearchServiceOptions) {}
-
-  private categories(): Promise<CategoryNode[]> {
-    const now = Date.now()
-    if (!this.categoryCache || this.categoryCache.until <= now) {
-      const nodes = this.options.categories()
-      this.categoryCache = { nodes, until: now + CATEGORY_CACHE_MS }
-      // A failed read is not kept: the next search tries again.
-      nodes.catch(() => (this.categoryCache = undefined))
-    }
-    return this.categoryCache.nodes
+  constructor(private readonly options: SearchServiceOptions) {
+    this.categories = keptForAWhile(() => options.categories())
   }
 
   /**
@@ -113,18 +92,14 @@ export class SearchService {
   ): Promise<SearchAnswer | null> {
     const nodes = await this.categories()
     if (gone?.aborted) return null
-    const query = buildQuery(body, nodes)
     const { adapters, timeoutMs } = this.options
-    let result = await fanOut(adapters, query, timeoutMs, gone)
-    // Nothing has every word: offers with some of them are better than none.
-    if (result.offers.length === 0 && query.match === 'all' && query.terms.length > 1 && !gone?.aborted) {
-      result = await fanOut(adapters, { ...query, match: 'any' }, timeoutMs, gone)
-    }
-    if (gone?.aborted) return null
-    logFailures(result.failures, log)
-    const answer: SearchAnswer = { products: result.offers }
-    if (body.shouldAddMetadata !== false) answer.metadata = describe(result.offers, query.terms, nodes)
-    return answer
+    const found = await searchPath(body, nodes, async (query) => {
+      const result = await fanOut(adapters, query, timeoutMs, gone)
+      return gone?.aborted ? null : result
+    })
+    if (!found) return null
+    logFailures(found.failures, log)
+    return found.answer
   }
 }
 
@@ -138,70 +113,4 @@ function logFailures(
       'a shop gave no offers for a search',
     )
   }
-}
-
-export function buildQuery(body: SearchRequestBody, nodes: readonly CategoryNode[]): SearchQuery {
-  const keyword = normaliseText(body.keyword)
-  const tag = body.tag ? normaliseText(body.tag) : null
-  const treeTags = treeTagsFor(tag)
-  const tops = nodes.filter((n) => n.parent_id === null)
-  const tagged = treeTags ? tops.filter((n) => n.tag !== null && treeTags.includes(normaliseText(n.tag))) : []
-  // A tag that names no node of the tree does not narrow the search.
-  const topCategoryIds = tagged.length ? tagged.map((n) => n.id) : null
-  let categoryId = body.categoryId === undefined || body.categoryId === null ? null : Number(body.categoryId)
-  if (categoryId === 0) categoryId = null
-  let terms = searchTerms(keyword)
-
-  // A category page searches for its node's name: list that node's offers instead of looking for the words.
-  if (body.isCategorySearch) {
-    const node = categoryNamed(keyword, nodes, topCategoryIds)
-    if (node) {
-      terms = []
-      categoryId ??= node.id
-    }
-  }
-  return {
-    keyword,
-    terms,
-    match: 'all',
-    tag,
-    topCategoryIds,
-    categoryId,
-    freeShipping: body.freeShipping === true,
-    country: body.country && body.country !== 'other' ? body.country.toLowerCase() : null,
-    limit: OFFERS_PER_SHOP,
-  }
-}
-
-/** The node whose name the keyword is, preferring the tagged top nodes and their children. */
-function categoryNamed(
-  keyword: string,
-  nodes: readonly CategoryNode[],
-  topIds: number[] | null,
-): CategoryNode | undefined {
-  const named = nodes.filter((n) => normaliseText(n.name) === keyword)
-  if (!topIds) return named[0]
-  return named.find((n) => topIds.includes(n.id) || (n.parent_id !== null && topIds.includes(n.parent_id)))
-}
-
-export function describe(
-  offers: readonly Offer[],
-  terms: readonly string[],
-  nodes: readonly CategoryNode[],
-  /** False leaves out the per-product figures: the bench's measure of what they cost. */
-  products = true,
-): SearchMetadata {
-  const metadata: SearchMetadata = {
-    filtersStdGroups: priceBands(offers.map((o) => o.price)),
-    // The best matches say what the result is about; the long tail adds little but time.
-    commonWords: commonWords(
-      offers.slice(0, WORDS_FROM_OFFERS).map((o) => o.title),
-      terms,
-    ),
-    vendors: vendorsOf(offers),
-    categories: categoryTree(offers, nodes),
-  }
-  // Over the whole result; the app counts again for the filters it applies.
-  if (products) metadata.products = productFigures(offers)
-  return metadata
 }

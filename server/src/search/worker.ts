@@ -4,20 +4,14 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { BROTLI_OPTIONS, MIN_BYTES, type Encoding } from '../http/wholeAnswerCompression.ts'
 import { offerIndexTable } from '../db/catalogueSchema.ts'
 import { searchShopOffersOn } from '../repositories/offers.ts'
-import type { SearchAnswer, SearchRequestBody } from '../../../contract/index.ts'
+import type { SearchRequestBody } from '../../../contract/index.ts'
 import type { Offer, SearchQuery } from './adapter.ts'
 import { answerJson } from './answerJson.ts'
-import { offerFromRow } from './catalogue.ts'
+import { offerFromRow } from '../repositories/offerRecords.ts'
 import { merge, type FanOutResult, type ShopFailure } from './fanout.ts'
-import {
-  buildQuery,
-  CATEGORY_CACHE_MS,
-  describe,
-  type CategoryNode,
-  type PreparedAnswer,
-  type WorkerSearch,
-} from './service.ts'
-import { shipsTo, VENDOR_NAMES, vendorProfile } from './vendors.ts'
+import { keptForAWhile, searchPath, type CategoryNode } from './searchPath.ts'
+import type { PreparedAnswer, WorkerSearch } from './service.ts'
+import { shipsTo, VENDOR_NAMES, vendorProfile } from '../shared/vendors.ts'
 
 // One search worker: it owns a read-only connection to the catalogue and makes one whole search at a time,
 // its answer included, so the main thread's event loop never waits on SQLite and only sends a text on.
@@ -39,7 +33,6 @@ export interface SearchTask {
 
 const settings = (workerData ?? {}) as WorkerSettings
 let connection: SQLite.Database | undefined
-let categories: { nodes: CategoryNode[]; until: number } | undefined
 
 function open(): SQLite.Database {
   if (!connection) {
@@ -52,16 +45,12 @@ function open(): SQLite.Database {
 }
 
 /** The category tree's nodes, read again after the same time as on the main thread. */
-function categoryNodes(): CategoryNode[] {
-  const now = Date.now()
-  if (!categories || categories.until <= now) {
-    const rows = open()
+const categoryNodes = keptForAWhile(
+  () =>
+    open()
       .prepare('SELECT id, parent_id, name, position, tag, translation_key FROM categories')
-      .all() as CategoryNode[]
-    categories = { nodes: rows, until: now + CATEGORY_CACHE_MS }
-  }
-  return categories.nodes
-}
+      .all() as CategoryNode[],
+)
 
 /**
  * The shops one after another, each within its budget from the start: the queries are synchronous, so a
@@ -97,26 +86,19 @@ function prepared(json: string, encoding: Encoding | null): PreparedAnswer {
   return { body, encoding }
 }
 
-/** The whole search: the same query, fallback and description as `SearchService`, and the answer as JSON. */
-export default function searchInWorker(task: SearchTask | 'ping'): WorkerSearch | 'pong' {
+/** The whole search, on the same road as `SearchService`'s, and the answer as JSON. */
+export default async function searchInWorker(task: SearchTask | 'ping'): Promise<WorkerSearch | 'pong'> {
   if (task === 'ping') {
     open().prepare('SELECT 1').get()
     return 'pong'
   }
   const cancelled = new Int32Array(task.cancelled)
-  const nodes = categoryNodes()
-  const query = buildQuery(task.body, nodes)
-  let result = askShops(query, task.budgetMs, cancelled)
-  // Nothing has every word: offers with some of them are better than none.
-  if (result && result.offers.length === 0 && query.match === 'all' && query.terms.length > 1) {
-    result = askShops({ ...query, match: 'any' }, task.budgetMs, cancelled)
-  }
-  if (!result) return { answer: null, failures: [] }
-  const answer: SearchAnswer = { products: result.offers }
-  if (task.body.shouldAddMetadata !== false) answer.metadata = describe(result.offers, query.terms, nodes)
+  const found = await searchPath(task.body, categoryNodes(), (query) => askShops(query, task.budgetMs, cancelled))
+  if (!found) return { answer: null, failures: [] }
+  const { answer, failures } = found
   return {
-    answer: { ...prepared(answerJson(answer), task.encoding), firstThumbnail: result.offers[0]?.thumbNailLink },
-    failures: result.failures.map((f) => ({
+    answer: { ...prepared(answerJson(answer), task.encoding), firstThumbnail: answer.products[0]?.thumbNailLink },
+    failures: failures.map((f) => ({
       vendor: f.vendor,
       reason: f.reason,
       error: f.error as string | undefined,

@@ -1,16 +1,9 @@
+import type { SeedCategory } from '../repositories/categories.ts'
+
 // The category tree of a fresh installation, in menu order.
 // A category page finds its node by comparing the address's category segment with `category`, while the menu
 // builds that segment from `tag`; so each tag is its category in lower case. The footer links name
 // "Cell Phones", "Electronics", "Home", "Sport" and "Clothing" directly.
-
-export interface SeedCategory {
-  category: string
-  tag: string
-  name: string
-  icon: string
-  translationKey: string
-  children: ReadonlyArray<{ name: string; translationKey: string }>
-}
 
 export const seedCategories: readonly SeedCategory[] = [
   {

@@ -1,4 +1,4 @@
-import { createRandom, seedFor } from '../seed/catalogue/prng.ts'
+import { createRandom, seedFor } from '../shared/prng.ts'
 import { escapeMarkup } from './escape.ts'
 
 // Product pictures drawn by the server: a card in a colour of the offer's own, the sign of its category and

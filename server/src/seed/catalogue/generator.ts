@@ -1,6 +1,6 @@
 import { seedCategories } from '../categories.ts'
-import type { VendorName } from '../../search/vendors.ts'
-import { createRandom, seedFor, type Random } from './prng.ts'
+import type { VendorName } from '../../shared/vendors.ts'
+import { createRandom, seedFor, type Random } from '../../shared/prng.ts'
 import { templates, type ProductTemplate } from './templates.ts'
 
 // The catalogue is a stream of products, each offered by a few shops at their own price, shipping and title.

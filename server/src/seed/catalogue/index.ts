@@ -9,8 +9,8 @@ import {
   offerIndexTriggerStatements,
 } from '../../db/catalogueSchema.ts'
 import type { Database } from '../../db/schema.ts'
-import { VENDOR_NAMES } from '../../search/vendors.ts'
-import { productKey } from '../../search/productIdentity.ts'
+import { VENDOR_NAMES } from '../../shared/vendors.ts'
+import { productKey } from '../../shared/productIdentity.ts'
 import { addSuggestionPhrases, generateOffers, type GeneratedOffer } from './generator.ts'
 
 // Well under SQLite's 32766 bound parameters and PostgreSQL's 65535.

@@ -1,0 +1,67 @@
+import type { Offer as OfferAnswer } from '../../../contract/index.ts'
+import type { OfferRow } from '../db/schema.ts'
+import { productKey } from '../shared/productIdentity.ts'
+import { isVendorName, vendorProfile } from '../shared/vendors.ts'
+
+// A stored offer as the record the app receives: every reader of the offers table (the search, the deals,
+// an offer's details) makes it here.
+
+/** One offer as the app receives it (its `Product` record), with what the server keeps to itself. */
+export interface Offer extends OfferAnswer {
+  /** Nodes of our category tree, when the shop's offer is placed in it; not sent to the app. */
+  categoryId?: number | null
+  subcategoryId?: number | null
+}
+
+/** The stand-in page of an offer, served by this server where the real shop's page would be. */
+export function shopPageUrl(publicUrl: string, vendor: string, id: number): string {
+  const slug = isVendorName(vendor) ? vendorProfile(vendor).slug : vendor.toLowerCase()
+  return `${publicUrl}/shop/${slug}/item/${id}`
+}
+
+/** `view` 0 is the thumbnail; 1 and up are the further pictures of the product details. */
+export function pictureUrl(publicUrl: string, id: number, view = 0): string {
+  return `${publicUrl}/images/products/${view ? `${id}-${view}` : id}.svg`
+}
+
+/** The stored fields an offer record is made of. */
+export type OfferFields = Pick<
+  OfferRow,
+  | 'id'
+  | 'title'
+  | 'price'
+  | 'original_price'
+  | 'shipping_price'
+  | 'free_shipping'
+  | 'coupon'
+  | 'review_score'
+  | 'review_count'
+  | 'category_id'
+  | 'subcategory_id'
+  | 'product_key'
+>
+
+export function offerFromRow(row: OfferFields, vendor: string, publicUrl: string, score?: number): Offer {
+  const offer: Offer = {
+    id: row.id,
+    title: row.title,
+    url: shopPageUrl(publicUrl, vendor, row.id),
+    vendor,
+    price: row.price,
+    freeShipping: row.free_shipping === 1,
+    thumbNailLink: pictureUrl(publicUrl, row.id),
+    shouldRequestAffiliateLink: isVendorName(vendor) && vendorProfile(vendor).affiliate,
+    categoryId: row.category_id,
+    subcategoryId: row.subcategory_id,
+  }
+  if (row.original_price !== null) offer.originalPrice = row.original_price
+  if (row.shipping_price !== null) offer.shippingPrice = row.shipping_price
+  if (row.coupon !== null) offer.coupon = row.coupon
+  if (row.review_score !== null) offer.review = { score: row.review_score, count: row.review_count }
+  if (score !== undefined) offer.score = score
+  // A row the seed has not reached yet gets its key here, from the fields it has; once the seed fills it,
+  // the stored key (which also knows the brand) is the same for the same product.
+  offer.productKey =
+    row.product_key ?? productKey({ title: row.title, brand: null, category: row.subcategory_id ?? row.category_id })
+  return offer
+}

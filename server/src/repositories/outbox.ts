@@ -1,0 +1,115 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+// The notification outbox: each notice of a fall has a row per channel. The watcher writes them, the mail
+// delivery and the phone's push delivery read them; the payload is one `AlertNotice` in JSON for all.
+
+type Db = Kysely<Database>
+
+export type NoticeChannel = 'mail' | 'push'
+
+/** What a subscriber is told of a fall under their target. */
+export interface AlertNotice {
+  keyword: string
+  /** US dollars, as every server amount. */
+  price: number
+  target: number
+  vendor: string | null
+  url: string
+}
+
+export function encodeNotice(notice: AlertNotice): string {
+  const { keyword, price, target, vendor, url } = notice
+  return JSON.stringify({ keyword, price, target, vendor, url })
+}
+
+/** The notice a row's payload holds; null when the text is not one (a row written by hand, or cut short). */
+export function decodeNotice(payload: string): AlertNotice | null {
+  let value: unknown
+  try {
+    value = JSON.parse(payload)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null) return null
+  const { keyword, price, target, vendor, url } = value as Record<string, unknown>
+  const amount = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n)
+  if (typeof keyword !== 'string' || !amount(price) || !amount(target)) return null
+  if ((vendor !== null && typeof vendor !== 'string') || typeof url !== 'string') return null
+  return { keyword, price, target, vendor, url }
+}
+
+/** Queues the notice once per channel; a part of the caller's transaction when `db` is one. */
+export async function queueNotice(
+  db: Db,
+  to: { subscriptionId: number; userId: number },
+  notice: AlertNotice,
+  channels: readonly NoticeChannel[],
+  at: Date,
+): Promise<void> {
+  const payload = encodeNotice(notice)
+  await db
+    .insertInto('notification_outbox')
+    .values(
+      channels.map((channel) => ({
+        subscription_id: to.subscriptionId,
+        user_id: to.userId,
+        channel,
+        state: 'pending',
+        attempts: 0,
+        payload,
+        last_error: null,
+        created_at: at.toISOString(),
+        sent_at: null,
+      })),
+    )
+    .execute()
+}
+
+/** The mail rows still to send, oldest first, with what the mail needs of their user. */
+export async function pendingMail(db: Db) {
+  return db
+    .selectFrom('notification_outbox')
+    .innerJoin('users', 'users.id', 'notification_outbox.user_id')
+    .select([
+      'notification_outbox.id as id',
+      'notification_outbox.user_id as user_id',
+      'attempts',
+      'payload',
+      'users.email as email',
+      'users.full_name as full_name',
+      'users.language as language',
+      'users.alert_mail as alert_mail',
+    ])
+    .where('channel', '=', 'mail')
+    .where('state', '=', 'pending')
+    .orderBy('notification_outbox.id')
+    .execute()
+}
+
+export async function markSkipped(db: Db, id: number): Promise<void> {
+  await db.updateTable('notification_outbox').set({ state: 'skipped' }).where('id', '=', id).execute()
+}
+
+export async function markSent(db: Db, id: number, attempts: number, at: Date): Promise<void> {
+  await db
+    .updateTable('notification_outbox')
+    .set({ state: 'sent', attempts, sent_at: at.toISOString(), last_error: null })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Counts a failed attempt with its reason; `giveUp` ends the row's tries. */
+export async function markFailedAttempt(
+  db: Db,
+  id: number,
+  attempts: number,
+  error: string,
+  giveUp: boolean,
+): Promise<void> {
+  await db
+    .updateTable('notification_outbox')
+    .set({ attempts, last_error: error.slice(0, 500), state: giveUp ? 'failed' : 'pending' })
+    .where('id', '=', id)
+    .execute()
+}
