@@ -1,7 +1,7 @@
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
-import { parseRateTable } from './repositories/rates.ts'
+import { parseRateTable } from './shared/rateTable.ts'
 import type { Settings } from './settings.ts'
 
 // What stops the server from starting, said as one line that names the path, port or setting at fault

@@ -492,7 +492,7 @@ describe('account mails', () => {
       () =>
         alertMail(
           { email: 'a@example.com', fullName: words, language: 'en' },
-          { keyword: 'kettle', price: 5, target: 9, vendor: 'Amazon' },
+          { keyword: 'kettle', price: 5, target: 9, vendor: 'Amazon', url: 'http://x/offer' },
           { offers: 'http://x/offers', off: 'http://x/off' },
         ),
     ],

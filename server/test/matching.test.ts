@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { codeBase, modelCodes, readVariants, validGtin, type MatchRecord } from '../src/matching/features.ts'
 import { groupOffers, MatchIndex } from '../src/matching/matcher.ts'
 import { parseOffers } from '../src/matching/command.ts'
-import { normaliseTitle } from '../src/search/productIdentity.ts'
+import { normaliseTitle } from '../src/shared/productIdentity.ts'
 
 let nextId = 0
 const offer = (shop: string, title: string, brand: string | null = null, extra: Partial<MatchRecord> = {}) => ({

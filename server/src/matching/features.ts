@@ -1,7 +1,7 @@
 // What one feed record says about which product it is, read from the record alone: the brand, the model
 // codes, the variant words (colour, size, capacity, pack count, region plug) and the other words of the title.
 // The catalogue-wide part (how rare each word is, which codes a line's other offers write) is the index's.
-import { normaliseTitle } from '../search/productIdentity.ts'
+import { normaliseTitle } from '../shared/productIdentity.ts'
 
 /** One offer as a shop's feed gives it. */
 export interface MatchRecord {
