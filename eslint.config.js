@@ -30,8 +30,12 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off', // screen files carry the names the routes give them
-      'vue/max-attributes-per-line': 'off', // formatting is Prettier's job
+      // Formatting is Prettier's job: the layout rules would only disagree with it.
+      'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/html-indent': 'off',
       'vue/html-self-closing': 'off',
     },
   },
