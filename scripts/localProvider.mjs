@@ -12,13 +12,18 @@ export const LOCAL_CLIENT_IDS = {
   apple: 'solvanta-local-apple',
 }
 
-const PROVIDER_NAMES = { [LOCAL_CLIENT_IDS.facebook]: 'Facebook', [LOCAL_CLIENT_IDS.google]: 'Google', [LOCAL_CLIENT_IDS.apple]: 'Apple' }
+const PROVIDER_NAMES = {
+  [LOCAL_CLIENT_IDS.facebook]: 'Facebook',
+  [LOCAL_CLIENT_IDS.google]: 'Google',
+  [LOCAL_CLIENT_IDS.apple]: 'Apple',
+}
 
 const escapeHtml = (text) =>
   String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c])
 
 /** The provider's id of a person: the same address always gives the same id. */
-export const localSubject = (email) => `local-${createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 20)}`
+export const localSubject = (email) =>
+  `local-${createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 20)}`
 
 function signInPage(query) {
   const client = PROVIDER_NAMES[query.get('client_id') ?? ''] ?? 'the provider'
@@ -77,7 +82,11 @@ export async function startLocalProvider({ host = '127.0.0.1', port = 0 } = {}) 
     byCode.delete(req.body?.code)
     tamper = null
     if (person && response.body.access_token) {
-      byAccessToken.set(response.body.access_token, { person, clientId: req.body.client_id, exp: Date.now() / 1000 + 3600 })
+      byAccessToken.set(response.body.access_token, {
+        person,
+        clientId: req.body.client_id,
+        exp: Date.now() / 1000 + 3600,
+      })
     }
   })
   service.on('beforeUserinfo', (response, req) => {
@@ -89,7 +98,12 @@ export async function startLocalProvider({ host = '127.0.0.1', port = 0 } = {}) 
       return
     }
     const { person } = issued
-    response.body = { sub: localSubject(person.email), email: person.email, email_verified: person.verified, name: person.name }
+    response.body = {
+      sub: localSubject(person.email),
+      email: person.email,
+      email_verified: person.verified,
+      name: person.name,
+    }
   })
 
   const server = createServer((req, res) => {
@@ -107,7 +121,14 @@ export async function startLocalProvider({ host = '127.0.0.1', port = 0 } = {}) 
         const issued = byAccessToken.get(new URLSearchParams(body).get('token') ?? '')
         const answer =
           issued && issued.exp > Date.now() / 1000
-            ? { active: true, client_id: issued.clientId, aud: issued.clientId, sub: localSubject(issued.person.email), exp: Math.floor(issued.exp), token_type: 'Bearer' }
+            ? {
+                active: true,
+                client_id: issued.clientId,
+                aud: issued.clientId,
+                sub: localSubject(issued.person.email),
+                exp: Math.floor(issued.exp),
+                token_type: 'Bearer',
+              }
             : { active: false }
         res.writeHead(200, { 'content-type': 'application/json' })
         res.end(JSON.stringify(answer))

@@ -16,12 +16,16 @@ if (!PROVIDER_SETTINGS.some((name) => process.env[name]?.trim())) {
   console.log(`Local sign-in provider (standing in for Facebook, Google and Apple) at ${localProvider.issuer}`)
 }
 
-const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  // A local run's catalogue moves, so that price charts and alerts have something to show.
-  env: { MARKET_TICK_MS: '60000', ...localProvider?.env(), ...process.env },
-  stdio: 'inherit',
-})
+const server = spawn(
+  process.execPath,
+  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    // A local run's catalogue moves, so that price charts and alerts have something to show.
+    env: { MARKET_TICK_MS: '60000', ...localProvider?.env(), ...process.env },
+    stdio: 'inherit',
+  },
+)
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => {
   void localProvider?.close()

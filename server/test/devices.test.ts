@@ -31,7 +31,11 @@ describe('POST /api/devices/addOrUpdate', () => {
     expect(await liveDeviceTokens(server.db, first.id, new Date())).toEqual([])
     expect(await liveDeviceTokens(server.db, second.id, new Date())).toEqual(['push-1'])
 
-    const out = await server.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: 'device-second' } })
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: { authorization: 'device-second' },
+    })
     expect(out.statusCode).toBe(200)
     expect(await liveDeviceTokens(server.db, second.id, new Date())).toEqual([])
     expect(await deviceRow('push-1')).toMatchObject({ user_id: null, session_hash: null })

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { deliverPush, PUSH_ATTEMPTS, pushTexts, type PushMessage, type PushMessaging, type PushSendResult } from '../src/jobs/push.ts'
+import {
+  deliverPush,
+  PUSH_ATTEMPTS,
+  pushTexts,
+  type PushMessage,
+  type PushMessaging,
+  type PushSendResult,
+} from '../src/jobs/push.ts'
 import { hashSessionToken } from '../src/repositories/users.ts'
 import { insertSession, startTestServer, type TestServer } from './helpers.ts'
 
@@ -33,7 +40,13 @@ async function userWithNotice(tokens: string[], language: string | null = null) 
   for (const token of tokens) {
     await server.db
       .insertInto('devices')
-      .values({ firebase_token: token, device_id: null, user_id: user.id, session_hash: hashSessionToken(session), updated_at: '' })
+      .values({
+        firebase_token: token,
+        device_id: null,
+        user_id: user.id,
+        session_hash: hashSessionToken(session),
+        updated_at: '',
+      })
       .execute()
   }
   const job = await server.db
@@ -64,7 +77,13 @@ async function userWithNotice(tokens: string[], language: string | null = null) 
       channel: 'push',
       state: 'pending',
       attempts: 0,
-      payload: JSON.stringify({ keyword: 'wireless earbuds & case', price: 90, target: 100, vendor: 'Shop', url: 'https://shop.example/item/1' }),
+      payload: JSON.stringify({
+        keyword: 'wireless earbuds & case',
+        price: 90,
+        target: 100,
+        vendor: 'Shop',
+        url: 'https://shop.example/item/1',
+      }),
       last_error: null,
       created_at: '',
       sent_at: null,
@@ -93,8 +112,14 @@ describe('push delivery', () => {
     expect(await deliverPush({ db: server.db, messaging })).toBe(1)
     expect(batches).toHaveLength(1)
     expect(batches[0].map((m) => m.token)).toEqual(['phone-a', 'phone-b'])
-    expect(batches[0][0].data).toEqual({ type: 'deal', keyword: 'wireless earbuds & case', url: 'https://shop.example/item/1' })
-    expect(batches[0][0].notification).toEqual(pushTexts('he', { keyword: 'wireless earbuds & case', price: 90, vendor: 'Shop' }))
+    expect(batches[0][0].data).toEqual({
+      type: 'deal',
+      keyword: 'wireless earbuds & case',
+      url: 'https://shop.example/item/1',
+    })
+    expect(batches[0][0].notification).toEqual(
+      pushTexts('he', { keyword: 'wireless earbuds & case', price: 90, vendor: 'Shop' }),
+    )
     expect(batches[0][0].notification.title).toMatch(/[\u0590-\u05ff]/)
     expect(await outboxRow(outboxId)).toMatchObject({ state: 'sent', attempts: 1 })
     // Sent once only.
@@ -119,7 +144,11 @@ describe('push delivery', () => {
     let clock = Date.parse('2026-03-10T12:00:00Z')
     const now = () => new Date(clock)
     await deliverPush({ db: server.db, messaging, now })
-    expect(await outboxRow(outboxId)).toMatchObject({ state: 'pending', attempts: 1, last_error: 'service unavailable' })
+    expect(await outboxRow(outboxId)).toMatchObject({
+      state: 'pending',
+      attempts: 1,
+      last_error: 'service unavailable',
+    })
     // Too early for the second try.
     clock += 30_000
     await deliverPush({ db: server.db, messaging, now })

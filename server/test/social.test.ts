@@ -116,7 +116,10 @@ describe('the web sign-in through a provider', () => {
     ['answers another nonce', (claims: Record<string, unknown>) => (claims.nonce = 'not-the-nonce')],
   ])('refuses an ID token that %s and opens no session', async (_name, change) => {
     const sessionsBefore = await server.db.selectFrom('sessions').select('token_hash').execute()
-    const { callback, cookie } = await throughProvider('/api/auth/logingoogle?returnTo=/deals', person('tampered@example.com'))
+    const { callback, cookie } = await throughProvider(
+      '/api/auth/logingoogle?returnTo=/deals',
+      person('tampered@example.com'),
+    )
     provider.tamperNextToken(change)
     const back = await server.app.inject({ method: 'GET', url: callback, headers: { cookie } })
     expect(back.statusCode).toBe(302)
@@ -126,27 +129,45 @@ describe('the web sign-in through a provider', () => {
 
   it('refuses a callback whose state this browser did not start, and a second use of the same state', async () => {
     const { callback, cookie } = await throughProvider('/api/auth/logingoogle?returnTo=/', person('state@example.com'))
-    const other = await server.app.inject({ method: 'GET', url: callback, headers: { cookie: `${FLOW_COOKIE}=another-state` } })
+    const other = await server.app.inject({
+      method: 'GET',
+      url: callback,
+      headers: { cookie: `${FLOW_COOKIE}=another-state` },
+    })
     expect(other.statusCode).toBe(400)
     expect(other.headers.location).toBeUndefined()
     // The mismatch used the flow up: even the right browser cannot finish it now.
     const replay = await server.app.inject({ method: 'GET', url: callback, headers: { cookie } })
     expect(replay.statusCode).toBe(400)
-    const unknown = await server.app.inject({ method: 'GET', url: '/api/auth/callback/google?code=x&state=made-up', headers: { cookie: `${FLOW_COOKIE}=made-up` } })
+    const unknown = await server.app.inject({
+      method: 'GET',
+      url: '/api/auth/callback/google?code=x&state=made-up',
+      headers: { cookie: `${FLOW_COOKIE}=made-up` },
+    })
     expect(unknown.statusCode).toBe(400)
   })
 
-  it.each(['https://evil.example/', '//evil.example/path', '/\\evil.example', 'javascript:alert(1)', 'deals', '/ok\nx'])(
-    'refuses the foreign returnTo %j before anything starts',
-    async (returnTo) => {
-      const res = await server.app.inject({ method: 'GET', url: `/api/auth/logingoogle?returnTo=${encodeURIComponent(returnTo)}` })
-      expect(res.statusCode).toBe(400)
-      expect(res.headers.location).toBeUndefined()
-    },
-  )
+  it.each([
+    'https://evil.example/',
+    '//evil.example/path',
+    '/\\evil.example',
+    'javascript:alert(1)',
+    'deals',
+    '/ok\nx',
+  ])('refuses the foreign returnTo %j before anything starts', async (returnTo) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/api/auth/logingoogle?returnTo=${encodeURIComponent(returnTo)}`,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers.location).toBeUndefined()
+  })
 
   it("ends the phone's in-app flow on this server's own address with the token", async () => {
-    const { location, token } = await signInThrough('/api/auth/loginapple?returnTo=/&isCordova=true', person('phone@example.com'))
+    const { location, token } = await signInThrough(
+      '/api/auth/loginapple?returnTo=/&isCordova=true',
+      person('phone@example.com'),
+    )
     expect(location.startsWith(`${PUBLIC_URL}${CORDOVA_END_PATH}?authToken=`)).toBe(true)
     expect((await userData(token!)).statusCode).toBe(200)
     const end = await server.app.inject({ method: 'GET', url: `${CORDOVA_END_PATH}?authToken=${token}` })
@@ -186,7 +207,10 @@ describe('POST /api/auth/socialLogin', () => {
   })
 
   it.each([
-    ['an ID token of another client', async () => provider.issueIdToken('someone-elses-client', person('x@example.com'))],
+    [
+      'an ID token of another client',
+      async () => provider.issueIdToken('someone-elses-client', person('x@example.com')),
+    ],
     [
       'an expired ID token',
       async () =>
@@ -194,8 +218,14 @@ describe('POST /api/auth/socialLogin', () => {
           c.exp = Math.floor(Date.now() / 1000) - 60
         }),
     ],
-    ['an access token of another client', async () => provider.issueAccessToken('someone-elses-client', person('x@example.com'))],
-    ['an expired access token', async () => provider.issueAccessToken(provider.clientIds.google, person('x@example.com'), -10)],
+    [
+      'an access token of another client',
+      async () => provider.issueAccessToken('someone-elses-client', person('x@example.com')),
+    ],
+    [
+      'an expired access token',
+      async () => provider.issueAccessToken(provider.clientIds.google, person('x@example.com'), -10),
+    ],
     ['a made-up token', async () => 'made-up-token'],
   ])('refuses %s with 401', async (_name, token) => {
     const res = await exchange({ provider: 'google', accessToken: await token() })

@@ -109,7 +109,8 @@ export class SocialSignIn {
       const audiences = [about.client_id, ...(Array.isArray(about.aud) ? about.aud : [about.aud])]
       if (!about.active) throw new SocialSignInFailed('the token is not live')
       if (!audiences.includes(settings.clientId)) throw new SocialSignInFailed('the token was issued to another client')
-      if (typeof about.exp === 'number' && about.exp * 1000 <= Date.now()) throw new SocialSignInFailed('the token expired')
+      if (typeof about.exp === 'number' && about.exp * 1000 <= Date.now())
+        throw new SocialSignInFailed('the token expired')
       if (typeof about.sub !== 'string' || !about.sub) throw new SocialSignInFailed('the token names nobody')
       const info = await oidc.fetchUserInfo(config, token, about.sub)
       return identityOf(info)

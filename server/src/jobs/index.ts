@@ -15,7 +15,10 @@ export function scheduleJobs(app: FastifyInstance): () => void {
   const scheduler = new ToadScheduler({ unref: true })
   if (settings.watchIntervalMs > 0) {
     const messaging = firebaseMessaging(settings.firebaseCredentials).catch((err: unknown) => {
-      app.log.error({ err: { message: (err as Error).message } }, 'the push service could not be set up: push notices stay pending')
+      app.log.error(
+        { err: { message: (err as Error).message } },
+        'the push service could not be set up: push notices stay pending',
+      )
       return null
     })
     const task = new AsyncTask(

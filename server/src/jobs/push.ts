@@ -128,7 +128,12 @@ export async function deliverPush(deps: PushDeps): Promise<number> {
         .execute()
       continue
     }
-    const notice = JSON.parse(row.payload) as { keyword: string; price: number; vendor: string | null; url?: string | null }
+    const notice = JSON.parse(row.payload) as {
+      keyword: string
+      price: number
+      vendor: string | null
+      url?: string | null
+    }
     const data: Record<string, string> = { type: 'deal', keyword: notice.keyword }
     if (notice.url) data.url = notice.url
     const notification = pushTexts(row.language, notice)

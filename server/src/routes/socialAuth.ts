@@ -24,7 +24,9 @@ export const FAILED_KEY = 'socialLogin'
 
 export const NOT_SET_UP = (provider: string) => ({ message: `Sign-in with ${provider} is not set up on this server` })
 export const FOREIGN_RETURN = { message: 'returnTo must be a path of this site' }
-export const FLOW_LOST = { message: 'This sign-in was not started here, was finished already or took too long; start it again' }
+export const FLOW_LOST = {
+  message: 'This sign-in was not started here, was finished already or took too long; start it again',
+}
 export const PROVIDER_REFUSED = { message: 'The provider did not confirm this sign-in' }
 
 /**
@@ -92,7 +94,10 @@ const socialAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         try {
           started = await social.start(provider, callbackUri(provider))
         } catch (err) {
-          request.log.error({ provider, err: { message: (err as Error).message } }, 'could not start a provider sign-in')
+          request.log.error(
+            { provider, err: { message: (err as Error).message } },
+            'could not start a provider sign-in',
+          )
           return reply.code(503).send({ message: `Sign-in with ${provider} is not available now; try again later` })
         }
         const { url, checks } = started
@@ -133,7 +138,9 @@ const socialAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const end = `${settings.publicUrl}${CORDOVA_END_PATH}`
           return token ? withQueryValue(end, 'authToken', token) : end
         }
-        return token ? withQueryValue(flow.returnTo, 'authToken', token) : withQueryValue(flow.returnTo, FAILED_KEY, 'failed')
+        return token
+          ? withQueryValue(flow.returnTo, 'authToken', token)
+          : withQueryValue(flow.returnTo, FAILED_KEY, 'failed')
       }
       let person: ProviderIdentity
       try {
@@ -194,12 +201,17 @@ const socialAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // Where the phone's in-app browser ends; the app closes it as this address starts loading.
-  app.get(CORDOVA_END_PATH, { schema: { querystring: Type.Object({ authToken: Type.Optional(Type.String()) }) } }, (_request, reply) =>
-    reply
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .type('text/html; charset=utf-8')
-      .send('<!doctype html><html lang="en"><meta charset="utf-8"><title>Solvanta</title><p>Returning to the app…</p></html>'),
+  app.get(
+    CORDOVA_END_PATH,
+    { schema: { querystring: Type.Object({ authToken: Type.Optional(Type.String()) }) } },
+    (_request, reply) =>
+      reply
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'no-referrer')
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html lang="en"><meta charset="utf-8"><title>Solvanta</title><p>Returning to the app…</p></html>',
+        ),
   )
 }
 
