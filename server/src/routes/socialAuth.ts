@@ -85,9 +85,12 @@ const socialAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const provider of SOCIAL_PROVIDERS) {
     app.get(
       `/api/auth/login${provider}`,
-      { config: limits, schema: { querystring: SocialStartQuery, response: { 400: ErrorAnswer, 503: ErrorAnswer } } },
+      {
+        config: limits,
+        schema: { querystring: SocialStartQuery, response: { 400: ErrorAnswer, 404: ErrorAnswer, 503: ErrorAnswer } },
+      },
       async (request, reply) => {
-        if (!social.isSetUp(provider)) return reply.code(503).send(NOT_SET_UP(provider))
+        if (!social.isSetUp(provider)) return reply.code(404).send(NOT_SET_UP(provider))
         const returnTo = sitePath(request.query.returnTo, settings.publicUrl)
         if (returnTo === null) return reply.code(400).send(FOREIGN_RETURN)
         let started
@@ -179,12 +182,12 @@ const socialAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: limits,
       schema: {
         body: SocialLoginBody,
-        response: { 200: SessionAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 503: ErrorAnswer },
+        response: { 200: SessionAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request, reply) => {
       const { provider, accessToken, userId } = request.body
-      if (!social.isSetUp(provider)) return reply.code(503).send(NOT_SET_UP(provider))
+      if (!social.isSetUp(provider)) return reply.code(404).send(NOT_SET_UP(provider))
       let person: ProviderIdentity
       try {
         person = await social.verifyToken(provider, accessToken)
