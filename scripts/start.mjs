@@ -12,7 +12,14 @@ let localProvider = null
 if (!PROVIDER_SETTINGS.some((name) => process.env[name]?.trim())) {
   const { startLocalProvider } = await import('./localProvider.mjs')
   const port = Number(process.env.LOCAL_PROVIDER_PORT || 8091)
-  localProvider = await startLocalProvider({ host: '127.0.0.1', port })
+  try {
+    localProvider = await startLocalProvider({ host: '127.0.0.1', port })
+  } catch (err) {
+    console.error(
+      `The local sign-in provider could not listen on port ${port} (${err.code ?? err.message}): set LOCAL_PROVIDER_PORT to a free port, or the provider settings`,
+    )
+    process.exit(1)
+  }
   console.log(`Local sign-in provider (standing in for Facebook, Google and Apple) at ${localProvider.issuer}`)
 }
 
