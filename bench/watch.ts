@@ -13,6 +13,7 @@ import { buildApp } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/connection.ts'
 import { migrate } from '../server/src/db/migrations.ts'
 import type { Database } from '../server/src/db/schema.ts'
+import { deliverPush, type PushMessaging } from '../server/src/jobs/push.ts'
 import { runWatch } from '../server/src/jobs/watch.ts'
 import { hashSessionToken } from '../server/src/repositories/users.ts'
 import { shopPageUrl } from '../server/src/repositories/offerRecords.ts'
@@ -200,6 +201,34 @@ export async function benchWatch(): Promise<void> {
     if ((await sync()).statusCode !== 200) throw new Error('the first sync was refused')
     const firstSync = performance.now() - firstStart
 
+    // A signed-in phone with an alert that the run will find fallen: its notice goes to the push sender
+    // right after the run that wrote it, as the scheduled job does.
+    const pushUser = await newUser(db, 2, 'push-user')
+    await app.inject({
+      method: 'POST',
+      url: '/api/devices/addOrUpdate',
+      headers: { authorization: 'push-user' },
+      payload: { firebaseToken: 'bench-phone', deviceId: 'bench' },
+    })
+    await app.inject({
+      method: 'POST',
+      url: '/api/priceAlerts/addOrUpdateUserToPriceAlert',
+      headers: { authorization: 'push-user' },
+      payload: { keyword: words[0], targetPrice: 5 },
+    })
+    await db
+      .updateTable('price_alert_subscriptions')
+      .set({ target_price: 1e9, baseline_price: 1e9, notified_price: null })
+      .where('user_id', '=', pushUser)
+      .execute()
+    let pushedAt: number | null = null
+    const messaging: PushMessaging = {
+      sendEach: async (messages) => {
+        pushedAt ??= Date.now()
+        return { responses: messages.map(() => ({ success: true })) }
+      },
+    }
+
     console.log(`Price watcher with ${OFFERS.toLocaleString('en-US')} offers and ${words.length} alert keywords:`)
     const delay = monitorEventLoopDelay({ resolution: 10 })
     const probes = probe(url)
@@ -213,6 +242,13 @@ export async function benchWatch(): Promise<void> {
       alertMail: false,
     })
     const runMs = performance.now() - started
+    await deliverPush({ db, messaging })
+    const notice = await db
+      .selectFrom('notification_outbox')
+      .select(['created_at', 'state'])
+      .where('user_id', '=', pushUser)
+      .where('channel', '=', 'push')
+      .executeTakeFirst()
     delay.disable()
     const probed = await probes.stop()
     console.log(
@@ -221,6 +257,14 @@ export async function benchWatch(): Promise<void> {
     console.log(
       `  meanwhile /front/configs at ${PROBES_PER_SECOND}/s: p50 ${ms(percentile(probed.latencies, 0.5))}, p99 ${ms(percentile(probed.latencies, 0.99))} (goal < 50 ms), max ${ms(Math.max(...probed.latencies))}; errors ${probed.errors}; event-loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms`,
     )
+    if (notice && pushedAt !== null) {
+      const waited = pushedAt - Date.parse(notice.created_at)
+      console.log(
+        `  a notice written by the run reached the push sender ${(waited / 1000).toFixed(1)} s later (state ${notice.state}); one watcher interval is ${settings.watchIntervalMs / 60_000} min: ${waited < settings.watchIntervalMs ? 'within it' : 'NOT within it'}`,
+      )
+    } else {
+      console.log('  the push notice did not reach the push sender')
+    }
     console.log(
       `  a user at the caps (${WISHLIST_CAP} wishlist items, ${PRICE_ALERT_CAP} alerts), ${REPEATS} requests each:`,
     )

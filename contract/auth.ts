@@ -41,3 +41,28 @@ export const SetNewPasswordBody = Type.Object({
   password: Password,
 })
 export type SetNewPasswordBody = Static<typeof SetNewPasswordBody>
+
+/** The providers of a sign-in through another site. */
+export const SOCIAL_PROVIDERS = ['facebook', 'google', 'apple'] as const
+export type SocialProvider = (typeof SOCIAL_PROVIDERS)[number]
+
+/**
+ * POST /api/auth/socialLogin: a token that the provider's own sign-in on the phone handed the app. The
+ * server asks the provider whose it is; `userId` and `displayName` are hints only and never name the account.
+ */
+export const SocialLoginBody = Type.Object({
+  provider: Type.Union(SOCIAL_PROVIDERS.map((p) => Type.Literal(p))),
+  accessToken: Type.String({ minLength: 1, maxLength: 8192 }),
+  userId: Type.Optional(Type.Union([Type.String({ maxLength: 256 }), Type.Null()])),
+  displayName: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+})
+export type SocialLoginBody = Static<typeof SocialLoginBody>
+
+/** GET /api/auth/loginfacebook, /logingoogle, /loginapple: where the browser comes back to, and how. */
+export const SocialStartQuery = Type.Object({
+  returnTo: Type.Optional(Type.String({ maxLength: 2048 })),
+  isCordova: Type.Optional(Type.String({ maxLength: 5 })),
+  isLocalSite: Type.Optional(Type.String({ maxLength: 5 })),
+  isNakedDomain: Type.Optional(Type.String({ maxLength: 5 })),
+})
+export type SocialStartQuery = Static<typeof SocialStartQuery>

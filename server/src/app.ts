@@ -31,6 +31,8 @@ import shopRoutes from './routes/shop.ts'
 import usersRoutes from './routes/users.ts'
 import wishlistRoutes from './routes/wishlist.ts'
 import authRoutes from './routes/auth.ts'
+import devicesRoutes from './routes/devices.ts'
+import socialAuthRoutes from './routes/socialAuth.ts'
 import { createMailer, type Mailer } from './mail/mailer.ts'
 import { readableValidationError, validatorsByPart } from './routes/validation.ts'
 import type { VendorAdapter } from './search/adapter.ts'
@@ -120,6 +122,8 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(localesRoutes)
   void app.register(categoriesRoutes)
   void app.register(authRoutes)
+  void app.register(socialAuthRoutes)
+  void app.register(devicesRoutes)
   void app.register(usersRoutes)
   void app.register(productsRoutes)
   void app.register(searchRequestsRoutes)

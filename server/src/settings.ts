@@ -25,6 +25,17 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://127.0.0.1:*',
 ]
 
+/** One sign-in provider as an OpenID Connect client sees it. */
+export interface ProviderSettings {
+  /** The issuer, whose "/.well-known/openid-configuration" names its endpoints and keys. */
+  issuer: string
+  /** This app's client id there: the audience every token of the provider must name. */
+  clientId: string
+  clientSecret: string | null
+}
+
+export const SOCIAL_PROVIDER_NAMES = ['facebook', 'google', 'apple'] as const
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export interface Settings {
@@ -89,6 +100,10 @@ export interface Settings {
   marketTickMs: number
   /** False: this server sends no price-alert mail. */
   alertMail: boolean
+  /** Each provider's sign-in; null: not set up, its routes answer 503. */
+  social: Record<(typeof SOCIAL_PROVIDER_NAMES)[number], ProviderSettings | null>
+  /** The push service's service-account file; null leaves the push notices pending. */
+  firebaseCredentials: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -200,6 +215,12 @@ export function loadSettings(env: Env = process.env): Settings {
     watchIntervalMs: interval('WATCH_INTERVAL_MS', read('WATCH_INTERVAL_MS'), 15 * 60_000),
     marketTickMs: interval('MARKET_TICK_MS', read('MARKET_TICK_MS'), 0),
     alertMail: onOff('ALERT_MAIL', read('ALERT_MAIL'), true),
+    social: {
+      facebook: provider('FACEBOOK', read),
+      google: provider('GOOGLE', read),
+      apple: provider('APPLE', read),
+    },
+    firebaseCredentials: read('FIREBASE_CREDENTIALS') ? resolve(read('FIREBASE_CREDENTIALS')!) : null,
   }
 }
 
@@ -210,6 +231,26 @@ function isWebAddress(value: string): boolean {
   } catch {
     return false
   }
+}
+
+/** `<NAME>_ISSUER` and `<NAME>_CLIENT_ID` set it up together; the secret is optional (PKCE alone for public clients). */
+function provider(name: string, read: (n: string) => string | undefined): ProviderSettings | null {
+  const issuer = read(`${name}_ISSUER`)
+  const clientId = read(`${name}_CLIENT_ID`)
+  if (!issuer && !clientId) return null
+  if (!issuer || !clientId) throw new Error(`${name}_ISSUER and ${name}_CLIENT_ID must be set together`)
+  let url: URL
+  try {
+    url = new URL(issuer)
+  } catch {
+    throw new Error(`${name}_ISSUER must be an address`)
+  }
+  // Tokens checked over plain http could be swapped on the way; only a provider on this machine may use it.
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`${name}_ISSUER must be an https address (http only on this machine)`)
+  }
+  return { issuer: issuer.replace(/\/+$/, ''), clientId, clientSecret: read(`${name}_CLIENT_SECRET`) ?? null }
 }
 
 function trustProxy(value: string | undefined): Settings['trustProxy'] {

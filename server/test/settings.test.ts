@@ -45,6 +45,8 @@ describe('loadSettings', () => {
       watchIntervalMs: 900_000,
       marketTickMs: 0,
       alertMail: true,
+      social: { facebook: null, google: null, apple: null },
+      firebaseCredentials: null,
     })
   })
 
@@ -86,6 +88,12 @@ describe('loadSettings', () => {
       WATCH_INTERVAL_MS: '0',
       MARKET_TICK_MS: '60000',
       ALERT_MAIL: 'off',
+      GOOGLE_ISSUER: 'https://accounts.example/',
+      GOOGLE_CLIENT_ID: 'web-client',
+      GOOGLE_CLIENT_SECRET: 'client-secret',
+      APPLE_ISSUER: 'http://127.0.0.1:8091',
+      APPLE_CLIENT_ID: 'local-apple',
+      FIREBASE_CREDENTIALS: '/etc/solvanta/push.json',
     })
     expect(settings).toEqual({
       port: 9000,
@@ -124,6 +132,12 @@ describe('loadSettings', () => {
       watchIntervalMs: 0,
       marketTickMs: 60_000,
       alertMail: false,
+      social: {
+        facebook: null,
+        google: { issuer: 'https://accounts.example', clientId: 'web-client', clientSecret: 'client-secret' },
+        apple: { issuer: 'http://127.0.0.1:8091', clientId: 'local-apple', clientSecret: null },
+      },
+      firebaseCredentials: '/etc/solvanta/push.json',
     })
   })
 
@@ -142,6 +156,13 @@ describe('loadSettings', () => {
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535, got "eighty"'],
+    [{ GOOGLE_ISSUER: 'https://accounts.example' }, 'GOOGLE_ISSUER and GOOGLE_CLIENT_ID must be set together'],
+    [{ APPLE_CLIENT_ID: 'x' }, 'APPLE_ISSUER and APPLE_CLIENT_ID must be set together'],
+    [
+      { FACEBOOK_ISSUER: 'http://provider.example', FACEBOOK_CLIENT_ID: 'x' },
+      'FACEBOOK_ISSUER must be an https address (http only on this machine)',
+    ],
+    [{ GOOGLE_ISSUER: 'accounts', GOOGLE_CLIENT_ID: 'x' }, 'GOOGLE_ISSUER must be an address'],
     [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, got "70000"'],
     [{ CATALOGUE_SIZE: '-1' }, 'CATALOGUE_SIZE must be a whole number from 0 to 10000000, got "-1"'],
     [{ VENDOR_TIMEOUT_MS: '0' }, 'VENDOR_TIMEOUT_MS must be a whole number from 1 to 60000, got "0"'],

@@ -207,6 +207,8 @@ export interface NotificationOutboxTable {
   last_error: string | null
   created_at: string
   sent_at: string | null
+  /** A push notice that failed is not tried again before this time; null: at once. */
+  next_attempt_at?: string | null
 }
 
 export interface SearchRequestsTable {
@@ -241,6 +243,39 @@ export interface RateLimitWindowsTable {
   ends_at: number | string
 }
 
+/** A phone's push token; `user_id` and `session_hash` are null while nobody is signed in on it. */
+export interface DevicesTable {
+  id: Generated<number>
+  firebase_token: string
+  device_id: string | null
+  user_id: number | null
+  /** SHA-256 of the session token that registered it, as `sessions.token_hash`. */
+  session_hash: string | null
+  updated_at: string
+}
+
+export interface SocialIdentitiesTable {
+  /** "facebook", "google" or "apple". */
+  provider: string
+  /** The provider's id of its user (`sub`). */
+  subject: string
+  user_id: number
+  created_at: string
+}
+
+export interface SocialLoginStatesTable {
+  /** SHA-256 hex of the `state` value, which only the browser and the provider see. */
+  state_hash: string
+  provider: string
+  nonce: string
+  code_verifier: string
+  /** A path of this site, checked before it is stored. */
+  return_to: string
+  /** 1: the phone's in-app browser, which ends on this server's "redirectToCordova" address. */
+  is_cordova: number
+  expires_at: string
+}
+
 export interface Database {
   configs: ConfigsTable
   currency_rates: CurrencyRatesTable
@@ -263,6 +298,9 @@ export interface Database {
   job_leases: JobLeasesTable
   alert_mail_links: AlertMailLinksTable
   rate_limit_windows: RateLimitWindowsTable
+  devices: DevicesTable
+  social_identities: SocialIdentitiesTable
+  social_login_states: SocialLoginStatesTable
 }
 
 export type CategoryRow = Selectable<CategoriesTable>

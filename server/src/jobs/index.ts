@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { AsyncTask, SimpleIntervalJob, ToadScheduler } from 'toad-scheduler'
 import { marketTick } from './market.ts'
+import { deliverPush, firebaseMessaging } from './push.ts'
 import { runWatch } from './watch.ts'
 
 /**
@@ -13,6 +14,13 @@ export function scheduleJobs(app: FastifyInstance): () => void {
   // Unreferenced timers: the jobs alone never keep the process alive at shutdown.
   const scheduler = new ToadScheduler({ unref: true })
   if (settings.watchIntervalMs > 0) {
+    const messaging = firebaseMessaging(settings.firebaseCredentials).catch((err: unknown) => {
+      app.log.error(
+        { err: { message: (err as Error).message } },
+        'the push service could not be set up: push notices stay pending',
+      )
+      return null
+    })
     const task = new AsyncTask(
       'watch',
       async () => {
@@ -25,6 +33,7 @@ export function scheduleJobs(app: FastifyInstance): () => void {
           log: app.log,
         })
         if (run.ran) app.log.info(run, 'price watch run')
+        if (run.ran) await deliverPush({ db: app.db, messaging: await messaging, log: app.log })
       },
       (err) => app.log.error({ err }, 'the price watch run failed'),
     )

@@ -188,3 +188,102 @@ export async function turnOffAlertMail(
     .returning(['language'])
     .executeTakeFirst()
 }
+
+/** A sign-in through a provider under way lasts this long. */
+export const SOCIAL_FLOW_LIFETIME_MS = 10 * 60 * 1000
+
+/** What the start of a provider sign-in keeps: found again by its state, once. */
+export interface SocialFlow {
+  provider: string
+  nonce: string
+  codeVerifier: string
+  returnTo: string
+  isCordova: boolean
+}
+
+export async function storeSocialFlow(db: Kysely<Database>, state: string, flow: SocialFlow, now: Date): Promise<void> {
+  // Flows that were never finished are cleared as new ones start.
+  await db.deleteFrom('social_login_states').where('expires_at', '<=', now.toISOString()).execute()
+  await db
+    .insertInto('social_login_states')
+    .values({
+      state_hash: hashSessionToken(state),
+      provider: flow.provider,
+      nonce: flow.nonce,
+      code_verifier: flow.codeVerifier,
+      return_to: flow.returnTo,
+      is_cordova: flow.isCordova ? 1 : 0,
+      expires_at: new Date(now.getTime() + SOCIAL_FLOW_LIFETIME_MS).toISOString(),
+    })
+    .execute()
+}
+
+/** The flow of `state`, used up by this call; undefined for an unknown, used or expired state. */
+export async function takeSocialFlow(db: Kysely<Database>, state: string, now: Date): Promise<SocialFlow | undefined> {
+  const row = await db
+    .deleteFrom('social_login_states')
+    .where('state_hash', '=', hashSessionToken(state))
+    .returningAll()
+    .executeTakeFirst()
+  if (!row || row.expires_at <= now.toISOString()) return undefined
+  return {
+    provider: row.provider,
+    nonce: row.nonce,
+    codeVerifier: row.code_verifier,
+    returnTo: row.return_to,
+    isCordova: row.is_cordova === 1,
+  }
+}
+
+/** Accounts made through a provider have no password: this stored value matches none. */
+const NO_PASSWORD = '!'
+
+/**
+ * The account of a provider's person: the one linked to their provider id; else, when the provider checked
+ * their address, the account of that address, now linked; else a new account. An address the provider did
+ * not check is never used to find or make an account (it could be anyone's), so such a person gets an
+ * account under an address of the reserved ".invalid" domain.
+ */
+export async function findOrCreateSocialUser(
+  db: Kysely<Database>,
+  person: { provider: string; subject: string; email: string | null; emailVerified: boolean; name: string | null },
+  language: string | null,
+  now: Date,
+): Promise<PublicUser> {
+  return db.transaction().execute(async (trx) => {
+    const linked = await trx
+      .selectFrom('social_identities')
+      .innerJoin('users', 'users.id', 'social_identities.user_id')
+      .select(PUBLIC_COLUMNS.map((c) => `users.${c}` as const))
+      .where('social_identities.provider', '=', person.provider)
+      .where('social_identities.subject', '=', person.subject)
+      .executeTakeFirst()
+    if (linked) return toPublicUser(linked)
+
+    const verifiedEmail = person.emailVerified && person.email ? normaliseEmail(person.email) : null
+    let user = verifiedEmail
+      ? await trx.selectFrom('users').select(PUBLIC_COLUMNS).where('email', '=', verifiedEmail).executeTakeFirst()
+      : undefined
+    if (!user) {
+      const placeholder = `${person.provider}-${hashSessionToken(person.subject).slice(0, 24)}@users.invalid`
+      user = await trx
+        .insertInto('users')
+        .values({
+          full_name: person.name ?? person.email?.split('@')[0] ?? 'Solvanta user',
+          email: verifiedEmail ?? placeholder,
+          password_hash: NO_PASSWORD,
+          created_at: now.toISOString(),
+          country: null,
+          language,
+          currency: null,
+        })
+        .returning(PUBLIC_COLUMNS)
+        .executeTakeFirstOrThrow()
+    }
+    await trx
+      .insertInto('social_identities')
+      .values({ provider: person.provider, subject: person.subject, user_id: user.id, created_at: now.toISOString() })
+      .execute()
+    return toPublicUser(user)
+  })
+}

@@ -22,6 +22,7 @@ import {
   resetPasswordWithToken,
   toPublicUser,
 } from '../repositories/users.ts'
+import { unbindSessionDevices } from '../repositories/devices.ts'
 import { seedWishlist } from '../repositories/wishlist.ts'
 
 export const WRONG_CREDENTIALS = { message: 'Wrong e-mail address or password' }
@@ -96,7 +97,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // anything else would leave a device signed in with no way out.
   app.post('/api/auth/logout', { schema: { response: { 200: OkAnswer } } }, async (request) => {
     const token = request.headers.authorization
-    if (token) await deleteSession(app.db, token)
+    if (token) {
+      // The next person on this phone must not get this user's alerts.
+      await unbindSessionDevices(app.db, token)
+      await deleteSession(app.db, token)
+    }
     return OK
   })
 
