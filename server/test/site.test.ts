@@ -46,15 +46,27 @@ describe('the built web site', () => {
     },
   )
 
-  it.each(['/home', '/deals'])('sends no preload hint for %s', async (url) => {
-    const res = await server.app.inject({ method: 'GET', url })
+  it('sends no preload hint for /deals', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/deals' })
     expect(res.headers.link).toBeUndefined()
   })
+
+  it.each(['/', '/home', '/home/shareapp', '/home/category/electronics'])(
+    'names the home background the configuration holds in the answer for %s, one per screen width',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url })
+      const picture =
+        '</resources/img/backgrounds/home_background_purple_layer.svg>; rel=preload; as=image; fetchpriority=high'
+      expect(res.headers.link).toBe(
+        `${picture}; media="(max-device-width: 991px)", ${picture}; media="(min-device-width: 992px)"`,
+      )
+    },
+  )
 
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ] as const)('sends the build\'s %s copy of a script to a browser that takes it', async (encoding, decode) => {
+  ] as const)("sends the build's %s copy of a script to a browser that takes it", async (encoding, decode) => {
     const res = await server.app.inject({
       method: 'GET',
       url: '/assets/big-1.js',
@@ -67,7 +79,11 @@ describe('the built web site', () => {
   })
 
   it('sends the plain file to a client that takes no encoding, and no copy for a small file', async () => {
-    const plain = await server.app.inject({ method: 'GET', url: '/assets/big-1.js', headers: { 'accept-encoding': 'identity' } })
+    const plain = await server.app.inject({
+      method: 'GET',
+      url: '/assets/big-1.js',
+      headers: { 'accept-encoding': 'identity' },
+    })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(BIG_SCRIPT)
     expect(() => readFileSync(join(server.settings.webRoot, 'assets/index-abc123.js.br'))).toThrow()

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:http2'
-import { request } from 'node:https'
+import { request, type RequestOptions } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -136,7 +136,7 @@ describe('a server with a certificate', () => {
 
   it('still answers a client that speaks only HTTP/1.1', async () => {
     const { status, version } = await new Promise<{ status?: number; version: string }>((resolve, reject) => {
-      const req = request(`${origin}/readyz`, { ca, ALPNProtocols: ['http/1.1'] }, (res) => {
+      const req = request(`${origin}/readyz`, { ca, ALPNProtocols: ['http/1.1'] } as RequestOptions, (res) => {
         res.resume()
         resolve({ status: res.statusCode, version: res.httpVersion })
       })
