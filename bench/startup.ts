@@ -9,6 +9,8 @@ import { freePort, startServer } from '../e2e/support/servers'
 import { findChromium } from '../scripts/lib.mjs'
 
 const DELAY_MS = 150
+// Lighthouse's runs are slow: BENCH_LIGHTHOUSE_RUNS=0 leaves them out, a smaller number shortens them.
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
 const chromePath: string = findChromium()
 const chromeFlags = [
   '--headless=new',
@@ -25,8 +27,38 @@ async function startupEnded(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('STARTUP_END').length > 0, null, { timeout: 20_000 })
 }
 
-async function homeJavaScript(browser: Browser, base: string) {
-  const page = await browser.newPage()
+const PHONE = {
+  viewport: { width: 412, height: 823 },
+  screen: { width: 412, height: 823 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+}
+const DESKTOP = { viewport: { width: 1350, height: 940 }, screen: { width: 1350, height: 940 } }
+
+/**
+ * /home's scripts in a fresh context of the given window: a first visit, or one after the wizard (only its
+ * mark stored). On a phone the first visit draws the wizard; after it, the page and the register prompt.
+ */
+async function homeJavaScript(
+  browser: Browser,
+  base: string,
+  window: typeof PHONE | typeof DESKTOP,
+  returning: boolean,
+) {
+  const context = await browser.newContext(window)
+  if (returning) {
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('onBoardingData'))
+        localStorage.setItem(
+          'onBoardingData',
+          JSON.stringify({ createdAt: new Date().toISOString(), isFinished: true }),
+        )
+    })
+  }
+  const page = await context.newPage()
   const scripts = new Map<string, number>()
   // The scripts that arrived before start-up ended: what the first screen waited for.
   const first = new Set<string>()
@@ -49,17 +81,30 @@ async function homeJavaScript(browser: Browser, base: string) {
   started = true
   await page.waitForLoadState('networkidle')
   await Promise.all(pending)
+  // The scripts asked for before the page was drawn: the first screen's critical path.
+  const drawn = await page.evaluate(() => {
+    const mark = performance.getEntriesByName('page-drawn')[0]
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'))
+      .filter((entry) => !mark || entry.startTime < mark.startTime)
+      .map((entry) => new URL(entry.name).pathname)
+  })
+  const criticalFiles = [...scripts.keys()].filter((name) => drawn.includes(name))
+  const criticalTotal = criticalFiles.reduce((sum, name) => sum + (scripts.get(name) ?? 0), 0)
   const homeTotal = [...scripts.values()].reduce((a, b) => a + b, 0)
   const firstTotal = [...first].reduce((sum, name) => sum + (scripts.get(name) ?? 0), 0)
   const before = new Set(scripts.keys())
-  // Follow an in-app link, as a visitor would.
-  await page.locator('footer a[href="/about"]').first().click()
-  await page.waitForURL('**/about')
-  await page.getByRole('heading', { level: 1 }).waitFor()
-  await Promise.all(pending)
-  const later = [...scripts.keys()].filter((name) => !before.has(name))
-  await page.close()
-  return { homeTotal, files: [...before], firstTotal, firstFiles: [...first], later }
+  let later: string[] = []
+  if (window === DESKTOP && !returning) {
+    // Follow an in-app link, as a visitor would.
+    await page.locator('footer a[href="/about"]').first().click()
+    await page.waitForURL('**/about')
+    await page.getByRole('heading', { level: 1 }).waitFor()
+    await Promise.all(pending)
+    later = [...scripts.keys()].filter((name) => !before.has(name))
+  }
+  await context.close()
+  return { homeTotal, files: [...before], firstTotal, firstFiles: [...first], later, criticalTotal, criticalFiles }
 }
 
 interface StartTrace {
@@ -144,6 +189,7 @@ async function lighthouseScores(url: string, returning: boolean) {
       accessibility: lhr.categories.accessibility.score,
       bestPractices: lhr.categories['best-practices'].score,
       seo: lhr.categories.seo.score,
+      largestPaintMs: Number(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN),
       failing,
     }
   } finally {
@@ -161,12 +207,21 @@ export async function benchStartup(): Promise<void> {
     args: chromeFlags.filter((f) => f !== '--headless=new'),
   })
   try {
-    const js = await homeJavaScript(browser, base)
-    console.log(
-      `JavaScript for /home, gzipped: ${(js.homeTotal / 1024).toFixed(1)} KB (limit 90 KB) in ${js.files.length} files; ` +
-        `before the end of start-up ${(js.firstTotal / 1024).toFixed(1)} KB in ${js.firstFiles.length}`,
-    )
-    console.log(`  chunks loaded later for /about: ${js.later.join(', ') || 'none'}`)
+    for (const [name, window] of [
+      ['a phone-sized', PHONE],
+      ['a desktop', DESKTOP],
+    ] as const) {
+      for (const returning of [false, true]) {
+        const js = await homeJavaScript(browser, base, window, returning)
+        console.log(
+          `JavaScript for /home on ${name} window, ${returning ? 'after the wizard' : 'first visit'}, gzipped: ` +
+            `${(js.criticalTotal / 1024).toFixed(1)} KB (limit 90 KB) in ${js.criticalFiles.length} files before the page was drawn; ` +
+            `before the end of start-up ${(js.firstTotal / 1024).toFixed(1)} KB in ${js.firstFiles.length}; ` +
+            `with what comes at idle afterwards (dialogs, register prompt, worker) ${(js.homeTotal / 1024).toFixed(1)} KB in ${js.files.length}`,
+        )
+        if (js.later.length) console.log(`  chunks loaded later for /about: ${js.later.join(', ')}`)
+      }
+    }
 
     for (const delay of [0, DELAY_MS]) {
       const context = await browser.newContext()
@@ -195,16 +250,22 @@ export async function benchStartup(): Promise<void> {
       ['/home', true],
       ['/search/wireless%20earbuds', true],
       ['/deals', true],
+      ['/blog', true],
       ['/blog/black-friday-real-discounts', true],
+      ['/wishlist', true],
+      ['/priceAlerts', true],
+      ['/privacy-policy', true],
     ] as const) {
-      // Lighthouse's simulated phone scales what it observes, so one busy moment moves a run: take the median of three.
+      if (LIGHTHOUSE_RUNS < 1) break
+      // Lighthouse's simulated phone scales what it observes, so one busy moment moves a run: take the median.
       const runs = []
-      for (let run = 0; run < 3; run += 1) runs.push(await lighthouseScores(`${base}${path}`, returning))
+      for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) runs.push(await lighthouseScores(`${base}${path}`, returning))
       runs.sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0))
-      const scores = runs[1]
+      const scores = runs[Math.floor((runs.length - 1) / 2)]
       const visit = returning ? 'after the onboarding wizard' : 'first visit, onboarding wizard'
       console.log(
-        `Lighthouse mobile ${path} (${visit}), median of 3: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}`,
+        `Lighthouse mobile ${path} (${visit}), median of ${runs.length}: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}; ` +
+          `largest paint per run ${runs.map((r) => (r.largestPaintMs / 1000).toFixed(2)).join(', ')} s`,
       )
       if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
     }

@@ -26,6 +26,7 @@ export function whenIdle(work: () => void): void {
   else setTimeout(work, 0)
 }
 
+export const PAGE_DRAWN_MARK = 'page-drawn'
 let pageDrawn: Promise<void> | undefined
 
 /**
@@ -38,7 +39,17 @@ export function whenPageDrawn(): Promise<void> {
     const afterPaint = () => {
       const frame = globalThis.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 16))
       // The frame's callback runs before its paint; the task after it runs once the frame is on screen.
-      frame(() => setTimeout(() => whenIdle(resolve), 0))
+      frame(() =>
+        setTimeout(
+          () =>
+            whenIdle(() => {
+              // Measurements find the moment from outside: what was asked for before it is the first screen's.
+              globalThis.performance?.mark?.(PAGE_DRAWN_MARK)
+              resolve()
+            }),
+          0,
+        ),
+      )
     }
     if (typeof document === 'undefined' || document.readyState === 'complete') afterPaint()
     else globalThis.addEventListener('load', afterPaint, { once: true })
