@@ -1,6 +1,7 @@
 // Start-up figures: JavaScript for "/home", Lighthouse, the start-up requests and the time to STARTUP_END.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -151,10 +152,10 @@ async function traceStart(context: BrowserContext, base: string, delay: number):
  * A phone's first visit shows the onboarding wizard in place of the page. `returning` measures the page
  * itself, as a visitor who finished the wizard sees it: only that mark is stored, nothing is cached.
  */
-async function lighthouseScores(url: string, returning: boolean) {
+async function lighthouseScores(url: string, returning: boolean, extraFlags: string[] = []) {
   const { default: lighthouse } = await import('lighthouse')
   const { launch } = await import('chrome-launcher')
-  const chrome = await launch({ chromePath, chromeFlags })
+  const chrome = await launch({ chromePath, chromeFlags: [...chromeFlags, ...extraFlags] })
   try {
     if (returning) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
@@ -194,6 +195,35 @@ async function lighthouseScores(url: string, returning: boolean) {
     }
   } finally {
     chrome.kill()
+  }
+}
+
+/** Lighthouse mobile on each screen the figures name, the median of LIGHTHOUSE_RUNS runs. */
+async function lighthouseScreens(base: string, protocol: string, extraFlags: string[] = []): Promise<void> {
+  for (const [path, returning] of [
+    ['/home', false],
+    ['/home', true],
+    ['/search/wireless%20earbuds', true],
+    ['/deals', true],
+    ['/blog', true],
+    ['/blog/black-friday-real-discounts', true],
+    ['/wishlist', true],
+    ['/priceAlerts', true],
+    ['/privacy-policy', true],
+  ] as const) {
+    if (LIGHTHOUSE_RUNS < 1) break
+    // Lighthouse's simulated phone scales what it observes, so one busy moment moves a run: take the median.
+    const runs = []
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1)
+      runs.push(await lighthouseScores(`${base}${path}`, returning, extraFlags))
+    runs.sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0))
+    const scores = runs[Math.floor((runs.length - 1) / 2)]
+    const visit = returning ? 'after the onboarding wizard' : 'first visit, onboarding wizard'
+    console.log(
+      `Lighthouse mobile over ${protocol} ${path} (${visit}), median of ${runs.length}: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}; ` +
+        `largest paint per run ${runs.map((r) => (r.largestPaintMs / 1000).toFixed(2)).join(', ')} s`,
+    )
+    if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
   }
 }
 
@@ -245,29 +275,44 @@ export async function benchStartup(): Promise<void> {
       await context.close()
     }
 
-    for (const [path, returning] of [
-      ['/home', false],
-      ['/home', true],
-      ['/search/wireless%20earbuds', true],
-      ['/deals', true],
-      ['/blog', true],
-      ['/blog/black-friday-real-discounts', true],
-      ['/wishlist', true],
-      ['/priceAlerts', true],
-      ['/privacy-policy', true],
-    ] as const) {
-      if (LIGHTHOUSE_RUNS < 1) break
-      // Lighthouse's simulated phone scales what it observes, so one busy moment moves a run: take the median.
-      const runs = []
-      for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) runs.push(await lighthouseScores(`${base}${path}`, returning))
-      runs.sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0))
-      const scores = runs[Math.floor((runs.length - 1) / 2)]
-      const visit = returning ? 'after the onboarding wizard' : 'first visit, onboarding wizard'
-      console.log(
-        `Lighthouse mobile ${path} (${visit}), median of ${runs.length}: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}; ` +
-          `largest paint per run ${runs.map((r) => (r.largestPaintMs / 1000).toFixed(2)).join(', ')} s`,
+    await lighthouseScreens(base, 'HTTP/1.1')
+    if (LIGHTHOUSE_RUNS > 0) {
+      // The same screens from a server with a certificate, which speaks HTTP/2 to the browser.
+      const tlsDir = mkdtempSync(join(tmpdir(), 'solvanta-bench-tls-'))
+      const tlsPort = await freePort()
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-days',
+          '2',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+          '-keyout',
+          join(tlsDir, 'site.key'),
+          '-out',
+          join(tlsDir, 'site.crt'),
+        ],
+        { stdio: 'ignore' },
       )
-      if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
+      const tlsServer = await startServer(tlsPort, join(tlsDir, 'data'), {
+        TLS_CERT: join(tlsDir, 'site.crt'),
+        TLS_KEY: join(tlsDir, 'site.key'),
+      })
+      try {
+        await lighthouseScreens(`https://127.0.0.1:${tlsPort}`, 'HTTP/2', ['--ignore-certificate-errors'])
+      } finally {
+        tlsServer.kill('SIGTERM')
+        rmSync(tlsDir, { recursive: true, force: true })
+      }
     }
   } finally {
     await browser.close()
