@@ -1,6 +1,7 @@
 // Start-up figures: JavaScript for "/home", Lighthouse, the start-up requests and the time to STARTUP_END.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +10,8 @@ import { freePort, startServer } from '../e2e/support/servers'
 import { findChromium } from '../scripts/lib.mjs'
 
 const DELAY_MS = 150
+// Lighthouse's runs are slow: BENCH_LIGHTHOUSE_RUNS=0 leaves them out, a smaller number shortens them.
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
 const chromePath: string = findChromium()
 const chromeFlags = [
   '--headless=new',
@@ -25,8 +28,38 @@ async function startupEnded(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('STARTUP_END').length > 0, null, { timeout: 20_000 })
 }
 
-async function homeJavaScript(browser: Browser, base: string) {
-  const page = await browser.newPage()
+const PHONE = {
+  viewport: { width: 412, height: 823 },
+  screen: { width: 412, height: 823 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+}
+const DESKTOP = { viewport: { width: 1350, height: 940 }, screen: { width: 1350, height: 940 } }
+
+/**
+ * /home's scripts in a fresh context of the given window: a first visit, or one after the wizard (only its
+ * mark stored). On a phone the first visit draws the wizard; after it, the page and the register prompt.
+ */
+async function homeJavaScript(
+  browser: Browser,
+  base: string,
+  window: typeof PHONE | typeof DESKTOP,
+  returning: boolean,
+) {
+  const context = await browser.newContext(window)
+  if (returning) {
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('onBoardingData'))
+        localStorage.setItem(
+          'onBoardingData',
+          JSON.stringify({ createdAt: new Date().toISOString(), isFinished: true }),
+        )
+    })
+  }
+  const page = await context.newPage()
   const scripts = new Map<string, number>()
   // The scripts that arrived before start-up ended: what the first screen waited for.
   const first = new Set<string>()
@@ -49,17 +82,30 @@ async function homeJavaScript(browser: Browser, base: string) {
   started = true
   await page.waitForLoadState('networkidle')
   await Promise.all(pending)
+  // The scripts asked for before the page was drawn: the first screen's critical path.
+  const drawn = await page.evaluate(() => {
+    const mark = performance.getEntriesByName('page-drawn')[0]
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'))
+      .filter((entry) => !mark || entry.startTime < mark.startTime)
+      .map((entry) => new URL(entry.name).pathname)
+  })
+  const criticalFiles = [...scripts.keys()].filter((name) => drawn.includes(name))
+  const criticalTotal = criticalFiles.reduce((sum, name) => sum + (scripts.get(name) ?? 0), 0)
   const homeTotal = [...scripts.values()].reduce((a, b) => a + b, 0)
   const firstTotal = [...first].reduce((sum, name) => sum + (scripts.get(name) ?? 0), 0)
   const before = new Set(scripts.keys())
-  // Follow an in-app link, as a visitor would.
-  await page.locator('footer a[href="/about"]').first().click()
-  await page.waitForURL('**/about')
-  await page.getByRole('heading', { level: 1 }).waitFor()
-  await Promise.all(pending)
-  const later = [...scripts.keys()].filter((name) => !before.has(name))
-  await page.close()
-  return { homeTotal, files: [...before], firstTotal, firstFiles: [...first], later }
+  let later: string[] = []
+  if (window === DESKTOP && !returning) {
+    // Follow an in-app link, as a visitor would.
+    await page.locator('footer a[href="/about"]').first().click()
+    await page.waitForURL('**/about')
+    await page.getByRole('heading', { level: 1 }).waitFor()
+    await Promise.all(pending)
+    later = [...scripts.keys()].filter((name) => !before.has(name))
+  }
+  await context.close()
+  return { homeTotal, files: [...before], firstTotal, firstFiles: [...first], later, criticalTotal, criticalFiles }
 }
 
 interface StartTrace {
@@ -106,10 +152,10 @@ async function traceStart(context: BrowserContext, base: string, delay: number):
  * A phone's first visit shows the onboarding wizard in place of the page. `returning` measures the page
  * itself, as a visitor who finished the wizard sees it: only that mark is stored, nothing is cached.
  */
-async function lighthouseScores(url: string, returning: boolean) {
+async function lighthouseScores(url: string, returning: boolean, extraFlags: string[] = []) {
   const { default: lighthouse } = await import('lighthouse')
   const { launch } = await import('chrome-launcher')
-  const chrome = await launch({ chromePath, chromeFlags })
+  const chrome = await launch({ chromePath, chromeFlags: [...chromeFlags, ...extraFlags] })
   try {
     if (returning) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
@@ -144,10 +190,40 @@ async function lighthouseScores(url: string, returning: boolean) {
       accessibility: lhr.categories.accessibility.score,
       bestPractices: lhr.categories['best-practices'].score,
       seo: lhr.categories.seo.score,
+      largestPaintMs: Number(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN),
       failing,
     }
   } finally {
     chrome.kill()
+  }
+}
+
+/** Lighthouse mobile on each screen the figures name, the median of LIGHTHOUSE_RUNS runs. */
+async function lighthouseScreens(base: string, protocol: string, extraFlags: string[] = []): Promise<void> {
+  for (const [path, returning] of [
+    ['/home', false],
+    ['/home', true],
+    ['/search/wireless%20earbuds', true],
+    ['/deals', true],
+    ['/blog', true],
+    ['/blog/black-friday-real-discounts', true],
+    ['/wishlist', true],
+    ['/priceAlerts', true],
+    ['/privacy-policy', true],
+  ] as const) {
+    if (LIGHTHOUSE_RUNS < 1) break
+    // Lighthouse's simulated phone scales what it observes, so one busy moment moves a run: take the median.
+    const runs = []
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1)
+      runs.push(await lighthouseScores(`${base}${path}`, returning, extraFlags))
+    runs.sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0))
+    const scores = runs[Math.floor((runs.length - 1) / 2)]
+    const visit = returning ? 'after the onboarding wizard' : 'first visit, onboarding wizard'
+    console.log(
+      `Lighthouse mobile over ${protocol} ${path} (${visit}), median of ${runs.length}: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}; ` +
+        `largest paint per run ${runs.map((r) => (r.largestPaintMs / 1000).toFixed(2)).join(', ')} s`,
+    )
+    if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
   }
 }
 
@@ -161,12 +237,21 @@ export async function benchStartup(): Promise<void> {
     args: chromeFlags.filter((f) => f !== '--headless=new'),
   })
   try {
-    const js = await homeJavaScript(browser, base)
-    console.log(
-      `JavaScript for /home, gzipped: ${(js.homeTotal / 1024).toFixed(1)} KB (limit 90 KB) in ${js.files.length} files; ` +
-        `before the end of start-up ${(js.firstTotal / 1024).toFixed(1)} KB in ${js.firstFiles.length}`,
-    )
-    console.log(`  chunks loaded later for /about: ${js.later.join(', ') || 'none'}`)
+    for (const [name, window] of [
+      ['a phone-sized', PHONE],
+      ['a desktop', DESKTOP],
+    ] as const) {
+      for (const returning of [false, true]) {
+        const js = await homeJavaScript(browser, base, window, returning)
+        console.log(
+          `JavaScript for /home on ${name} window, ${returning ? 'after the wizard' : 'first visit'}, gzipped: ` +
+            `${(js.criticalTotal / 1024).toFixed(1)} KB (limit 90 KB) in ${js.criticalFiles.length} files before the page was drawn; ` +
+            `before the end of start-up ${(js.firstTotal / 1024).toFixed(1)} KB in ${js.firstFiles.length}; ` +
+            `with what comes at idle afterwards (dialogs, register prompt, worker) ${(js.homeTotal / 1024).toFixed(1)} KB in ${js.files.length}`,
+        )
+        if (js.later.length) console.log(`  chunks loaded later for /about: ${js.later.join(', ')}`)
+      }
+    }
 
     for (const delay of [0, DELAY_MS]) {
       const context = await browser.newContext()
@@ -190,23 +275,44 @@ export async function benchStartup(): Promise<void> {
       await context.close()
     }
 
-    for (const [path, returning] of [
-      ['/home', false],
-      ['/home', true],
-      ['/search/wireless%20earbuds', true],
-      ['/deals', true],
-      ['/blog/black-friday-real-discounts', true],
-    ] as const) {
-      // Lighthouse's simulated phone scales what it observes, so one busy moment moves a run: take the median of three.
-      const runs = []
-      for (let run = 0; run < 3; run += 1) runs.push(await lighthouseScores(`${base}${path}`, returning))
-      runs.sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0))
-      const scores = runs[1]
-      const visit = returning ? 'after the onboarding wizard' : 'first visit, onboarding wizard'
-      console.log(
-        `Lighthouse mobile ${path} (${visit}), median of 3: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}`,
+    await lighthouseScreens(base, 'HTTP/1.1')
+    if (LIGHTHOUSE_RUNS > 0) {
+      // The same screens from a server with a certificate, which speaks HTTP/2 to the browser.
+      const tlsDir = mkdtempSync(join(tmpdir(), 'solvanta-bench-tls-'))
+      const tlsPort = await freePort()
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-days',
+          '2',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+          '-keyout',
+          join(tlsDir, 'site.key'),
+          '-out',
+          join(tlsDir, 'site.crt'),
+        ],
+        { stdio: 'ignore' },
       )
-      if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
+      const tlsServer = await startServer(tlsPort, join(tlsDir, 'data'), {
+        TLS_CERT: join(tlsDir, 'site.crt'),
+        TLS_KEY: join(tlsDir, 'site.key'),
+      })
+      try {
+        await lighthouseScreens(`https://127.0.0.1:${tlsPort}`, 'HTTP/2', ['--ignore-certificate-errors'])
+      } finally {
+        tlsServer.kill('SIGTERM')
+        rmSync(tlsDir, { recursive: true, force: true })
+      }
     }
   } finally {
     await browser.close()

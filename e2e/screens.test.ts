@@ -128,6 +128,19 @@ test.describe('the deals screen', () => {
 })
 
 test.describe('the blog', () => {
+  test("each post's read-more link says which post it opens", async ({ app, page }) => {
+    await app.open('/blog')
+    const titles = await page.getByRole('main').getByRole('heading', { level: 2 }).getByRole('link').allInnerTexts()
+    expect(titles.length).toBeGreaterThan(1)
+    for (const title of titles) {
+      await expect(
+        page.getByRole('link', {
+          name: new RegExp(`Read more.*${title.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+        }),
+      ).toHaveCount(1)
+    }
+  })
+
   test('a comment on a post shows after a reload', async ({ app, page }, testInfo) => {
     await app.open('/blog')
     await page.getByRole('heading', { level: 2 }).getByRole('link').first().click()

@@ -54,6 +54,8 @@ export interface BuildOptions {
   vendorAdapters?: readonly VendorAdapter[]
   /** Where the account mails go; without it, the one the settings name. */
   mailer?: Mailer
+  /** A certificate and its key: the server speaks HTTPS, HTTP/2 to browsers that offer it and HTTP/1.1 to the rest. */
+  tls?: { cert: Buffer; key: Buffer }
 }
 
 export const INTERNAL_ERROR = { message: 'Internal Server Error' }
@@ -64,7 +66,15 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     opts.logger === false
       ? { logger: false as const }
       : loggerOptions({ level: settings.logLevel, stream: opts.logger?.stream })
+  // HTTP/2 carries the page's many small files and its start-up requests on one connection; clients
+  // that offer only HTTP/1.1 (scripts, older proxies) are still answered on the same port.
+  // Typed as the HTTP/1.1 instance either way: HTTP/2's compatibility layer gives the routes the same
+  // requests and replies, so the app's code is one for both.
+  const transport = opts.tls
+    ? ({ http2: true, https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key } } as object)
+    : {}
   const app = Fastify({
+    ...(transport as { http2?: false }),
     ...logging,
     bodyLimit: 1024 * 1024,
     // Behind a proxy, request.ip (which the rate limits key on) is the client the proxy names.

@@ -14,6 +14,7 @@ import {
   checkRatesFile,
   explainDatabaseFailure,
   portFailure,
+  readTlsFiles,
   StartFailure,
 } from './startFailures.ts'
 
@@ -39,7 +40,9 @@ const sqliteFile =
       : join(settings.dataDir, SQLITE_FILE_NAME)
 
 let db: Kysely<Database> | undefined
+let tls: { cert: Buffer; key: Buffer } | undefined
 try {
+  if (settings.tls) tls = readTlsFiles(settings.tls)
   if (engine === 'sqlite' && !settings.databaseUrl) checkDataDir(settings.dataDir)
   checkRatesFile(settings.ratesFile)
   // Before the database is touched: a second server on the same port must not migrate or seed anything.
@@ -59,7 +62,7 @@ try {
   cannotStart(line)
 }
 
-const app = buildApp(settings, { db })
+const app = buildApp(settings, { db, tls })
 try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {
@@ -76,7 +79,7 @@ void app.checkIntegrity()
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-console.log(`Solvanta is running at http://${host}:${port}`)
+console.log(`Solvanta is running at ${tls ? 'https' : 'http'}://${host}:${port}`)
 
 // The timed jobs (the price watcher, the market tick) load once the server answers; none runs before its first interval.
 const stopJobs =

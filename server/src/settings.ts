@@ -46,6 +46,8 @@ export interface Settings {
   databaseUrl: string
   /** The site's public address, no trailing "/". */
   publicUrl: string
+  /** The certificate chain and private key files (PEM) to serve HTTPS and HTTP/2 with; null: plain HTTP/1.1. */
+  tls: { certFile: string; keyFile: string } | null
   corsOrigins: string[]
   webRoot: string
   ratesFile: string
@@ -147,9 +149,19 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error('CORS_ORIGINS may not be "*": list the origins that may call the API, separated by commas')
   }
 
+  const certFile = read('TLS_CERT')
+  const keyFile = read('TLS_KEY')
+  // One without the other would leave the server on plain HTTP while the operator believes it is not.
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error(
+      `TLS_CERT and TLS_KEY go together: set both (to PEM files) or neither, ${certFile ? 'TLS_KEY' : 'TLS_CERT'} is missing`,
+    )
+  }
+
   return {
     port,
     host,
+    tls: certFile && keyFile ? { certFile: location(certFile, certFile), keyFile: location(keyFile, keyFile) } : null,
     dataDir: location(read('DATA_DIR'), 'data'),
     databaseUrl,
     publicUrl: (publicUrl ?? `http://${hostInUrl}:${port}`).replace(/\/+$/, ''),

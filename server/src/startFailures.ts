@@ -1,5 +1,6 @@
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { createSecureContext } from 'node:tls'
 import { join } from 'node:path'
 import { parseRateTable } from './shared/rateTable.ts'
 import type { Settings } from './settings.ts'
@@ -136,4 +137,34 @@ export function checkRatesFile(file: string): void {
       `RATES_FILE names ${file}, which is not a usable rate table (${(err as Error).message}): correct the file, or leave RATES_FILE unset`,
     )
   }
+}
+
+/** The certificate and key as the HTTPS server takes them; a file that cannot be used stops the start. */
+export function readTlsFiles(tls: { certFile: string; keyFile: string }): { cert: Buffer; key: Buffer } {
+  const readPem = (name: string, file: string): Buffer => {
+    try {
+      return readFileSync(file)
+    } catch (err) {
+      throw new StartFailure(
+        `${name} names ${file}, which cannot be read (${codeOf(err)}): correct ${name}, or leave TLS_CERT and TLS_KEY unset`,
+      )
+    }
+  }
+  const cert = readPem('TLS_CERT', tls.certFile)
+  const key = readPem('TLS_KEY', tls.keyFile)
+  try {
+    // Parses both and checks that the key is the certificate's; the reason is OpenSSL's own short text.
+    createSecureContext({ cert, key })
+  } catch (err) {
+    throw new StartFailure(
+      `TLS_CERT (${tls.certFile}) and TLS_KEY (${tls.keyFile}) are not a usable PEM certificate and its private key (${tlsReason(err)}): correct the files, or leave both unset`,
+    )
+  }
+  return { cert, key }
+}
+
+function tlsReason(err: unknown): string {
+  const { code, message } = err as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && code.startsWith('ERR_OSSL')) return code
+  return typeof message === 'string' ? message.split('\n')[0] : 'unreadable'
 }

@@ -78,12 +78,15 @@ export async function startTestServer(
     beforeReady,
     vendorAdapters,
     engine: wanted = testEngine,
+    tls,
   }: {
     logger?: BuildOptions['logger']
     beforeReady?: (app: FastifyInstance) => void
     vendorAdapters?: BuildOptions['vendorAdapters']
     /** 'postgres': a fresh database on the server TEST_POSTGRES_URL names, dropped at the end. The pass's own by default. */
     engine?: Engine
+    /** A certificate and key: the app answers HTTPS and HTTP/2 once it listens. */
+    tls?: BuildOptions['tls']
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'solvanta-test-'))
@@ -101,7 +104,7 @@ export async function startTestServer(
   const { db, engine } = openDatabase(settings)
   await migrate(db, engine)
   await seed(db, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine } })
-  const app = buildApp(settings, { db, logger, vendorAdapters })
+  const app = buildApp(settings, { db, logger, vendorAdapters, tls })
   beforeReady?.(app)
   await app.ready()
   return {

@@ -14,6 +14,7 @@ describe('loadSettings', () => {
       dataDir: resolve(projectRoot, 'data'),
       databaseUrl: '',
       publicUrl: 'http://127.0.0.1:8080',
+      tls: null,
       corsOrigins: DEFAULT_CORS_ORIGINS,
       webRoot: resolve(projectRoot, 'dist/web'),
       ratesFile: DEFAULT_RATES_FILE,
@@ -94,6 +95,8 @@ describe('loadSettings', () => {
       APPLE_ISSUER: 'http://127.0.0.1:8091',
       APPLE_CLIENT_ID: 'local-apple',
       FIREBASE_CREDENTIALS: '/etc/solvanta/push.json',
+      TLS_CERT: '/etc/solvanta/site.crt',
+      TLS_KEY: '/etc/solvanta/site.key',
     })
     expect(settings).toEqual({
       port: 9000,
@@ -101,6 +104,7 @@ describe('loadSettings', () => {
       dataDir: '/var/lib/solvanta',
       databaseUrl: 'postgres://app@db/solvanta',
       publicUrl: 'https://solvanta.example',
+      tls: { certFile: '/etc/solvanta/site.crt', keyFile: '/etc/solvanta/site.key' },
       corsOrigins: ['https://a.example', 'https://b.example'],
       webRoot: resolve('site'),
       ratesFile: '/etc/rates.json',

@@ -46,10 +46,22 @@ describe('the built web site', () => {
     },
   )
 
-  it.each(['/home', '/deals'])('sends no preload hint for %s', async (url) => {
-    const res = await server.app.inject({ method: 'GET', url })
+  it('sends no preload hint for /deals', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/deals' })
     expect(res.headers.link).toBeUndefined()
   })
+
+  it.each(['/', '/home', '/home/shareapp', '/home/category/electronics'])(
+    'names the home background the configuration holds in the answer for %s, one per screen width',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url })
+      const picture =
+        '</resources/img/backgrounds/home_background_purple_layer.svg>; rel=preload; as=image; fetchpriority=high'
+      expect(res.headers.link).toBe(
+        `${picture}; media="(max-device-width: 991px)", ${picture}; media="(min-device-width: 992px)"`,
+      )
+    },
+  )
 
   it.each([
     ['br', brotliDecompressSync],

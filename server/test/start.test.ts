@@ -133,6 +133,22 @@ describe('a server that cannot start says why in one line', { timeout: 30_000 },
       new RegExp(`^Solvanta cannot start: RATES_FILE names .+rates\\.json, ${ending.source}`),
     ]),
     [
+      'a certificate without its key',
+      () => ({ DATA_DIR: join(freshDir(), 'data'), TLS_CERT: 'site.crt' }),
+      /^Solvanta cannot start: TLS_CERT and TLS_KEY go together: set both \(to PEM files\) or neither, TLS_KEY is missing$/,
+    ],
+    [
+      'a certificate file that is not PEM',
+      () => {
+        const dir = freshDir()
+        mkdirSync(dir)
+        writeFileSync(join(dir, 'site.crt'), 'notes')
+        writeFileSync(join(dir, 'site.key'), 'notes')
+        return { DATA_DIR: join(dir, 'data'), TLS_CERT: join(dir, 'site.crt'), TLS_KEY: join(dir, 'site.key') }
+      },
+      /^Solvanta cannot start: TLS_CERT \(.+site\.crt\) and TLS_KEY \(.+site\.key\) are not a usable PEM certificate and its private key \(.+\): correct the files, or leave both unset$/,
+    ],
+    [
       'PostgreSQL that does not answer',
       () => ({ DATABASE_URL: 'postgres://solvanta:hunter2@127.0.0.1:1/solvanta' }),
       /^Solvanta cannot start: PostgreSQL at 127\.0\.0\.1:1\/solvanta \(DATABASE_URL\) cannot be reached \(ECONNREFUSED\): start it, or correct DATABASE_URL$/,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory, START_LOCATION, type Router, type RouteRecordRaw } from 'vue-router'
 import { EventBus } from './eventBus'
 
 export interface Navigation {
@@ -30,7 +30,8 @@ export function createNavigation({ phoneApp, routes, base }: NavigationOptions):
   const router = createRouter({
     history: routerHistory,
     routes,
-    scrollBehavior: () => ({ top: 0 }),
+    // The first screen is already at the top: scrolling there would only force a layout before it is drawn.
+    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   })
   const bus = new EventBus<{ route: string; location: string }>()
   const view = reactive({ key: 0 })

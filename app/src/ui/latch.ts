@@ -26,19 +26,33 @@ export function whenIdle(work: () => void): void {
   else setTimeout(work, 0)
 }
 
+export const PAGE_DRAWN_MARK = 'page-drawn'
+let pageDrawn: Promise<void> | undefined
+
 /**
- * Like `useLatch`, but turns true in the first quiet moment after `condition` holds: what lies below the
- * first screen (the footer, the dialogs) is drawn after the screen itself instead of in the same task.
+ * Settles once the page has loaded what its document names (the first screen's pictures among them), a frame
+ * has been painted after that and the page has a quiet moment: code that the first screen does not draw is
+ * asked for then, so it never competes with that screen for the line or the main thread.
  */
-export function useIdleLatch(condition: () => boolean): Readonly<Ref<boolean>> {
-  const latched = ref(false)
-  const wanted = useLatch(condition)
-  watch(
-    wanted,
-    (now) => {
-      if (now) whenIdle(() => (latched.value = true))
-    },
-    { immediate: true },
-  )
-  return latched
+export function whenPageDrawn(): Promise<void> {
+  pageDrawn ??= new Promise<void>((resolve) => {
+    const afterPaint = () => {
+      const frame = globalThis.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 16))
+      // The frame's callback runs before its paint; the task after it runs once the frame is on screen.
+      frame(() =>
+        setTimeout(
+          () =>
+            whenIdle(() => {
+              // Measurements find the moment from outside: what was asked for before it is the first screen's.
+              globalThis.performance?.mark?.(PAGE_DRAWN_MARK)
+              resolve()
+            }),
+          0,
+        ),
+      )
+    }
+    if (typeof document === 'undefined' || document.readyState === 'complete') afterPaint()
+    else globalThis.addEventListener('load', afterPaint, { once: true })
+  })
+  return pageDrawn
 }

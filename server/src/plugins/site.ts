@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { screenPreloads } from '../http/preloads.ts'
+import { heroPreloads, isHomePath } from '../http/heroPreload.ts'
+import { listConfigs } from '../repositories/configs.ts'
 import { COMPRESSIBLE_FILE, varyOnEncoding } from '../http/encodings.ts'
 
 export interface SitePluginOptions {
@@ -48,16 +50,34 @@ export default fp<SitePluginOptions>(
       if (COMPRESSIBLE_FILE.test(request.url.split('?', 1)[0])) varyOnEncoding(reply)
     })
 
+    // The home screen's largest paint is its background picture, which the configuration names: the
+    // document names it too, so it need not wait for the app's own configuration request.
+    async function homePictures(request: FastifyRequest): Promise<string[]> {
+      try {
+        const lang = new URLSearchParams(request.url.split('?')[1] ?? '').get('lang')
+        return heroPreloads(await listConfigs(app.db), { lang, host: request.hostname })
+      } catch (err) {
+        request.log.warn({ err }, 'no picture hint: the configuration could not be read')
+        return []
+      }
+    }
+
     app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.split('?', 1)[0]
       const isPage = (request.method === 'GET' || request.method === 'HEAD') && !API_PATH.test(path)
       // A missing hashed file is a stale or broken page asking for code: index.html in its place would be run as a script.
       if (!isPage || path.startsWith('/assets/')) return reply.code(404).send(NOT_FOUND)
-      if (!existsSync(indexFile)) return reply.code(503).type('text/plain; charset=utf-8').send(SITE_NOT_BUILT)
-      const preloads = preloadsFor(path)
-      if (preloads) reply.header('link', preloads)
-      return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html')
+      return servePage(request, reply, path)
     })
+    // The site's root is the home screen's address too: answered as the page, with its hints.
+    app.get('/', async (request, reply) => servePage(request, reply, '/'))
+
+    async function servePage(request: FastifyRequest, reply: FastifyReply, path: string) {
+      if (!existsSync(indexFile)) return reply.code(503).type('text/plain; charset=utf-8').send(SITE_NOT_BUILT)
+      const links = [preloadsFor(path), ...(isHomePath(path) ? await homePictures(request) : [])].filter(Boolean)
+      if (links.length) reply.header('link', links.join(', '))
+      return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html')
+    }
   },
   { name: 'site' },
 )

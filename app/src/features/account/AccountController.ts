@@ -14,6 +14,7 @@ import {
   type PasswordLevel,
 } from '../../../../contract/passwordRules.ts'
 import { loadRegisterForm } from './formLoaders'
+import { whenPageDrawn } from '../../ui/latch'
 
 /** The dialog closes this long after a sign-in or a registration succeeded, and `USER_LOGGED_IN` goes out then. */
 export const SUCCESS_CLOSE_MS = 2000
@@ -40,6 +41,8 @@ export interface AccountDeps {
   dialogs: Pick<DialogController, 'open' | 'close'>
   platform: Pick<Platform, 'track'>
   afterLogin: Pick<AfterLoginTasks, 'run'>
+  /** Settles once the first screen is on display; the prompt's code is asked for only then. */
+  pageDrawn?: () => Promise<void>
 }
 
 const show = (note: FormNote, kind: 'error' | 'success', key: string) => {
@@ -192,8 +195,11 @@ export class AccountController {
     appState.isAfterOnBoarding = true
     // Its close control stays: a prompt must always leave a way out. It opens once its form's code is in:
     // a prompt that grows as the form arrives would move under the reader's eyes.
+    // Its code comes after the first screen has painted, so a phone's first screen does not wait for it.
     const open = () => dialogs.open('register-dialog')
-    void loadRegisterForm().then(open, open)
+    void (this.deps.pageDrawn ?? whenPageDrawn)()
+      .then(() => loadRegisterForm())
+      .then(open, open)
   }
 
   private afterSignIn(answer: SignInAnswer, form: FormNote, success: string, failure: string): void {

@@ -12,7 +12,7 @@ import { AccountController, SUCCESS_CLOSE_MS } from '../../../src/features/accou
 
 const USER = { id: 7, fullName: 'Dana Levi', email: 'dana@example.com' }
 
-function makeAccount({ mobile = false } = {}) {
+function makeAccount({ mobile = false, pageDrawn }: { mobile?: boolean; pageDrawn?: () => Promise<void> } = {}) {
   const store = createLocalStore(localStorage)
   const appState = createAppState()
   const { platform, calls } = fakePlatform()
@@ -21,7 +21,7 @@ function makeAccount({ mobile = false } = {}) {
   const ran: string[] = []
   afterLogin.register('lists', () => ran.push('lists'))
   const auth = new AuthService(createServerClient(API, store), appState, store, platform)
-  const account = new AccountController({ auth, appState, dialogs, platform, afterLogin })
+  const account = new AccountController({ auth, appState, dialogs, platform, afterLogin, pageDrawn })
   const events: string[] = []
   appState.on(USER_LOGGED_IN, () => events.push(USER_LOGGED_IN))
   // Bound as the composition root binds them.
@@ -272,4 +272,18 @@ describe('the register prompt', () => {
       if (dialog) expect(appState.isAfterOnBoarding).toBe(true)
     },
   )
+
+  it('opens only once the first screen is drawn: its code does not compete with that screen', async () => {
+    let drawn!: () => void
+    const pageDrawn = new Promise<void>((resolve) => (drawn = resolve))
+    const { appState, dialogs } = makeAccount({ mobile: true, pageDrawn: () => pageDrawn })
+    appState.configs = withPrompt(true)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    appState.broadcast(STARTUP_END, {})
+    await vi.advanceTimersByTimeAsync(50)
+    expect(dialogs.state.open).toBeNull()
+    expect(appState.isAfterOnBoarding).toBe(true)
+    drawn()
+    await vi.waitFor(() => expect(dialogs.state.open).toBe('register-dialog'))
+  })
 })

@@ -1,0 +1,148 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:http2'
+import { request, type RequestOptions } from 'node:https'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings.ts'
+import { readTlsFiles, StartFailure } from '../src/startFailures.ts'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'solvanta-tls-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+/** A self-signed certificate for 127.0.0.1 and its key, made for the test. */
+function makeCertificate(name: string): { certFile: string; keyFile: string } {
+  const certFile = join(dir, `${name}.crt`)
+  const keyFile = join(dir, `${name}.key`)
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: 'ignore' },
+  )
+  return { certFile, keyFile }
+}
+
+const good = makeCertificate('good')
+const other = makeCertificate('other')
+
+describe('TLS_CERT and TLS_KEY', () => {
+  it.each([
+    ['neither', {}, null],
+    ['both', { TLS_CERT: 'a.crt', TLS_KEY: 'a.key' }, 'ok'],
+    ['only the certificate', { TLS_CERT: 'a.crt' }, /TLS_KEY is missing/],
+    ['only the key', { TLS_KEY: 'a.key' }, /TLS_CERT is missing/],
+  ] as const)('%s', (_, env, outcome) => {
+    if (outcome instanceof RegExp) expect(() => loadSettings(env)).toThrow(outcome)
+    else if (outcome === null) expect(loadSettings(env).tls).toBeNull()
+    else
+      expect(loadSettings(env).tls).toEqual({
+        certFile: expect.stringMatching(/\/a\.crt$/),
+        keyFile: expect.stringMatching(/\/a\.key$/),
+      })
+  })
+
+  const notPem = join(dir, 'notes.txt')
+  writeFileSync(notPem, 'not a certificate\n')
+  it.each([
+    [
+      'a missing certificate',
+      { certFile: join(dir, 'none.crt'), keyFile: good.keyFile },
+      /^TLS_CERT names .+none\.crt, which cannot be read \(ENOENT\)/,
+    ],
+    [
+      'a missing key',
+      { certFile: good.certFile, keyFile: join(dir, 'none.key') },
+      /^TLS_KEY names .+none\.key, which cannot be read \(ENOENT\)/,
+    ],
+    [
+      'a certificate that is not PEM',
+      { certFile: notPem, keyFile: good.keyFile },
+      /are not a usable PEM certificate and its private key/,
+    ],
+    [
+      'a key of another certificate',
+      { certFile: good.certFile, keyFile: other.keyFile },
+      /are not a usable PEM certificate and its private key/,
+    ],
+  ])('%s stops the start with one line that names the setting', (_, tls, line) => {
+    let failure: unknown
+    try {
+      readTlsFiles(tls)
+    } catch (err) {
+      failure = err
+    }
+    expect(failure).toBeInstanceOf(StartFailure)
+    const message = (failure as Error).message
+    expect(message).toMatch(line)
+    expect(message).not.toContain('\n')
+  })
+
+  it('a certificate and its key are read as they are', () => {
+    expect(readTlsFiles(good)).toEqual({ cert: readFileSync(good.certFile), key: readFileSync(good.keyFile) })
+  })
+})
+
+describe('a server with a certificate', () => {
+  let server: TestServer
+  let origin: string
+  const ca = readFileSync(good.certFile)
+  beforeAll(async () => {
+    server = await startTestServer({}, { tls: readTlsFiles(good) })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.app.server.address()
+    origin = `https://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  })
+  afterAll(() => server?.close())
+
+  it('answers HTTP/2, with the security headers of every answer and HSTS', async () => {
+    const session = connect(origin, { ca })
+    try {
+      const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const stream = session.request({ ':path': '/readyz' })
+        stream.on('response', (h) => {
+          stream.resume()
+          resolve(h)
+        })
+        stream.on('error', reject)
+        stream.end()
+      })
+      expect(headers[':status']).toBe(200)
+      expect(headers['strict-transport-security']).toMatch(/max-age=/)
+      expect(headers['x-content-type-options']).toBe('nosniff')
+    } finally {
+      session.close()
+    }
+  })
+
+  it('still answers a client that speaks only HTTP/1.1', async () => {
+    const { status, version } = await new Promise<{ status?: number; version: string }>((resolve, reject) => {
+      const req = request(`${origin}/readyz`, { ca, ALPNProtocols: ['http/1.1'] } as RequestOptions, (res) => {
+        res.resume()
+        resolve({ status: res.statusCode, version: res.httpVersion })
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    expect({ status, version }).toEqual({ status: 200, version: '1.1' })
+  })
+})
