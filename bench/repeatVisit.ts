@@ -28,7 +28,9 @@ function link(bytesPerMs: number) {
     while (queue.length && queue[0].due <= Date.now()) {
       const { chunk } = queue.shift()!
       // No chunk: the other side closed, after everything it sent.
-      if (!to.destroyed) chunk ? to.write(chunk) : to.end()
+      if (to.destroyed) continue
+      if (chunk) to.write(chunk)
+      else to.end()
     }
     if (queue.length) setTimeout(() => drain(to), queue[0].due - Date.now())
     else queues.delete(to)

@@ -13,7 +13,7 @@ const store = createLocalStore(localStorage)
 const lists = () => keepListReads(createServerClient(API, store), store)
 let network = true
 
-function answering(path: string, body: unknown) {
+function answering(path: string, body: object) {
   server.use(http.get(`${API}${path}`, () => (network ? HttpResponse.json(body) : HttpResponse.error())))
 }
 
