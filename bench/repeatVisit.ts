@@ -106,7 +106,11 @@ export async function benchRepeatVisit(): Promise<void> {
     const first: number[] = []
     const second: number[] = []
     for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true })
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        isMobile: true,
+        hasTouch: true,
+      })
       await context.addInitScript(() => {
         // A visitor who finished the onboarding wizard: the home screen itself is measured.
         localStorage.setItem('onBoardingData', JSON.stringify({ createdAt: Date.now(), isFinished: true }))
@@ -130,7 +134,9 @@ export async function benchRepeatVisit(): Promise<void> {
       `Home's first card on a throttled phone network (Lighthouse's mobile settings), median of ${RUNS}: ` +
         `first visit ${a.toFixed(0)} ms, second visit ${b.toFixed(0)} ms = ${(b / a).toFixed(2)} × the first (goal at most 0.5)`,
     )
-    console.log(`  runs: first ${first.map((v) => v.toFixed(0)).join(', ')}; second ${second.map((v) => v.toFixed(0)).join(', ')}`)
+    console.log(
+      `  runs: first ${first.map((v) => v.toFixed(0)).join(', ')}; second ${second.map((v) => v.toFixed(0)).join(', ')}`,
+    )
   } finally {
     await browser.close()
     proxy.close()

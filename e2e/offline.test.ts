@@ -7,7 +7,7 @@ import { freePort, root, startServer } from './support/servers'
 
 // The installed web app: the worker, what stays on screen without a network, and a new build's offer.
 // The phone shell runs no worker, so these are the web build's.
-test.beforeEach(({ app }) => test.skip(app.phone, 'the service worker is the web build\'s'))
+test.beforeEach(({ app }) => test.skip(app.phone, "the service worker is the web build's"))
 
 const api = () => process.env.E2E_API_URL!
 let n = 0
@@ -61,13 +61,19 @@ function cutNetwork(app: AppPage) {
 test.afterEach(({ app }) => {
   if (networkCutAt === null) return
   const rest = app.consoleErrors.splice(networkCutAt)
-  const other = rest.filter((line) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|failed|could not|offline/i.test(line))
+  const other = rest.filter(
+    (line) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|failed|could not|offline/i.test(line),
+  )
   app.consoleErrors.push(...other)
   networkCutAt = null
 })
 
 test.describe('the installable web app', () => {
-  test('meets the install criteria: a valid manifest linked and the worker in control', async ({ app, page, request }) => {
+  test('meets the install criteria: a valid manifest linked and the worker in control', async ({
+    app,
+    page,
+    request,
+  }) => {
     await app.open('/home')
     await controlled(page)
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')

@@ -184,7 +184,10 @@ export function createHttpClient(baseURL: string): HttpClient {
  * A client that sends through `client`, with some of its calls in other hands: the offline guard and the
  * phone's list copies each replace a few and leave the rest (and the client's settings) as they are.
  */
-export function wrapClient(client: HttpClient, calls: Partial<Pick<HttpClient, 'get' | 'delete' | 'post' | 'put'>>): HttpClient {
+export function wrapClient(
+  client: HttpClient,
+  calls: Partial<Pick<HttpClient, 'get' | 'delete' | 'post' | 'put'>>,
+): HttpClient {
   return {
     get baseURL() {
       return client.baseURL

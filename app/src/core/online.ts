@@ -166,7 +166,8 @@ export function guardOffline(client: HttpClient, online: OnlineState): HttpClien
   return wrapClient(client, {
     get: <T>(url: string, options?: RequestOptions) => observe(client.get<T>(url, options)),
     delete: <T>(url: string, options?: RequestOptions) => change(() => client.delete<T>(url, options)),
-    post: <T>(url: string, body?: unknown, options?: RequestOptions) => change(() => client.post<T>(url, body, options)),
+    post: <T>(url: string, body?: unknown, options?: RequestOptions) =>
+      change(() => client.post<T>(url, body, options)),
     put: <T>(url: string, body?: unknown, options?: RequestOptions) => change(() => client.put<T>(url, body, options)),
   })
 }

@@ -16,7 +16,6 @@ const SUPPORTED_LANGUAGES: readonly LanguageOption[] = Object.freeze([
   { label: 'עברית', value: 'he' },
 ])
 
-
 interface StoredDictionary {
   expiryDate: string
   langDic: Dictionary
@@ -76,11 +75,17 @@ export class TranslationService {
 
   private async fetchDictionary(language: string): Promise<Dictionary | undefined> {
     try {
-      const answer = await this.http.get<Dictionary>(`/api/locales/${language}`, { timeout: STARTUP_REQUEST_TIMEOUT_MS })
+      const answer = await this.http.get<Dictionary>(`/api/locales/${language}`, {
+        timeout: STARTUP_REQUEST_TIMEOUT_MS,
+      })
       if ((answer.status === 200 || answer.status === 304) && isPresent(answer.data) && isDictionary(answer.data)) {
         // Read the entries again: another language may have been written meanwhile.
         const entries = this.storedEntries()
-        entries[language] = { expiryDate: expiryFromNow(DICTIONARY_LIFETIME_MS), langDic: answer.data, version: DICTIONARY_VERSION }
+        entries[language] = {
+          expiryDate: expiryFromNow(DICTIONARY_LIFETIME_MS),
+          langDic: answer.data,
+          version: DICTIONARY_VERSION,
+        }
         this.store.set(TRANSLATIONS_KEY, entries)
         this.dictionaries.set(language, answer.data)
         return answer.data

@@ -12,7 +12,13 @@ function harness({ browserOnline = true, probe }: { browserOnline?: boolean; pro
   const store = createLocalStore(localStorage)
   const target = new EventTarget()
   const network = { online: browserOnline }
-  const online = createOnlineState({ store, target: target as unknown as Window, navigatorOnLine: () => network.online, now: () => NOON, probe })
+  const online = createOnlineState({
+    store,
+    target: target as unknown as Window,
+    navigatorOnLine: () => network.online,
+    now: () => NOON,
+    probe,
+  })
   const backs = vi.fn()
   online.onBack(backs)
   const browser = (state: 'online' | 'offline') => {
@@ -37,7 +43,11 @@ describe('guardOffline', () => {
     expect(online.status.offline).toBe(true)
 
     sent.length = 0
-    for (const send of [() => api.post('/api/wishList', {}), () => api.put('/api/users', {}), () => api.delete('/api/priceAlerts/1')])
+    for (const send of [
+      () => api.post('/api/wishList', {}),
+      () => api.put('/api/users', {}),
+      () => api.delete('/api/priceAlerts/1'),
+    ])
       await expect(send()).rejects.toMatchObject({ code: 'ERR_NETWORK', response: undefined })
     expect(sent).toEqual([])
     expect(online.status.refusals).toBe(3)
