@@ -32,20 +32,41 @@ async function controlled(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15_000 })
 }
 
+/** Waits until the worker has stored an answer for each path: it writes its caches after the page has the answer. */
+async function stored(page: Page, cache: string, paths: string[]) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname),
+        cache,
+      ),
+    )
+    .toEqual(expect.arrayContaining(paths))
+}
+
 async function searchFor(page: Page, keyword: string) {
   const box = page.locator('#autocompleteInput')
   await box.fill(keyword)
   await box.press('Enter')
 }
 
-/** The lines a page writes when its requests find no network: expected once the network is cut. */
-function dropNetworkErrors(app: AppPage, from: number) {
-  const rest = app.consoleErrors.splice(from)
+/**
+ * The lines a page writes when its requests find no network are expected from the moment the network is
+ * cut; they may still arrive after it is back (a request under way), so they are set aside after the test.
+ */
+let networkCutAt: number | null = null
+function cutNetwork(app: AppPage) {
+  networkCutAt ??= app.consoleErrors.length
+}
+test.afterEach(({ app }) => {
+  if (networkCutAt === null) return
+  const rest = app.consoleErrors.splice(networkCutAt)
   const other = rest.filter(
     (line) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|failed|could not|offline/i.test(line),
   )
   app.consoleErrors.push(...other)
-}
+  networkCutAt = null
+})
 
 test.describe('the installable web app', () => {
   test('meets the install criteria: a valid manifest linked and the worker in control', async ({
@@ -102,8 +123,10 @@ test.describe('the installable web app', () => {
     await app.open('/priceAlerts')
     await expect(page.getByText('tablet')).toBeVisible()
     await expect(page.locator('#offline-note')).toHaveCount(0)
+    await stored(page, 'solvanta-lists', ['/api/users/userData', '/api/priceAlerts'])
+    await stored(page, 'solvanta-settings', ['/front/configs'])
 
-    const errorsBefore = app.consoleErrors.length
+    cutNetwork(app)
     await context.setOffline(true)
     await app.open('/home')
     await expect(page.locator('#offline-note')).toContainText('You are offline. Prices are as they were at')
@@ -123,9 +146,20 @@ test.describe('the installable web app', () => {
     await expect(page.locator('#you-are-offline')).toContainText('You are offline')
     expect(searches).toEqual([])
 
-    dropNetworkErrors(app, errorsBefore)
-    // The network comes back: the note goes.
+    // The network comes back on the same page: the note goes and the screen reads its list afresh.
+    await app.open('/priceAlerts')
+    await expect(page.getByText('tablet')).toBeVisible()
+    await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true))
+    await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
+      headers: { authorization: token },
+      data: { keyword: 'headphones', targetPrice: 40, thumbnailLink: '' },
+    })
     await context.setOffline(false)
+    await expect(page.locator('#offline-note')).toHaveCount(0)
+    await expect(page.getByText('headphones')).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true)
+
+    // And on the next load.
     await app.open('/wishlist')
     await expect(page.getByTestId('wishlist-item')).toHaveCount(1)
     await expect(page.locator('#offline-note')).toHaveCount(0)
@@ -152,13 +186,12 @@ test.describe('the installable web app', () => {
     await page.getByRole('menuitem', { name: 'Log out' }).click()
     await expect.poll(() => page.evaluate(() => caches.has('solvanta-lists'))).toBe(false)
 
-    const errorsBefore = app.consoleErrors.length
+    cutNetwork(app)
     await context.setOffline(true)
     await app.open('/priceAlerts')
     await expect(page.locator('#offline-note')).toBeVisible()
     await expect(page.getByText('Nothing saved here yet')).toBeVisible()
     await expect(page.getByText('camera')).toHaveCount(0)
-    dropNetworkErrors(app, errorsBefore)
   })
 
   test('a new build deployed while a page is open is offered, and loads only when asked', async ({ app, page }) => {
@@ -181,8 +214,11 @@ test.describe('the installable web app', () => {
       appendFileSync(join(webRoot, 'sw.js'), '\n// the next build\n')
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
       await expect(page.locator('#new-version')).toContainText('A new version of Solvanta is available.')
-      // It waits: the page is the same page, with what was typed.
-      await page.waitForTimeout(1000)
+      // It waits, installed beside the worker in control: the page is the same page, with what was typed.
+      await page.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration()
+        return registration?.waiting?.state === 'installed' && registration.active !== null
+      })
       expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true)
       await expect(box).toHaveValue('half typed')
 

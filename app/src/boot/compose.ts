@@ -29,6 +29,7 @@ import { lazyOnce } from '../core/lazyOnce'
 import { OnBoardingController } from '../features/onboarding'
 
 export const ALERT_REOPEN_DELAY_MS = 300
+const HEALTH_PROBE_TIMEOUT_MS = 5000
 
 export interface AppParts extends AppContext {
   store: LocalStore
@@ -60,9 +61,10 @@ export interface ComposeOptions {
  */
 export function composeApp(options: ComposeOptions): AppParts {
   const { platform, store } = options
-  const online = createOnlineState({ store })
   // Offline, a change is turned away before it is sent; the phone build keeps its list reads itself (no worker).
   const server = createServerClient(options.apiUrl, store)
+  // The server's health answer passes every cache: it says the server answers again.
+  const online = createOnlineState({ store, probe: () => server.get('/healthz', { timeout: HEALTH_PROBE_TIMEOUT_MS }) })
   const http = guardOffline(isPhoneApp && platform.isPhoneApp ? keepListReads(server, store) : server, online)
   const navigation = createNavigation({ phoneApp: platform.isPhoneApp, routes: routeTable, base: options.base })
   const appState = createAppState()

@@ -20,6 +20,7 @@ import { onlineKey } from '../core/online'
 import { clearListsCache } from '../core/cachingRules'
 import { clearStoredLists } from '../core/listReadCache'
 import { STARTUP_END, USER_LOGED_OUT } from '../core/appState'
+import { whenIdle } from '../ui/latch'
 
 // The composition root: every part is made here, once, and handed its collaborators.
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
@@ -57,8 +58,7 @@ online.onBack(() => {
 if (!isPhoneApp) {
   // The worker's code is no part of the first screen's: it is asked for once the page is up and idle.
   appState.on(STARTUP_END, () => {
-    const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000))
-    later(
+    whenIdle(
       () =>
         void import('./registerWorker').then(
           (worker) => {

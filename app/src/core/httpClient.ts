@@ -179,3 +179,30 @@ export function createHttpClient(baseURL: string): HttpClient {
   }
   return client
 }
+
+/**
+ * A client that sends through `client`, with some of its calls in other hands: the offline guard and the
+ * phone's list copies each replace a few and leave the rest (and the client's settings) as they are.
+ */
+export function wrapClient(
+  client: HttpClient,
+  calls: Partial<Pick<HttpClient, 'get' | 'delete' | 'post' | 'put'>>,
+): HttpClient {
+  return {
+    get baseURL() {
+      return client.baseURL
+    },
+    get forgeryProtection() {
+      return client.forgeryProtection
+    },
+    set forgeryProtection(value) {
+      client.forgeryProtection = value
+    },
+    onRequest: (hook) => client.onRequest(hook),
+    get: (url, options) => client.get(url, options),
+    delete: (url, options) => client.delete(url, options),
+    post: (url, body, options) => client.post(url, body, options),
+    put: (url, body, options) => client.put(url, body, options),
+    ...calls,
+  }
+}

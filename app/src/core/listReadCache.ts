@@ -1,8 +1,7 @@
-import { isListRead } from './cachingRules'
-import { HttpError, type HttpClient, type HttpResponse, type RequestOptions } from './httpClient'
+import { FROM_CACHE_HEADER, isListRead } from './cachingRules'
+import { HttpError, wrapClient, type HttpClient, type HttpResponse, type RequestOptions } from './httpClient'
 import type { LocalStore } from './localStore'
 import { AUTH_TOKEN_KEY, OFFLINE_LISTS_KEY } from './storageKeys'
-import { FROM_CACHE_HEADER } from './cachingRules'
 
 // The phone build has no service worker, so it keeps the shopper's own list reads itself, by the same rule:
 // fresh from the network whenever it answers, the last answer of the same session when there is none.
@@ -47,20 +46,5 @@ export function keepListReads(client: HttpClient, store: LocalStore): HttpClient
       return { data: kept[url] as T, status: 200, headers: new Headers({ [FROM_CACHE_HEADER]: '1' }) }
     }
   }
-  return {
-    get baseURL() {
-      return client.baseURL
-    },
-    get forgeryProtection() {
-      return client.forgeryProtection
-    },
-    set forgeryProtection(value) {
-      client.forgeryProtection = value
-    },
-    onRequest: (hook) => client.onRequest(hook),
-    get,
-    delete: (url, options) => client.delete(url, options),
-    post: (url, body, options) => client.post(url, body, options),
-    put: (url, body, options) => client.put(url, body, options),
-  }
+  return wrapClient(client, { get })
 }

@@ -1,11 +1,15 @@
 import { reactive, type InjectionKey } from 'vue'
-import { HttpError, type HttpClient, type HttpResponse, type RequestOptions } from './httpClient'
+import { HttpError, wrapClient, type HttpClient, type HttpResponse, type RequestOptions } from './httpClient'
 import type { LocalStore } from './localStore'
 import { LAST_FRESH_ANSWER_KEY } from './storageKeys'
 import { FROM_CACHE_HEADER } from './cachingRules'
 
 // Whether the app can reach its server, decided here alone: the browser's online and offline events, and
 // a request that found no network. Screens read it and never guess for themselves.
+
+/** The first wait before asking the server again after a request found no network; it doubles up to the last. */
+export const PROBE_FIRST_MS = 1000
+export const PROBE_LAST_MS = 30_000
 
 export interface OnlineStatus {
   offline: boolean
@@ -31,13 +35,8 @@ export interface OnlineState {
 
 export const onlineKey: InjectionKey<OnlineState> = Symbol('online')
 
-/** The error of a request that was not sent because the app is offline. */
-export class OfflineError extends HttpError {
-  constructor() {
-    super('offline: the request was not sent', 'ERR_NETWORK')
-    this.name = 'OfflineError'
-  }
-}
+/** The error of a request that was not sent because the app is offline: as if it had found no network. */
+export const offlineError = () => new HttpError('offline: the request was not sent', 'ERR_NETWORK')
 
 export interface OnlineOptions {
   store: LocalStore
@@ -45,6 +44,12 @@ export interface OnlineOptions {
   target?: Pick<Window, 'addEventListener'> | null
   navigatorOnLine?: () => boolean
   now?: () => Date
+  /**
+   * Asks the server whether it answers, past every cache. A request can fail while the browser says it is
+   * online (the server down, or a connection that came back a moment later than the browser's event);
+   * no event follows then, so the app asks again itself until the server answers.
+   */
+  probe?: () => Promise<unknown>
 }
 
 export function createOnlineState({
@@ -52,6 +57,7 @@ export function createOnlineState({
   target = typeof window === 'undefined' ? null : window,
   navigatorOnLine = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
   now = () => new Date(),
+  probe,
 }: OnlineOptions): OnlineState {
   const stored = store.get<unknown>(LAST_FRESH_ANSWER_KEY)
   const status = reactive<OnlineStatus>({
@@ -61,11 +67,28 @@ export function createOnlineState({
   })
   const listeners = new Set<() => void>()
   let lastWrite = 0
+  let probing: ReturnType<typeof setTimeout> | undefined
+  let wait = PROBE_FIRST_MS
 
   function goOnline(): void {
+    clearTimeout(probing)
+    probing = undefined
+    wait = PROBE_FIRST_MS
     if (!status.offline) return
     status.offline = false
     for (const listener of [...listeners]) listener()
+  }
+
+  function askLater(): void {
+    // Without a network the browser's online event says when to look again.
+    if (!probe || probing !== undefined || !navigatorOnLine()) return
+    probing = setTimeout(() => {
+      probe().then(goOnline, () => {
+        probing = undefined
+        wait = Math.min(wait * 2, PROBE_LAST_MS)
+        if (status.offline) askLater()
+      })
+    }, wait)
   }
 
   const state: OnlineState = {
@@ -84,6 +107,7 @@ export function createOnlineState({
     },
     markUnreachable() {
       status.offline = true
+      askLater()
     },
     refuse() {
       status.offline = true
@@ -104,7 +128,11 @@ export function createOnlineState({
     },
   }
   target?.addEventListener('online', goOnline)
-  target?.addEventListener('offline', () => state.markUnreachable())
+  target?.addEventListener('offline', () => {
+    clearTimeout(probing)
+    probing = undefined
+    status.offline = true
+  })
   return state
 }
 
@@ -131,25 +159,15 @@ export function guardOffline(client: HttpClient, online: OnlineState): HttpClien
   const change = <T>(send: () => Promise<HttpResponse<T>>): Promise<HttpResponse<T>> => {
     if (online.status.offline) {
       online.refuse()
-      return Promise.reject(new OfflineError())
+      return Promise.reject(offlineError())
     }
     return observe(send())
   }
-  return {
-    get baseURL() {
-      return client.baseURL
-    },
-    get forgeryProtection() {
-      return client.forgeryProtection
-    },
-    set forgeryProtection(value) {
-      client.forgeryProtection = value
-    },
-    onRequest: (hook) => client.onRequest(hook),
+  return wrapClient(client, {
     get: <T>(url: string, options?: RequestOptions) => observe(client.get<T>(url, options)),
     delete: <T>(url: string, options?: RequestOptions) => change(() => client.delete<T>(url, options)),
     post: <T>(url: string, body?: unknown, options?: RequestOptions) =>
       change(() => client.post<T>(url, body, options)),
     put: <T>(url: string, body?: unknown, options?: RequestOptions) => change(() => client.put<T>(url, body, options)),
-  }
+  })
 }
