@@ -1,14 +1,8 @@
-import { test, expect, type AppPage } from './support/app'
+import { test, expect } from './support/app'
+import { searchFor } from './support/search'
 import type { Page } from '@playwright/test'
 
 const offers = (page: Page) => page.getByTestId('offer')
-
-async function searchFor(app: AppPage, keyword: string) {
-  const box = app.page.locator('#autocompleteInput')
-  await box.fill(keyword)
-  await box.press('Enter')
-  await expect(app.page.getByText(/^\d+ results$/)).toBeVisible()
-}
 
 function priceOf(text: string): number {
   return Number(text.replace(/[^0-9.]/g, ''))
