@@ -41,3 +41,6 @@ export const SetNewPasswordBody = Type.Object({
   password: Password,
 })
 export type SetNewPasswordBody = Static<typeof SetNewPasswordBody>
+/** Its answer names the account, so that the sign-in that follows can be filled in for the link's holder. */
+export const SetNewPasswordAnswer = Type.Object({ ok: Type.Boolean(), email: Type.String() })
+export type SetNewPasswordAnswer = Static<typeof SetNewPasswordAnswer>
