@@ -36,3 +36,25 @@ test.describe('on a 390 px window', () => {
     await expect(dialog).toHaveCount(0)
   })
 })
+
+test.describe('in Hebrew', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('selectedLanguage', JSON.stringify({ label: 'עברית', value: 'he' })),
+    )
+  })
+
+  test("a carousel cuts an English title at its right end, and keeps it to the page's side", async ({ app, page }) => {
+    await app.open('/home')
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
+    const title = page.getByTestId('carousel-item').first().locator('a[dir], p[dir]').first()
+    await expect(title).toBeVisible()
+    expect(await title.textContent()).toMatch(/[A-Za-z]/)
+    const look = await title.evaluate((element) => {
+      const style = getComputedStyle(element)
+      return { direction: style.direction, align: style.textAlign, clamp: style.webkitLineClamp }
+    })
+    // Left to right, the cut-off mark comes after the text's end: on the right.
+    expect(look).toEqual({ direction: 'ltr', align: 'right', clamp: '2' })
+  })
+})
