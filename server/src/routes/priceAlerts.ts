@@ -18,6 +18,7 @@ import { historyOf } from '../repositories/priceSamples.ts'
 import { hasWishlistUrl } from '../repositories/wishlist.ts'
 import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy } from '../search/service.ts'
+import { sampleNewAlert } from '../jobs/firstSample.ts'
 
 const SMALL_BODY = 8 * 1024
 
@@ -58,6 +59,7 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (err) {
         if (!(err instanceof SearchesBusy)) throw err
       }
+      const now = new Date()
       const saved = await saveAlert(
         app.db,
         request.user!.id,
@@ -69,9 +71,11 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           firstThumbnail: found?.firstThumbnail ?? null,
           baseline: found?.price ?? null,
         },
-        new Date(),
+        now,
       )
       if (saved === 'full') return reply.code(409).send(ALERTS_FULL)
+      // The price just found is the chart's first point, there when the app first asks for the history.
+      await sampleNewAlert(app.db, Number(saved.jobId), found, now)
       return { subscriber: saved }
     },
   )
