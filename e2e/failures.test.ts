@@ -102,3 +102,27 @@ test.describe('a failed search says what happened and can be tried again', () =>
     app.consoleErrors.splice(0, app.consoleErrors.length, ...app.consoleErrors.filter((line) => !line.includes('503')))
   })
 })
+
+test('the phone app with no server to reach speaks English and keeps its header on screen', async ({
+  app,
+  page,
+}) => {
+  test.skip(!app.phone, 'the web site comes from its server')
+  await page.setViewportSize({ width: 390, height: 844 })
+  // Nothing answers at the server's address: every request fails at the network, as with no connection to it.
+  await page.route(`${process.env.E2E_API_URL}/**`, (route) => route.abort('connectionrefused'))
+  await app.open('/search')
+  // The built-in configuration offers a guest an account; it comes in English too, and closes.
+  const prompt = page.locator('#register-dialog')
+  await expect(prompt.getByRole('heading', { name: 'Save your searches and deals' })).toBeVisible()
+  await prompt.getByRole('button', { name: 'Close' }).click()
+  await expect(prompt).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Search' }).first()).toBeVisible()
+  await expect(page.getByText(/\btr_[a-z_]+\b/)).toHaveCount(0)
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  const header = (await page.locator('header').first().boundingBox())!
+  expect(header.x + header.width).toBeLessThanOrEqual(390)
+
+  // The start-up requests that found no server, as the browser reports them.
+  app.consoleErrors.length = 0
+})

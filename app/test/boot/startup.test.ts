@@ -88,7 +88,8 @@ describe('start-up', () => {
     expect(hideSplash).toHaveBeenCalledOnce()
     expect(appState.configs).toEqual(DEFAULT_CONFIGS)
     expect(appState.categoriesTree).toEqual([])
-    expect(appState.translate('tr_search')).toBe('tr_search')
+    // No dictionary to be had: the built-in English, not the keys.
+    expect(appState.translate('tr_search')).toBe('Search')
     expect(appState.selectedCurrencySymbol).toBe('₪')
     expect(appState.convertCurrency(10)).toBe(10)
     expect(appState.isUserLoggedIn).toBe(false)
