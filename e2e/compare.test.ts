@@ -35,7 +35,7 @@ test.describe('comparing one product across shops', () => {
     await page.getByRole('button', { name: 'Compare view' }).click()
     await expect(products(page).first()).toBeVisible()
 
-    const titles = await products(page).locator('bdi.line-clamp-2').allTextContents()
+    const titles = await products(page).locator('span.line-clamp-2[dir=auto]').allTextContents()
     expect(titles.length).toBeGreaterThan(0)
     const counts = (await products(page).getByTestId('shop-count').allTextContents()).map((text) =>
       text === 'at 1 shop' ? 1 : Number(/^at (\d+) shops$/.exec(text)?.[1]),
