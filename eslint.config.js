@@ -5,7 +5,19 @@ import globals from 'globals'
 import layers from './scripts/eslintLayers.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'phone/www/**', 'phone/platforms/**', 'phone/plugins/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'phone/www/**',
+      'phone/platforms/**',
+      'phone/plugins/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'data/**',
+      'bench/out/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

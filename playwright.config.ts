@@ -18,7 +18,13 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromium ?? undefined,
       // This machine's network is closed: keep Chromium from calling home on start.
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
     trace: 'retain-on-failure',
     locale: 'en-US',

@@ -22,7 +22,8 @@ export default defineConfig(({ mode }) => {
       {
         // Cordova puts its bridge script beside index.html in the packaged app.
         name: 'cordova-bridge-script',
-        transformIndexHtml: (html) => (isPhoneApp ? html.replace('</head>', '  <script src="cordova.js"></script>\n  </head>') : html),
+        transformIndexHtml: (html) =>
+          isPhoneApp ? html.replace('</head>', '  <script src="cordova.js"></script>\n  </head>') : html,
       },
       // The server reads it to tell browsers which chunks an address's screen needs.
       routeChunks(fileURLToPath(new URL('./app/src/boot/routes.ts', import.meta.url))),

@@ -13,13 +13,7 @@ export const SearchRequestBody = Type.Object({
   /** False leaves `metadata` out of the answer. */
   shouldAddMetadata: Type.Optional(Type.Boolean()),
   /** A node id of the result's category tree, as a number or as digits. */
-  categoryId: Type.Optional(
-    Type.Union([
-      Type.Integer({ minimum: 0, maximum: MAX_ROW_ID }),
-      RowIdText,
-      Type.Null(),
-    ]),
-  ),
+  categoryId: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ROW_ID }), RowIdText, Type.Null()])),
   freeShipping: Type.Optional(Type.Boolean()),
   /** A two-letter country code, or "other" for automatic detection. */
   country: Type.Optional(Type.String({ pattern: '^([A-Za-z]{2}|other)$' })),

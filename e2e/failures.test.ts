@@ -31,14 +31,18 @@ test.describe('a failed search says what happened and can be tried again', () =>
       rmSync(dataDir, { recursive: true, force: true })
     })
 
-    test('answered 429 shows the wait, keeps the results, and the retry works once the window is over', async ({ app }) => {
+    test('answered 429 shows the wait, keeps the results, and the retry works once the window is over', async ({
+      app,
+    }) => {
       test.setTimeout(60_000)
       const { page } = app
       if (app.phone) {
         // The phone bundle carries the shared server's address from its build: its searches are handed on,
         // unchanged, to this test's server, which answers them itself.
         const shared = process.env.E2E_API_URL!
-        await page.route(SEARCH_ADDRESS, (route) => route.fallback({ url: route.request().url().replace(shared, base) }))
+        await page.route(SEARCH_ADDRESS, (route) =>
+          route.fallback({ url: route.request().url().replace(shared, base) }),
+        )
         await app.open('/search')
       } else {
         await page.goto(`${base}/search`)
@@ -65,11 +69,17 @@ test.describe('a failed search says what happened and can be tried again', () =>
       await expect(offers(app).first()).toBeVisible()
       await expect(offers(app).first()).toContainText(/camera/i)
       // The shared server logs its refusal as a failed resource; it is the case under test.
-      app.consoleErrors.splice(0, app.consoleErrors.length, ...app.consoleErrors.filter((line) => !line.includes('429')))
+      app.consoleErrors.splice(
+        0,
+        app.consoleErrors.length,
+        ...app.consoleErrors.filter((line) => !line.includes('429')),
+      )
     })
   })
 
-  test('answered 503 when the searches are full says the shops did not answer, in English and in Hebrew', async ({ app }) => {
+  test('answered 503 when the searches are full says the shops did not answer, in English and in Hebrew', async ({
+    app,
+  }) => {
     const { page } = app
     // The queue cannot be filled on cue from a browser: the answer the server gives when it is full is
     // stood in for at the network edge, once, and the retry reaches the real server.
@@ -78,7 +88,11 @@ test.describe('a failed search says what happened and can be tried again', () =>
       refusals-- > 0
         ? route.fulfill({
             status: 503,
-            headers: { 'Retry-After': '1', 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Retry-After' },
+            headers: {
+              'Retry-After': '1',
+              'Access-Control-Allow-Origin': '*',
+              'Access-Control-Expose-Headers': 'Retry-After',
+            },
             json: { message: 'too many searches at once' },
           })
         : route.fallback(),
@@ -103,10 +117,7 @@ test.describe('a failed search says what happened and can be tried again', () =>
   })
 })
 
-test('the phone app with no server to reach speaks English and keeps its header on screen', async ({
-  app,
-  page,
-}) => {
+test('the phone app with no server to reach speaks English and keeps its header on screen', async ({ app, page }) => {
   test.skip(!app.phone, 'the web site comes from its server')
   await page.setViewportSize({ width: 390, height: 844 })
   // Nothing answers at the server's address: every request fails at the network, as with no connection to it.

@@ -23,7 +23,11 @@ test.afterAll(() => {
 
 test('a new alert shows its chart with a point at once, with no watcher run', async ({ app, page, request }, info) => {
   const answer = await request.post(`${base}/api/auth/register`, {
-    data: { fullName: 'Noa Peretz', username: `history-${info.project.name}-${Date.now()}@example.com`, password: 'apples42' },
+    data: {
+      fullName: 'Noa Peretz',
+      username: `history-${info.project.name}-${Date.now()}@example.com`,
+      password: 'apples42',
+    },
   })
   const token = ((await answer.json()) as { id_token: string }).id_token
   await page.addInitScript((value) => localStorage.setItem('authToken', JSON.stringify(value)), token)
@@ -43,7 +47,10 @@ test('a new alert shows its chart with a point at once, with no watcher run', as
 
   await open('/search')
   await searchFor(app, 'laptop')
-  await page.getByRole('button', { name: /^Price alerts/ }).filter({ visible: true }).click()
+  await page
+    .getByRole('button', { name: /^Price alerts/ })
+    .filter({ visible: true })
+    .click()
   const dialog = page.locator('#set-alarm-dialog')
   await dialog.getByLabel('Target price').fill('12')
   await dialog.getByRole('button', { name: 'Set a price alert' }).click()

@@ -7,7 +7,7 @@ import { freePort, root, startServer } from './support/servers'
 
 // The installed web app: the worker, what stays on screen without a network, and a new build's offer.
 // The phone shell runs no worker, so these are the web build's.
-test.beforeEach(({ app }) => test.skip(app.phone, 'the service worker is the web build\'s'))
+test.beforeEach(({ app }) => test.skip(app.phone, "the service worker is the web build's"))
 
 const api = () => process.env.E2E_API_URL!
 let n = 0
@@ -41,12 +41,18 @@ async function searchFor(page: Page, keyword: string) {
 /** The lines a page writes when its requests find no network: expected once the network is cut. */
 function dropNetworkErrors(app: AppPage, from: number) {
   const rest = app.consoleErrors.splice(from)
-  const other = rest.filter((line) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|failed|could not|offline/i.test(line))
+  const other = rest.filter(
+    (line) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|failed|could not|offline/i.test(line),
+  )
   app.consoleErrors.push(...other)
 }
 
 test.describe('the installable web app', () => {
-  test('meets the install criteria: a valid manifest linked and the worker in control', async ({ app, page, request }) => {
+  test('meets the install criteria: a valid manifest linked and the worker in control', async ({
+    app,
+    page,
+    request,
+  }) => {
     await app.open('/home')
     await controlled(page)
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')

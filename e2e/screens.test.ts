@@ -143,7 +143,8 @@ test.describe('the blog', () => {
     await expect(page.locator('.post-body h2').first()).toBeVisible()
     // A post without comments says so above the form, rather than count none under an empty heading.
     const comments = page.getByRole('region', { name: 'Comments' })
-    if ((await comments.getByRole('listitem').count()) === 0) await expect(comments.locator('#no-comments')).toBeVisible()
+    if ((await comments.getByRole('listitem').count()) === 0)
+      await expect(comments.locator('#no-comments')).toBeVisible()
     await expect(page.locator('article')).not.toContainText('(0)')
     const words = `Useful, thank you (${testInfo.project.name} ${Date.now()})`
     await page.getByPlaceholder('Your name').fill('Dana')

@@ -45,14 +45,20 @@ test.describe('the road of one search', () => {
   test('the cheapest order and the vendor check boxes change what is shown', async ({ app, page }) => {
     await app.open('/search')
     await searchFor(app, 'laptop')
-    await page.getByRole('radio', { name: 'Cheapest' }).or(page.getByRole('button', { name: 'Cheapest' })).first().click()
+    await page
+      .getByRole('radio', { name: 'Cheapest' })
+      .or(page.getByRole('button', { name: 'Cheapest' }))
+      .first()
+      .click()
     await expect
       .poll(async () => {
         const prices = (await offers(page).locator('.price').allTextContents()).map(priceOf)
         return prices.length > 1 && prices.every((price, at) => at === 0 || prices[at - 1] <= price)
       })
       .toBe(true)
-    const vendors = page.getByRole('region', { name: 'Show results from' }).or(page.locator('section', { hasText: 'Show results from' }))
+    const vendors = page
+      .getByRole('region', { name: 'Show results from' })
+      .or(page.locator('section', { hasText: 'Show results from' }))
     const countBefore = Number((await page.getByText(/^\d+ results$/).textContent())!.split(' ')[0])
     await vendors.first().getByRole('checkbox', { name: 'Amazon' }).uncheck()
     await expect
@@ -119,7 +125,10 @@ test.describe('category pages', () => {
   test('the side menu opens a category page that searches its name', async ({ app, page }) => {
     await app.open('/home')
     await page.getByRole('button', { name: 'Menu' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: /Categories/ }).click()
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /Categories/ })
+      .click()
     await page.locator('#side-menu-categories').getByRole('link', { name: 'Laptops' }).click()
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Electronics, Laptops')
     await expect(offers(page).first()).toBeVisible()
@@ -135,13 +144,18 @@ test.describe('category pages', () => {
 })
 
 test.describe('sharing and coupons', () => {
-  test('sharing an offer: the four-target sheet on a desktop, the system sheet in the phone app', async ({ app, page }) => {
+  test('sharing an offer: the four-target sheet on a desktop, the system sheet in the phone app', async ({
+    app,
+    page,
+  }) => {
     await app.open('/search')
     await searchFor(app, 'wireless earbuds')
     await offers(page).first().getByRole('button', { name: 'Share' }).click()
     if (app.phone) {
       await expect
-        .poll(() => page.evaluate(() => (window as unknown as { __phoneCalls: unknown[][] }).__phoneCalls.map((c) => c[0])))
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { __phoneCalls: unknown[][] }).__phoneCalls.map((c) => c[0])),
+        )
         .toContain('socialsharing.shareWithOptions')
     } else {
       const sheet = page.getByRole('dialog', { name: 'Share' })
@@ -183,7 +197,13 @@ test.describe('on a phone-sized window', () => {
   }) => {
     await app.open('/search/laptop')
     await expect(offers(page).first()).toBeVisible()
-    const count = async () => Number((await page.getByText(/^\d+ results$/).first().textContent())!.split(' ')[0])
+    const count = async () =>
+      Number(
+        (await page
+          .getByText(/^\d+ results$/)
+          .first()
+          .textContent())!.split(' ')[0],
+      )
     const all = await count()
     const filtersButton = page.getByRole('button', { name: 'Filters' }).first()
     const panel = page.locator('#filtersSideNav')

@@ -33,7 +33,10 @@ test.describe('information pages', () => {
     }
   })
 
-  test('the terms read in Hebrew in a Hebrew interface and link to the privacy screen inside the app', async ({ app, page }) => {
+  test('the terms read in Hebrew in a Hebrew interface and link to the privacy screen inside the app', async ({
+    app,
+    page,
+  }) => {
     await app.open('/terms', { query: 'lang=he' })
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('תנאי שימוש')
     await expect(page.getByText('ברוכים הבאים לסולוונטה!')).toBeVisible()

@@ -45,13 +45,19 @@ test.describe('start-up', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('About us')
   })
 
-  test('a session token in the address, while a sign-in started here is pending, reaches the next request and leaves the address', async ({ app, page }) => {
+  test('a session token in the address, while a sign-in started here is pending, reaches the next request and leaves the address', async ({
+    app,
+    page,
+  }) => {
     const seen: Array<string | undefined> = []
     page.on('request', (request) => {
       if (request.url().includes('/api/users/userData')) seen.push(request.headers()['authorization'])
     })
     await page.addInitScript(() =>
-      localStorage.setItem('pendingSignIn', JSON.stringify({ expiryDate: new Date(Date.now() + 60_000).toISOString() })),
+      localStorage.setItem(
+        'pendingSignIn',
+        JSON.stringify({ expiryDate: new Date(Date.now() + 60_000).toISOString() }),
+      ),
     )
     await app.open('/deals', { query: 'authToken=e2e-token-123&lang=en' })
     expect(seen).toEqual(['e2e-token-123'])
@@ -62,9 +68,13 @@ test.describe('start-up', () => {
   })
 })
 
-test('a first start in the phone app shows the onboarding wizard in place of the page', { tag: '@first-start' }, async ({ app, page }) => {
-  test.skip(!app.phone, 'a desktop browser never gets the wizard')
-  await app.open('/home')
-  await expect(page.locator('#onboarding')).toBeVisible()
-  await expect(page.getByRole('banner')).toBeHidden()
-})
+test(
+  'a first start in the phone app shows the onboarding wizard in place of the page',
+  { tag: '@first-start' },
+  async ({ app, page }) => {
+    test.skip(!app.phone, 'a desktop browser never gets the wizard')
+    await app.open('/home')
+    await expect(page.locator('#onboarding')).toBeVisible()
+    await expect(page.getByRole('banner')).toBeHidden()
+  },
+)

@@ -5,10 +5,14 @@ import { join } from 'node:path'
 
 ensureDependencies()
 const children = [
-  spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'watch', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-  }),
+  spawn(
+    process.execPath,
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'watch', join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  ),
   spawn(bin('vite'), ['--mode', 'web'], { cwd: root, stdio: 'inherit' }),
 ]
 const stop = () => children.forEach((child) => child.kill('SIGTERM'))

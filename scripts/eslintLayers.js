@@ -53,7 +53,8 @@ const rule = {
       if (!to) return
       let why = verdict(from, to, source.value)
       if (!why && /core[\\/]buildConstants(\.ts)?$/.test(target) && !mayReadBuild(file)) {
-        why = 'ask the platform bundle which build this is; only boot/, platform/ and core/navigation.ts read the build constants'
+        why =
+          'ask the platform bundle which build this is; only boot/, platform/ and core/navigation.ts read the build constants'
       }
       if (why) context.report({ node, messageId: 'upwards', data: { why } })
     }

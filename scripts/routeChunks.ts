@@ -24,7 +24,9 @@ export function routeScreens(source: string): Array<{ path: string; screen: stri
   const loaders = new Map<string, string>()
   for (const m of source.matchAll(/const\s+(\w+)\s*=\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)/g)) loaders.set(m[1], m[2])
   const screens: Array<{ path: string; screen: string }> = []
-  for (const m of source.matchAll(/\{\s*path:\s*'([^']+)'[^}]*?component:\s*(?:\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)|(\w+))/g)) {
+  for (const m of source.matchAll(
+    /\{\s*path:\s*'([^']+)'[^}]*?component:\s*(?:\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)|(\w+))/g,
+  )) {
     const screen = m[2] ?? loaders.get(m[3])
     if (screen) screens.push({ path: m[1], screen })
   }
@@ -32,7 +34,10 @@ export function routeScreens(source: string): Array<{ path: string; screen: stri
 }
 
 /** The chunks a manifest entry pulls in, the always-loaded entry excluded. */
-export function chunksOf(manifest: Record<string, ManifestChunk>, key: string): { modules: string[]; styles: string[] } {
+export function chunksOf(
+  manifest: Record<string, ManifestChunk>,
+  key: string,
+): { modules: string[]; styles: string[] } {
   const modules = new Set<string>()
   const styles = new Set<string>()
   const visit = (name: string) => {
@@ -61,7 +66,10 @@ export function routeChunks(routesFile: string): Plugin {
       outDir = config.build.outDir
     },
     writeBundle() {
-      const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+      const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+        string,
+        ManifestChunk
+      >
       const routes = routeScreens(readFileSync(routesFile, 'utf8')).map(({ path, screen }) => ({
         path,
         ...chunksOf(manifest, relative(root, resolve(dirname(routesFile), screen))),

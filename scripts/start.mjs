@@ -6,11 +6,15 @@ import { join } from 'node:path'
 ensureDependencies()
 ensureWebBuild()
 
-const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  // A local run's catalogue moves, so that price charts and alerts have something to show.
-  env: { MARKET_TICK_MS: '60000', ...process.env },
-  stdio: 'inherit',
-})
+const server = spawn(
+  process.execPath,
+  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    // A local run's catalogue moves, so that price charts and alerts have something to show.
+    env: { MARKET_TICK_MS: '60000', ...process.env },
+    stdio: 'inherit',
+  },
+)
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

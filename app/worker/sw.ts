@@ -6,7 +6,13 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute, setDefaultHandler } from 'workbox-routing'
 import { NetworkFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies'
 import type { WorkboxPlugin } from 'workbox-core/types'
-import { cachingRuleFor, FROM_CACHE_HEADER, LIST_READ_TIMEOUT_SECONDS, LISTS_CACHE, SETTINGS_CACHE } from '../src/core/cachingRules'
+import {
+  cachingRuleFor,
+  FROM_CACHE_HEADER,
+  LIST_READ_TIMEOUT_SECONDS,
+  LISTS_CACHE,
+  SETTINGS_CACHE,
+} from '../src/core/cachingRules'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 
@@ -24,7 +30,11 @@ const markCached: WorkboxPlugin = {
     if (!cachedResponse) return cachedResponse
     const headers = new Headers(cachedResponse.headers)
     headers.set(FROM_CACHE_HEADER, '1')
-    return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers })
+    return new Response(await cachedResponse.blob(), {
+      status: cachedResponse.status,
+      statusText: cachedResponse.statusText,
+      headers,
+    })
   },
 }
 
@@ -36,7 +46,9 @@ const perSession: WorkboxPlugin = {
   cacheKeyWillBeUsed: async ({ request }) => {
     const token = request.headers.get('Authorization') ?? ''
     const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token))
-    const session = Array.from(new Uint8Array(digest).slice(0, 12), (byte) => byte.toString(16).padStart(2, '0')).join('')
+    const session = Array.from(new Uint8Array(digest).slice(0, 12), (byte) => byte.toString(16).padStart(2, '0')).join(
+      '',
+    )
     const url = new URL(request.url)
     url.searchParams.append('__session', session)
     return url.href
@@ -55,7 +67,11 @@ registerRoute(
 )
 registerRoute(
   (options) => ruleOf(options) === 'network-first',
-  new NetworkFirst({ cacheName: LISTS_CACHE, networkTimeoutSeconds: LIST_READ_TIMEOUT_SECONDS, plugins: [okOnly, perSession, markCached] }),
+  new NetworkFirst({
+    cacheName: LISTS_CACHE,
+    networkTimeoutSeconds: LIST_READ_TIMEOUT_SECONDS,
+    plugins: [okOnly, perSession, markCached],
+  }),
 )
 setDefaultHandler(new NetworkOnly())
 

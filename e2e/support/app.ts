@@ -87,4 +87,3 @@ export async function expectShopOpened(app: AppPage, open: () => Promise<void>) 
     await shop.close()
   }
 }
-

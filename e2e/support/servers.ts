@@ -42,12 +42,26 @@ export function serveFolder(folder: string, port: number): Promise<Server> {
 }
 
 export function startServer(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
-    cwd: root,
-    // The timed jobs are off, so prices hold still; a test that needs the watcher or the market asks for it in `env`.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: join(root, 'dist/web'), LOG_LEVEL: 'warn', WATCH_INTERVAL_MS: '0', MARKET_TICK_MS: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')],
+    {
+      cwd: root,
+      // The timed jobs are off, so prices hold still; a test that needs the watcher or the market asks for it in `env`.
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_ROOT: join(root, 'dist/web'),
+        LOG_LEVEL: 'warn',
+        WATCH_INTERVAL_MS: '0',
+        MARKET_TICK_MS: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   return new Promise((ready, reject) => {
     let output = ''
     child.stdout!.on('data', (chunk: Buffer) => {

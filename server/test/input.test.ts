@@ -92,8 +92,16 @@ describe('texts that are not Unicode', () => {
   })
 
   it.each([
-    ['an offer id past the largest row id', '/api/products/getProductInfo/Amazon', { url: 'https://x', id: '3220933722' }],
-    ['a category id past the largest row id', '/api/products/v2/searchAll/', { keyword: 'tv', categoryId: '9999999999' }],
+    [
+      'an offer id past the largest row id',
+      '/api/products/getProductInfo/Amazon',
+      { url: 'https://x', id: '3220933722' },
+    ],
+    [
+      'a category id past the largest row id',
+      '/api/products/v2/searchAll/',
+      { keyword: 'tv', categoryId: '9999999999' },
+    ],
   ])('refuses %s with 400', async (_case, url, body) => {
     const res = await postText(url, JSON.stringify(body))
     expect(res.statusCode).toBe(400)

@@ -96,7 +96,11 @@ describePostgresOnly('search on PostgreSQL', () => {
     for (const r of rows) expect(r.product_key).toBe(keyOf(r))
     await server.db.updateTable('offers').set({ product_key: null }).where('id', 'in', [3, 4]).execute()
     expect(await fillMissingProductKeys(server.db)).toBe(2)
-    const filled = await server.db.selectFrom('offers').select(['id', 'product_key']).where('id', 'in', [3, 4]).execute()
+    const filled = await server.db
+      .selectFrom('offers')
+      .select(['id', 'product_key'])
+      .where('id', 'in', [3, 4])
+      .execute()
     expect(new Map(filled.map((r) => [r.id, r.product_key]))).toEqual(
       new Map(rows.filter((r) => r.id === 3 || r.id === 4).map((r) => [r.id, keyOf(r)])),
     )

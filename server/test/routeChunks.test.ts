@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { chunksOf, routeScreens } from '../../scripts/routeChunks.ts'
 import { routeMatcher } from '../src/http/preloads.ts'
 
-describe('the build\'s route-to-chunks map', () => {
-  it('finds the screen of every lazily loaded route in the app\'s route table', () => {
+describe("the build's route-to-chunks map", () => {
+  it("finds the screen of every lazily loaded route in the app's route table", () => {
     const screens = routeScreens(readFileSync(new URL('../../app/src/boot/routes.ts', import.meta.url), 'utf8'))
     const byPath = new Map(screens.map(({ path, screen }) => [path, screen]))
     for (const path of ['/search/:keyword?', '/search/:keyword?/category/:tag?', '/categories/:category/:keyword?']) {
@@ -15,7 +15,7 @@ describe('the build\'s route-to-chunks map', () => {
     expect([...byPath.keys()].some((path) => path.includes('unknown'))).toBe(false)
   })
 
-  it('follows a screen\'s imports once each and leaves out the entry that every page loads', () => {
+  it("follows a screen's imports once each and leaves out the entry that every page loads", () => {
     const manifest = {
       'index.html': { file: 'assets/index.js', isEntry: true },
       'src/a.vue': { file: 'assets/a.js', imports: ['index.html', '_kit.js', '_b.js'], css: ['assets/a.css'] },

@@ -54,7 +54,7 @@ describe('the built web site', () => {
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ] as const)('sends the build\'s %s copy of a script to a browser that takes it', async (encoding, decode) => {
+  ] as const)("sends the build's %s copy of a script to a browser that takes it", async (encoding, decode) => {
     const res = await server.app.inject({
       method: 'GET',
       url: '/assets/big-1.js',
@@ -67,7 +67,11 @@ describe('the built web site', () => {
   })
 
   it('sends the plain file to a client that takes no encoding, and no copy for a small file', async () => {
-    const plain = await server.app.inject({ method: 'GET', url: '/assets/big-1.js', headers: { 'accept-encoding': 'identity' } })
+    const plain = await server.app.inject({
+      method: 'GET',
+      url: '/assets/big-1.js',
+      headers: { 'accept-encoding': 'identity' },
+    })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(BIG_SCRIPT)
     expect(() => readFileSync(join(server.settings.webRoot, 'assets/index-abc123.js.br'))).toThrow()

@@ -73,7 +73,17 @@ export function composeApp(options: ComposeOptions): AppParts {
   const outboundView = createOutboundView()
   const loadMore = new LoadMoreSlot()
   const resultOffers = new ResultOffersSlot()
-  bindAppStateOperations(appState, { services, navigation, dialogs, client, loadMore, platform, outboundView, online, siteAddress: options.siteAddress })
+  bindAppStateOperations(appState, {
+    services,
+    navigation,
+    dialogs,
+    client,
+    loadMore,
+    platform,
+    outboundView,
+    online,
+    siteAddress: options.siteAddress,
+  })
   const shell = createPageShell(appState, platform, options.siteAddress)
   const accountParts = createAccountParts(appState, { services, dialogs, platform, store })
   const onBoarding = new OnBoardingController(appState, store)
@@ -155,7 +165,10 @@ function createAlertPopup(
 
 function bindAppStateOperations(
   appState: AppState,
-  parts: Pick<AppParts, 'services' | 'navigation' | 'dialogs' | 'client' | 'loadMore' | 'platform' | 'outboundView' | 'online'> & {
+  parts: Pick<
+    AppParts,
+    'services' | 'navigation' | 'dialogs' | 'client' | 'loadMore' | 'platform' | 'outboundView' | 'online'
+  > & {
     siteAddress: string
   },
 ): void {

@@ -49,7 +49,8 @@ appState.on(USER_LOGED_OUT, () => {
 // Back online: the lists come fresh, and the screen is drawn again unless the shopper is typing in it.
 online.onBack(() => {
   void services.auth.loadUserData().then(() => {
-    for (const task of afterUserLoadedLists(services)) Promise.resolve(task(appState.isUserLoggedIn, Promise.resolve())).catch(() => {})
+    for (const task of afterUserLoadedLists(services))
+      Promise.resolve(task(appState.isUserLoggedIn, Promise.resolve())).catch(() => {})
   })
   if (!document.activeElement?.closest('input, textarea, select, [contenteditable="true"]')) navigation.view.key += 1
 })
@@ -57,14 +58,15 @@ if (!isPhoneApp) {
   // The worker's code is no part of the first screen's: it is asked for once the page is up and idle.
   appState.on(STARTUP_END, () => {
     const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000))
-    later(() =>
-      void import('./registerWorker').then(
-        (worker) => {
-          worker.linkManifest(appState.currentLang)
-          worker.registerWorker()
-        },
-        () => console.error('could not load the service worker registration'),
-      ),
+    later(
+      () =>
+        void import('./registerWorker').then(
+          (worker) => {
+            worker.linkManifest(appState.currentLang)
+            worker.registerWorker()
+          },
+          () => console.error('could not load the service worker registration'),
+        ),
     )
   })
 }

@@ -42,6 +42,7 @@ export function registerWorker(base = import.meta.env.BASE_URL): void {
       document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && check())
       window.addEventListener('online', check)
     },
-    (error: unknown) => console.error(`could not register the service worker ${error instanceof Error ? error.message : String(error)}`),
+    (error: unknown) =>
+      console.error(`could not register the service worker ${error instanceof Error ? error.message : String(error)}`),
   )
 }

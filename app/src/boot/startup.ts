@@ -31,7 +31,11 @@ export function routeAddress(href: string, phoneApp: boolean): string {
   return hashAt >= 0 ? href.slice(0, hashAt) : href
 }
 
-export function chooseLanguage(store: LocalStore, platform: Platform, translation: Pick<TranslationService, 'isSupportedLang'>): string {
+export function chooseLanguage(
+  store: LocalStore,
+  platform: Platform,
+  translation: Pick<TranslationService, 'isSupportedLang'>,
+): string {
   const fromAddress = getParameterByName('lang', routeAddress(platform.env.href(), platform.isPhoneApp))
   if (fromAddress) return fromAddress
   const stored = store.get<{ value?: unknown }>(SELECTED_LANGUAGE_KEY)
@@ -131,7 +135,8 @@ function mark(name: string): void {
 function afterUserLoadedTasks(deps: StartupDeps, ratesKnown: Promise<unknown>): void {
   const report = (error: unknown) => console.error(`afterUserLoadedTasks failed ${errorMessage(error)}`)
   try {
-    for (const task of deps.afterUserLoaded ?? []) Promise.resolve(task(deps.appState.isUserLoggedIn, ratesKnown)).catch(report)
+    for (const task of deps.afterUserLoaded ?? [])
+      Promise.resolve(task(deps.appState.isUserLoggedIn, ratesKnown)).catch(report)
   } catch (error) {
     report(error)
   }

@@ -2,5 +2,4 @@
 export const isPhoneApp: boolean = __IS_PHONE_APP__
 
 /** Scheme and host of the back-end, no trailing "/". The web build defaults to the page's own origin. */
-export const baseServerAPIURL: string =
-  __API_URL__ || (typeof location !== 'undefined' ? location.origin : '')
+export const baseServerAPIURL: string = __API_URL__ || (typeof location !== 'undefined' ? location.origin : '')

@@ -35,8 +35,7 @@ export function createClientIdentifier(phoneApp: boolean, env: Platform['env']):
     isMobile: () => phoneApp || isMobileAgent(agent()),
     isPC: () => !identifier.isMobile() && !identifier.isAppView(),
     isIOS: () => phoneApp && env.devicePlatform() === 'ios',
-    getMobileOperatingSystem: () =>
-      operatingSystemOf(agent(), typeof window !== 'undefined' && 'MSStream' in window),
+    getMobileOperatingSystem: () => operatingSystemOf(agent(), typeof window !== 'undefined' && 'MSStream' in window),
   }
   return identifier
 }

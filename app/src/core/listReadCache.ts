@@ -28,7 +28,9 @@ export function keepListReads(client: HttpClient, store: LocalStore): HttpClient
   const session = () => sessionMark(store.get(AUTH_TOKEN_KEY))
   const read = (): StoredLists | null => {
     const stored = store.get<StoredLists>(OFFLINE_LISTS_KEY)
-    return stored && stored.session === session() && stored.answers && typeof stored.answers === 'object' ? stored : null
+    return stored && stored.session === session() && stored.answers && typeof stored.answers === 'object'
+      ? stored
+      : null
   }
   async function get<T>(url: string, options?: RequestOptions): Promise<HttpResponse<T>> {
     if (!isListRead(url)) return client.get<T>(url, options)

@@ -7,7 +7,6 @@ import { FROM_CACHE_HEADER } from './cachingRules'
 // Whether the app can reach its server, decided here alone: the browser's online and offline events, and
 // a request that found no network. Screens read it and never guess for themselves.
 
-
 export interface OnlineStatus {
   offline: boolean
   /** When the server last answered (ISO 8601), so that what is shown offline can say how old it is. */
@@ -149,7 +148,8 @@ export function guardOffline(client: HttpClient, online: OnlineState): HttpClien
     onRequest: (hook) => client.onRequest(hook),
     get: <T>(url: string, options?: RequestOptions) => observe(client.get<T>(url, options)),
     delete: <T>(url: string, options?: RequestOptions) => change(() => client.delete<T>(url, options)),
-    post: <T>(url: string, body?: unknown, options?: RequestOptions) => change(() => client.post<T>(url, body, options)),
+    post: <T>(url: string, body?: unknown, options?: RequestOptions) =>
+      change(() => client.post<T>(url, body, options)),
     put: <T>(url: string, body?: unknown, options?: RequestOptions) => change(() => client.put<T>(url, body, options)),
   }
 }

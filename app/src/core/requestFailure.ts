@@ -42,7 +42,8 @@ export function retryAfterSeconds(value: string | null | undefined, now: Date = 
  */
 export function failureNote(error: unknown, offline = false, now: Date = new Date()): FailureNote {
   const note = (kind: FailureKind): FailureNote => ({ kind, key: FAILURE_KEYS[kind] })
-  if (error instanceof OfflineError || (offline && !(error instanceof HttpError && error.response))) return note('offline')
+  if (error instanceof OfflineError || (offline && !(error instanceof HttpError && error.response)))
+    return note('offline')
   if (!(error instanceof HttpError)) return note('serverError')
   const status = error.status
   if (status === undefined) return note(error.code === 'ECONNABORTED' ? 'timeout' : 'unreachable')

@@ -5,7 +5,6 @@ import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import { errorMessage, isPresent, STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
 import { CATEGORIES_KEY, CATEGORIES_LIFETIME_MS, CATEGORIES_VERSION } from '../core/storageKeys'
 
-
 interface StoredTree {
   tree?: unknown
   version?: unknown
@@ -26,7 +25,9 @@ export class CategoriesService {
       tree = stored.tree as CategoryTreeNode[]
     } else {
       try {
-        const answer = await this.http.get<unknown>('/api/categories/getCategoriesTree', { timeout: STARTUP_REQUEST_TIMEOUT_MS })
+        const answer = await this.http.get<unknown>('/api/categories/getCategoriesTree', {
+          timeout: STARTUP_REQUEST_TIMEOUT_MS,
+        })
         if (answer.status === 200 && isPresent(answer.data) && Array.isArray(answer.data)) {
           tree = answer.data as CategoryTreeNode[]
           this.store.set(CATEGORIES_KEY, {

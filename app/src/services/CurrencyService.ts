@@ -7,7 +7,6 @@ import { CURRENCIES_KEY, RATES_LIFETIME_MS } from '../core/storageKeys'
 /** Members "USD" + code: how many units of that currency one dollar buys. */
 export type RateTable = Record<string, number>
 
-
 export class CurrencyService {
   private rates: RateTable | null = null
   private currentCurrency = 'USD'

@@ -13,10 +13,16 @@ export const DEFAULT_CONFIGS: readonly ConfigEntry[] = Object.freeze([
     value: { default: HOME_BACKGROUND, rtl: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true },
   },
   { key: 'home-banners-mobile-src', value: { default: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true } },
-  { key: 'home-banners-mobile-src-new', value: { default: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true } },
+  {
+    key: 'home-banners-mobile-src-new',
+    value: { default: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true },
+  },
   {
     key: 'search-signin-popup',
-    value: { default: { itemsLimit: 11, numberOfTimesToShowPopup: 0 }, mobile: { itemsLimit: 11, numberOfTimesToShowPopup: 0 } },
+    value: {
+      default: { itemsLimit: 11, numberOfTimesToShowPopup: 0 },
+      mobile: { itemsLimit: 11, numberOfTimesToShowPopup: 0 },
+    },
   },
   { key: 'engine-register-show-popup-on-startup', value: { show: true } },
   { key: 'home-deals', value: { show: true } },
@@ -33,7 +39,8 @@ export class DataLoaderService {
   async getConfigs(): Promise<ConfigEntry[]> {
     try {
       const answer = await this.http.get<unknown>('/front/configs', { timeout: CONFIGS_TIMEOUT_MS })
-      if (answer.status === 200 && Array.isArray(answer.data) && answer.data.length > 0) return answer.data as ConfigEntry[]
+      if (answer.status === 200 && Array.isArray(answer.data) && answer.data.length > 0)
+        return answer.data as ConfigEntry[]
     } catch {
       console.error('could not get configs')
     }
@@ -60,7 +67,10 @@ export class DataLoaderService {
   // The vendor is one path segment, encoded like every part of an address (the table's names need none of it).
   async getAffiliateLinkForVendor(url: string, vendor: string): Promise<string> {
     try {
-      const answer = await this.http.post<{ link?: unknown }>(`/api/products/generateAffiliateLink/${encodeURIComponent(vendor)}`, { url })
+      const answer = await this.http.post<{ link?: unknown }>(
+        `/api/products/generateAffiliateLink/${encodeURIComponent(vendor)}`,
+        { url },
+      )
       const link = answer.data?.link
       if (answer.status === 200 && typeof link === 'string' && isPresent(link)) return link
     } catch {
@@ -71,7 +81,10 @@ export class DataLoaderService {
 
   async getProductDetails(url: string, id: unknown, vendor: string): Promise<ProductDetails | null> {
     try {
-      const answer = await this.http.post<{ product?: unknown } | null>(`/api/products/getProductInfo/${encodeURIComponent(vendor)}`, { url, id })
+      const answer = await this.http.post<{ product?: unknown } | null>(
+        `/api/products/getProductInfo/${encodeURIComponent(vendor)}`,
+        { url, id },
+      )
       if (answer.status === 200 && answer.data?.product) return asProductDetails(answer.data.product)
     } catch (error) {
       console.error(`could not get product details${vendor}`, errorMessage(error))

@@ -16,7 +16,6 @@ const SUPPORTED_LANGUAGES: readonly LanguageOption[] = Object.freeze([
   { label: 'עברית', value: 'he' },
 ])
 
-
 interface StoredDictionary {
   expiryDate: string
   langDic: Dictionary
@@ -81,7 +80,10 @@ export class TranslationService {
    * screen shows texts rather than keys. Neither is stored, so the next start asks the server again, and a text
    * missing from an old copy is fetched once it can be.
    */
-  private async fallbackDictionary(language: string, stored: StoredDictionary | undefined): Promise<Dictionary | undefined> {
+  private async fallbackDictionary(
+    language: string,
+    stored: StoredDictionary | undefined,
+  ): Promise<Dictionary | undefined> {
     let dictionary: Dictionary | undefined = stored && isDictionary(stored.langDic) ? stored.langDic : undefined
     if (!dictionary) {
       try {
@@ -100,11 +102,17 @@ export class TranslationService {
 
   private async fetchDictionary(language: string): Promise<Dictionary | undefined> {
     try {
-      const answer = await this.http.get<Dictionary>(`/api/locales/${language}`, { timeout: STARTUP_REQUEST_TIMEOUT_MS })
+      const answer = await this.http.get<Dictionary>(`/api/locales/${language}`, {
+        timeout: STARTUP_REQUEST_TIMEOUT_MS,
+      })
       if ((answer.status === 200 || answer.status === 304) && isPresent(answer.data) && isDictionary(answer.data)) {
         // Read the entries again: another language may have been written meanwhile.
         const entries = this.storedEntries()
-        entries[language] = { expiryDate: expiryFromNow(DICTIONARY_LIFETIME_MS), langDic: answer.data, version: DICTIONARY_VERSION }
+        entries[language] = {
+          expiryDate: expiryFromNow(DICTIONARY_LIFETIME_MS),
+          langDic: answer.data,
+          version: DICTIONARY_VERSION,
+        }
         this.store.set(TRANSLATIONS_KEY, entries)
         this.dictionaries.set(language, answer.data)
         return answer.data

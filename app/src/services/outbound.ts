@@ -41,7 +41,10 @@ export type OutboundOperations = Pick<
 >
 
 /** The toast, clipboard, share and outbound-link operations of `AppState`. */
-export function createOutbound(appState: Pick<AppState, 'translate' | 'isToastVisible'>, deps: OutboundDeps): OutboundOperations {
+export function createOutbound(
+  appState: Pick<AppState, 'translate' | 'isToastVisible'>,
+  deps: OutboundDeps,
+): OutboundOperations {
   const { platform, client, view } = deps
   // Read at each use: the dictionary arrives after these operations are made.
   const translate = (key: string) => appState.translate(key)

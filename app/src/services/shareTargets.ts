@@ -38,9 +38,24 @@ export interface ShareTargetDeps {
 export function desktopShareTargets(product: Product, deps: ShareTargetDeps): ShareTarget[] {
   const links = shareLinks(product.url, deps.translate)
   return [
-    { id: 'mail', label: deps.translate('tr_mail'), icon: 'resources/img/share_mail.svg', run: () => deps.open(links.mail) },
-    { id: 'copy', label: deps.translate('tr_copy'), icon: 'resources/img/share_copy.svg', run: () => deps.copy(product.url) },
-    { id: 'facebook', label: 'Facebook', icon: 'resources/img/share_facebook.svg', run: () => deps.open(links.facebook) },
+    {
+      id: 'mail',
+      label: deps.translate('tr_mail'),
+      icon: 'resources/img/share_mail.svg',
+      run: () => deps.open(links.mail),
+    },
+    {
+      id: 'copy',
+      label: deps.translate('tr_copy'),
+      icon: 'resources/img/share_copy.svg',
+      run: () => deps.copy(product.url),
+    },
+    {
+      id: 'facebook',
+      label: 'Facebook',
+      icon: 'resources/img/share_facebook.svg',
+      run: () => deps.open(links.facebook),
+    },
     { id: 'twitter', label: 'Twitter', icon: 'resources/img/share_twitter.svg', run: () => deps.open(links.twitter) },
   ]
 }

@@ -8,7 +8,16 @@ import { DEFAULT_CONFIGS } from '../../src/services/DataLoaderService'
 import { afterUserLoadedLists } from '../../src/boot/listTasks'
 
 const SERVER_CONFIGS = [{ key: 'home-deals', value: { show: false } }]
-const TREE = [{ Category: 'Electronics', Tag: 'electronics', Name: 'Electronics', Icon: 'cat.svg', TranslationKey: 'tr_cat', Children: [] }]
+const TREE = [
+  {
+    Category: 'Electronics',
+    Tag: 'electronics',
+    Name: 'Electronics',
+    Icon: 'cat.svg',
+    TranslationKey: 'tr_cat',
+    Children: [],
+  },
+]
 
 function answerEverything(user: object | null = null) {
   server.use(
@@ -81,7 +90,12 @@ describe('start-up', () => {
   })
 
   it('when every request fails, still completes once with every fallback', async () => {
-    const { error } = expectConsoleOutput('could not get configs', 'could not get translation, failed with message', 'Request failed with status code 500', 'could not get currency with error: Request failed with status code 500')
+    const { error } = expectConsoleOutput(
+      'could not get configs',
+      'could not get translation, failed with message',
+      'Request failed with status code 500',
+      'could not get currency with error: Request failed with status code 500',
+    )
     failEverything()
     const { appState, ends, hideSplash } = await start({ href: 'http://localhost:3000/home', host: 'shop.co.il' })
     expect(ends).toEqual([{}])
@@ -101,7 +115,12 @@ describe('start-up', () => {
   })
 
   it('a server that never answers holds the page only until the time limits', async () => {
-    expectConsoleOutput('could not get configs', 'could not get translation, failed with message', 'timeout of 8000ms exceeded', 'could not get currency with error: timeout of 8000ms exceeded')
+    expectConsoleOutput(
+      'could not get configs',
+      'could not get translation, failed with message',
+      'timeout of 8000ms exceeded',
+      'could not get currency with error: timeout of 8000ms exceeded',
+    )
     vi.useFakeTimers()
     server.use(
       http.all(`${API}/*`, async () => {
@@ -140,7 +159,10 @@ describe('start-up', () => {
   })
 
   it("converts a signed-in user's wishlist and alerts at the chosen rate, also when the rates arrive after the user", async () => {
-    answerEverything({ fullName: 'Dana Levi', wishlist: { a: { url: 'https://shop.example/a', vendor: 'Ebay', price: 10 } } })
+    answerEverything({
+      fullName: 'Dana Levi',
+      wishlist: { a: { url: 'https://shop.example/a', vendor: 'Ebay', price: 10 } },
+    })
     server.use(
       http.get(`${API}/api/locales/currencies/`, async () => {
         await delay(30)
@@ -158,7 +180,9 @@ describe('start-up', () => {
     harness.deps.afterUserLoaded = afterUserLoadedLists(harness.services)
     await runStartup(harness.deps)
     expect(harness.appState.wishList.map((item) => [item.convertedPrice, item.isLiked])).toEqual([[40, true]])
-    await vi.waitFor(() => expect(harness.appState.priceAlerts.map((alert) => alert.convertedTargetPrice)).toEqual([20]))
+    await vi.waitFor(() =>
+      expect(harness.appState.priceAlerts.map((alert) => alert.convertedTargetPrice)).toEqual([20]),
+    )
   })
 
   it('a list task that throws is reported and start-up completes all the same', async () => {
@@ -192,16 +216,19 @@ describe('the session token in the address', () => {
   it.each([
     ['the page query', 'http://localhost:3000/home?authToken=from-address&lang=en'],
     ['after "#"', 'http://localhost:3000/index.html#!/home?authToken=from-address'],
-  ])('in %s, while a sign-in started here is pending, is stored and sent with the first request', async (_case, href) => {
-    localStorage.setItem('authToken', JSON.stringify('older'))
-    const tokens = recordTokens()
-    const harness = startupHarness({ href })
-    harness.services.auth.markSignInPending()
-    await runStartup(harness.deps)
-    expect(harness.store.get('authToken')).toBe('from-address')
-    expect(tokens).toEqual(['from-address'])
-    expect(harness.store.get('pendingSignIn')).toBeNull()
-  })
+  ])(
+    'in %s, while a sign-in started here is pending, is stored and sent with the first request',
+    async (_case, href) => {
+      localStorage.setItem('authToken', JSON.stringify('older'))
+      const tokens = recordTokens()
+      const harness = startupHarness({ href })
+      harness.services.auth.markSignInPending()
+      await runStartup(harness.deps)
+      expect(harness.store.get('authToken')).toBe('from-address')
+      expect(tokens).toEqual(['from-address'])
+      expect(harness.store.get('pendingSignIn')).toBeNull()
+    },
+  )
 
   it.each([
     ['no sign-in was started', null],
@@ -233,14 +260,38 @@ describe('the session token in the address', () => {
 
 describe('the language choice', () => {
   it.each([
-    ['"lang" in the address wins over a stored choice', { href: 'http://localhost:3000/home?lang=he' }, 'en', 'he', 'rtl'],
+    [
+      '"lang" in the address wins over a stored choice',
+      { href: 'http://localhost:3000/home?lang=he' },
+      'en',
+      'he',
+      'rtl',
+    ],
     ['a stored choice wins over the host', { host: 'shop.co.il' }, 'en', 'en', 'ltr'],
     ['a host with co.il gives Hebrew', { host: 'solvanta.co.il:8443' }, null, 'he', 'rtl'],
     ['a Hebrew browser with a region gives Hebrew', { language: 'he-IL' }, null, 'he', 'rtl'],
     ['a French browser gives English', { language: 'fr-FR' }, null, 'en', 'ltr'],
-    ['an unknown "lang" is kept as given, in English left to right', { href: 'http://localhost:3000/?lang=fr' }, 'he', 'fr', 'ltr'],
-    ['the phone app reads "lang" in the route part', { href: 'file:///app/index.html#!/home?lang=he', phoneApp: true }, null, 'he', 'rtl'],
-    ['the phone app ignores "lang" before the route part', { href: 'file:///app/index.html?lang=he#!/home', phoneApp: true }, null, 'en', 'ltr'],
+    [
+      'an unknown "lang" is kept as given, in English left to right',
+      { href: 'http://localhost:3000/?lang=fr' },
+      'he',
+      'fr',
+      'ltr',
+    ],
+    [
+      'the phone app reads "lang" in the route part',
+      { href: 'file:///app/index.html#!/home?lang=he', phoneApp: true },
+      null,
+      'he',
+      'rtl',
+    ],
+    [
+      'the phone app ignores "lang" before the route part',
+      { href: 'file:///app/index.html?lang=he#!/home', phoneApp: true },
+      null,
+      'en',
+      'ltr',
+    ],
   ])('%s', async (_case, env, stored, lang, direction) => {
     if (stored) localStorage.setItem('selectedLanguage', JSON.stringify({ label: stored, value: stored }))
     const { appState } = await start(env)
@@ -262,7 +313,12 @@ describe('the currency choice', () => {
   it.each([
     ['nothing stored on another host gives the dollar', null, 'solvanta.com', ['USD', '$']],
     ['a host with co.il gives the shekel', null, 'www.solvanta.co.il', ['ILS', '₪']],
-    ['a stored currency wins over the host', { label: 'Dollar', name: 'USD', value: '$' }, 'solvanta.co.il', ['USD', '$']],
+    [
+      'a stored currency wins over the host',
+      { label: 'Dollar', name: 'USD', value: '$' },
+      'solvanta.co.il',
+      ['USD', '$'],
+    ],
     ['a stored shekel', { label: 'Shekel', name: 'ILS', value: '₪' }, 'solvanta.com', ['ILS', '₪']],
   ])('%s', async (_case, stored, host, expected) => {
     if (stored) localStorage.setItem('selectedCurrency', JSON.stringify(stored))

@@ -15,16 +15,18 @@ describe('the operations of AppState', () => {
 
   it('only the operations of its table can be bound', () => {
     const appState = createAppState()
-    expect(() => bindOperations(appState, { isUserLoggedIn: true } as never)).toThrow('isUserLoggedIn is not an operation of AppState')
+    expect(() => bindOperations(appState, { isUserLoggedIn: true } as never)).toThrow(
+      'isUserLoggedIn is not an operation of AppState',
+    )
   })
 
   it('before binding, each answers with its fallback', () => {
     const appState = createAppState()
-    expect([appState.translate('tr_x'), appState.convertCurrency(7), appState.validateAndShowToastIfNeeded('שלום')]).toEqual([
-      'tr_x',
-      7,
-      true,
-    ])
+    expect([
+      appState.translate('tr_x'),
+      appState.convertCurrency(7),
+      appState.validateAndShowToastIfNeeded('שלום'),
+    ]).toEqual(['tr_x', 7, true])
   })
 })
 

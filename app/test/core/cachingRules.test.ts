@@ -60,7 +60,7 @@ describe('the worker caching rules', () => {
     ['https://cdn.vendor.example/picture.jpg', undefined],
     ['https://other.example/api/priceAlerts', undefined],
     ['https://other.example/home', 'navigate'],
-  ])('sends another origin\'s %s straight to the network', (address, mode) => {
+  ])("sends another origin's %s straight to the network", (address, mode) => {
     expect(cachingRuleFor({ url: new URL(address), method: 'GET', origin, mode })).toBe('network-only')
   })
 

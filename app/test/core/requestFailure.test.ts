@@ -7,13 +7,23 @@ const NOW = new Date('2026-03-01T12:00:00Z')
 
 function answered(status: number, headers: Record<string, string> = {}): HttpError {
   const response: HttpResponse = { data: '', status, headers: new Headers(headers) }
-  return new HttpError(`Request failed with status code ${status}`, status < 500 ? 'ERR_BAD_REQUEST' : 'ERR_BAD_RESPONSE', response)
+  return new HttpError(
+    `Request failed with status code ${status}`,
+    status < 500 ? 'ERR_BAD_REQUEST' : 'ERR_BAD_RESPONSE',
+    response,
+  )
 }
 
 describe('the note for a failed request', () => {
   it.each([
     ['429 with a wait in seconds', answered(429, { 'Retry-After': '42' }), false, 'rateLimited', 42],
-    ['429 with a wait as a date', answered(429, { 'Retry-After': 'Sun, 01 Mar 2026 12:00:30 GMT' }), false, 'rateLimited', 30],
+    [
+      '429 with a wait as a date',
+      answered(429, { 'Retry-After': 'Sun, 01 Mar 2026 12:00:30 GMT' }),
+      false,
+      'rateLimited',
+      30,
+    ],
     ['429 without a wait', answered(429), false, 'rateLimited', undefined],
     ['429 with an unreadable wait', answered(429, { 'Retry-After': 'soon' }), false, 'rateLimited', undefined],
     ['503, the searches full', answered(503, { 'Retry-After': '2' }), false, 'busy', undefined],
@@ -41,8 +51,13 @@ describe('the note for a failed request', () => {
 
   it('puts the wait into its text, and falls back to the plain note for a dictionary without the place', () => {
     const note = failureNote(answered(429, { 'Retry-After': '7' }), false, NOW)
-    const texts: Record<string, string> = { tr_failure_rate_limited_wait: 'Wait {seconds} s', tr_failure_rate_limited: 'Wait a minute' }
+    const texts: Record<string, string> = {
+      tr_failure_rate_limited_wait: 'Wait {seconds} s',
+      tr_failure_rate_limited: 'Wait a minute',
+    }
     expect(failureText(note, (key) => texts[key] ?? key)).toBe('Wait 7 s')
-    expect(failureText(note, (key) => (key === 'tr_failure_rate_limited' ? 'Wait a minute' : key))).toBe('Wait a minute')
+    expect(failureText(note, (key) => (key === 'tr_failure_rate_limited' ? 'Wait a minute' : key))).toBe(
+      'Wait a minute',
+    )
   })
 })

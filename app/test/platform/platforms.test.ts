@@ -85,7 +85,12 @@ const EVENTS: Array<[string, TrackedEvent, unknown[][], unknown[][]]> = [
     { name: 'create_or_update_price_alert', keyword: 'lamp', targetPrice: 9.5 },
     [
       ['fbq', 'trackCustom', 'sign_up', { sign_up_method: 'general' }],
-      ['gtag', 'event', 'create_or_update_price_alert', { event_category: 'engagement', event_label: 'lamp', value: 9.5 }],
+      [
+        'gtag',
+        'event',
+        'create_or_update_price_alert',
+        { event_category: 'engagement', event_label: 'lamp', value: 9.5 },
+      ],
     ],
     [
       ['fbq', 'trackCustom', 'sign_up', { sign_up_method: 'general' }],
@@ -95,14 +100,17 @@ const EVENTS: Array<[string, TrackedEvent, unknown[][], unknown[][]]> = [
 ]
 
 describe('what each build records', () => {
-  it.each(EVENTS)('%s: the pixel and the site tag on the web, the pixel and Firebase in the phone app', (_case, event, web, phone) => {
-    const { calls, record } = recorder()
-    stubGlobals({ fbq: record('fbq'), gtag: record('gtag'), FirebasePlugin: { logEvent: record('firebase') } })
-    createWebPlatform().track(event)
-    expect(calls.splice(0)).toEqual(web)
-    createPhonePlatform().track(event)
-    expect(calls).toEqual(phone)
-  })
+  it.each(EVENTS)(
+    '%s: the pixel and the site tag on the web, the pixel and Firebase in the phone app',
+    (_case, event, web, phone) => {
+      const { calls, record } = recorder()
+      stubGlobals({ fbq: record('fbq'), gtag: record('gtag'), FirebasePlugin: { logEvent: record('firebase') } })
+      createWebPlatform().track(event)
+      expect(calls.splice(0)).toEqual(web)
+      createPhonePlatform().track(event)
+      expect(calls).toEqual(phone)
+    },
+  )
 
   it('a page view: the classic page-view command on the web, Firebase "page_view" in the phone app, the pixel in both', () => {
     const { calls, record } = recorder()
@@ -147,7 +155,7 @@ describe('opening an address outside the app', () => {
     expect(open).toHaveBeenCalledWith('https://shop.example/lamp', target, 'noopener')
   })
 
-  it('the phone app hands the address to the phone\'s browser through the in-app browser plugin', () => {
+  it("the phone app hands the address to the phone's browser through the in-app browser plugin", () => {
     const { calls, record } = recorder()
     stubGlobals({ cordova: { InAppBrowser: { open: record('iab') } } })
     createPhonePlatform().openExternal('https://shop.example/lamp')

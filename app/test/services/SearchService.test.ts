@@ -40,7 +40,12 @@ describe('the early opening search', () => {
 
   it('is not sent when the cached last search will be restored', () => {
     const { store, search } = setUp()
-    store.set('lastSearchResult', { keyword: 'laptop', tag: 'all', value: [], expiryDate: new Date(Date.now() + 1e6).toISOString() })
+    store.set('lastSearchResult', {
+      keyword: 'laptop',
+      tag: 'all',
+      value: [],
+      expiryDate: new Date(Date.now() + 1e6).toISOString(),
+    })
     search.startOpeningSearch({ keyword: 'laptop', tag: 'all' })
     expect(sent).toEqual([])
   })

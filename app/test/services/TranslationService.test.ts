@@ -62,7 +62,9 @@ describe('the dictionary cache', () => {
   it('a stored dictionary that lacks a key fetches the current one once, and the text follows', async () => {
     storeEntry('en', 2)
     server.use(
-      http.get(`${API}/api/locales/:lang`, () => HttpResponse.json({ tr_sign_in: 'fresh en', tr_new_text: 'New text' })),
+      http.get(`${API}/api/locales/:lang`, () =>
+        HttpResponse.json({ tr_sign_in: 'fresh en', tr_new_text: 'New text' }),
+      ),
     )
     const { service } = makeService()
     await service.getLangDictionary('en')

@@ -26,13 +26,14 @@ const TEXTS: Record<string, string> = {
   tr_copy: 'Copy',
 }
 
-const offer = (fields: Partial<Product> = {}): Product => anOffer({
-  title: 'Desk lamp',
-  url: 'https://shop.example/lamp?id=7&ref=solvanta',
-  vendor: 'Amazon',
-  price: 19.5,
-  ...fields,
-})
+const offer = (fields: Partial<Product> = {}): Product =>
+  anOffer({
+    title: 'Desk lamp',
+    url: 'https://shop.example/lamp?id=7&ref=solvanta',
+    vendor: 'Amazon',
+    price: 19.5,
+    ...fields,
+  })
 
 interface Options {
   agent?: string
@@ -86,12 +87,55 @@ describe('showToast', () => {
   })
 
   it.each([
-    ['two unforced warnings 5 s apart show one toast', [[0, false], [5_000, false]], 1],
-    ['a forced warning right after an unforced one shows again', [[0, false], [100, true]], 2],
-    ['an unforced warning 11 s after the last shown one shows again', [[0, false], [11_000, false]], 2],
-    ['an unforced warning exactly 10 s after is still held back', [[0, false], [10_000, false]], 1],
-    ['a held-back warning does not restart the quiet period', [[0, false], [9_000, false], [11_000, false]], 2],
-    ['a forced toast starts a quiet period too', [[0, true], [5_000, false]], 1],
+    [
+      'two unforced warnings 5 s apart show one toast',
+      [
+        [0, false],
+        [5_000, false],
+      ],
+      1,
+    ],
+    [
+      'a forced warning right after an unforced one shows again',
+      [
+        [0, false],
+        [100, true],
+      ],
+      2,
+    ],
+    [
+      'an unforced warning 11 s after the last shown one shows again',
+      [
+        [0, false],
+        [11_000, false],
+      ],
+      2,
+    ],
+    [
+      'an unforced warning exactly 10 s after is still held back',
+      [
+        [0, false],
+        [10_000, false],
+      ],
+      1,
+    ],
+    [
+      'a held-back warning does not restart the quiet period',
+      [
+        [0, false],
+        [9_000, false],
+        [11_000, false],
+      ],
+      2,
+    ],
+    [
+      'a forced toast starts a quiet period too',
+      [
+        [0, true],
+        [5_000, false],
+      ],
+      1,
+    ],
   ] as const)('%s', (_name, attempts, expected) => {
     const toasts = recordingToasts()
     const { appState } = outbound({ toasts })
@@ -190,7 +234,11 @@ describe('copyToClipboard', () => {
     ['a blank from %20', 'red%20shoes', 'red shoes'],
     ['UTF-8 escapes', 'caf%C3%A9', 'café'],
     ['an escaped "&" stays escaped', 'https://shop.example/?q=a%26b', 'https://shop.example/?q=a%26b'],
-    ['every reserved character stays escaped', '%3B%2F%3F%3A%40%26%3D%2B%24%2C%23', '%3B%2F%3F%3A%40%26%3D%2B%24%2C%23'],
+    [
+      'every reserved character stays escaped',
+      '%3B%2F%3F%3A%40%26%3D%2B%24%2C%23',
+      '%3B%2F%3F%3A%40%26%3D%2B%24%2C%23',
+    ],
     ['text without escapes as it is', 'SAVE10', 'SAVE10'],
   ])('%s', async (_name, text, copied) => {
     const { appState, calls } = outbound()
@@ -303,7 +351,10 @@ describe('shareProduct', () => {
       'facebook',
       'https://www.facebook.com/sharer/sharer.php?u=https%3A%2F%2Fshop.example%2Flamp%3Fid%3D7%26ref%3Dsolvanta&quote=Look%20what%20I%20found',
     ],
-    ['twitter', 'https://twitter.com/intent/tweet?text=Look%20what%20I%20found%20https%3A%2F%2Fshop.example%2Flamp%3Fid%3D7%26ref%3Dsolvanta'],
+    [
+      'twitter',
+      'https://twitter.com/intent/tweet?text=Look%20what%20I%20found%20https%3A%2F%2Fshop.example%2Flamp%3Fid%3D7%26ref%3Dsolvanta',
+    ],
   ])('%s gets the offer address whole, "&" included, outside the app', async (id, address) => {
     const { appState, calls, view } = outbound()
     await appState.shareProduct(offer())
@@ -347,7 +398,10 @@ describe('goToLink', () => {
     await appState.goToLink('https://shop.example/lamp', offer({ shouldRequestAffiliateLink: true }))
     await recorded()
     expect(calls.at(-1)).toEqual(['open', 'https://aff.example/lamp'])
-    expect(sent.sort()).toEqual(['POST /api/products/generateAffiliateLink/Amazon', 'POST /api/searchRequests/updateClickedItem'])
+    expect(sent.sort()).toEqual([
+      'POST /api/products/generateAffiliateLink/Amazon',
+      'POST /api/searchRequests/updateClickedItem',
+    ])
   })
 
   it('where a browser blocks late windows, the window is opened within the tap and sent on when the link arrives', async () => {

@@ -1,9 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  SHEET_CLOSE_MS,
-  ShareBottomSheetController,
-  ShareSheetSlot,
-} from '../../src/shell/ShareBottomSheetController'
+import { SHEET_CLOSE_MS, ShareBottomSheetController, ShareSheetSlot } from '../../src/shell/ShareBottomSheetController'
 import type { ShareTarget } from '../../src/services/shareTargets'
 import { anOffer } from '../records'
 

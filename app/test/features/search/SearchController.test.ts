@@ -3,7 +3,14 @@ import { effectScope, nextTick } from 'vue'
 import { API, HttpResponse, delay, http, sent, server } from '../../server'
 import { expectConsoleOutput } from '../../setup'
 import { fakePlatform } from '../../fakes'
-import { ALARM_POPUP_OPEN, bindOperations, createAppState, FILTERS_LOADED, LoadMoreSlot, STARTUP_END } from '../../../src/core/appState'
+import {
+  ALARM_POPUP_OPEN,
+  bindOperations,
+  createAppState,
+  FILTERS_LOADED,
+  LoadMoreSlot,
+  STARTUP_END,
+} from '../../../src/core/appState'
 import { createLocalStore, type LocalStore } from '../../../src/core/localStore'
 import { createServerClient } from '../../../src/core/serverClient'
 import { isOnlyEnglish } from '../../../src/core/englishOnly'
@@ -19,14 +26,15 @@ import { anOffer, aUser } from '../../records'
 const NOW = new Date('2026-03-01T12:00:00Z')
 const HOUR = 60 * 60 * 1000
 
-const offer = (n: number, fields: Partial<Product> = {}): Product => anOffer({
-  url: `https://www.shop.example/${n}`,
-  vendor: 'Ebay',
-  price: 10 * n,
-  title: `Offer ${n}`,
-  thumbNailLink: `https://img.example/${n}.jpg`,
-  ...fields,
-})
+const offer = (n: number, fields: Partial<Product> = {}): Product =>
+  anOffer({
+    url: `https://www.shop.example/${n}`,
+    vendor: 'Ebay',
+    price: 10 * n,
+    title: `Offer ${n}`,
+    thumbNailLink: `https://img.example/${n}.jpg`,
+    ...fields,
+  })
 
 const answer = (products: object[], metadata: Record<string, unknown> = {}) => ({
   products,
@@ -229,7 +237,12 @@ describe('running a search', () => {
     server.use(http.post(`${API}${SEARCH_PATH}`, () => HttpResponse.json({ products: [] })))
     const { controller, state } = screen()
     await controller.search()
-    expect([state.noResultsFound, state.notFoundKeyword, state.searchResults, state.failure]).toEqual([true, 'shoes', [], null])
+    expect([state.noResultsFound, state.notFoundKeyword, state.searchResults, state.failure]).toEqual([
+      true,
+      'shoes',
+      [],
+      null,
+    ])
     expect(localStorage.getItem(LAST_SEARCH_KEY)).toBe(before)
   })
 
@@ -255,10 +268,7 @@ describe('running a search', () => {
     })
 
     it('with nothing on screen before leaves the screen empty, and a retry that gets an answer clears the note', async () => {
-      const replies: Array<() => Response> = [
-        () => HttpResponse.error(),
-        () => HttpResponse.json(answer([offer(1)])),
-      ]
+      const replies: Array<() => Response> = [() => HttpResponse.error(), () => HttpResponse.json(answer([offer(1)]))]
       server.use(http.post(`${API}${SEARCH_PATH}`, () => replies.shift()!()))
       const { controller, state } = screen()
       await controller.search()

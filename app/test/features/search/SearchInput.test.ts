@@ -17,7 +17,11 @@ function searchRow() {
   const search = vi.fn(() => host.keyword)
   const { provide } = appContext({ services: { search: { completions } as unknown as SearchService } })
   const box = () =>
-    h(SearchInput, { keyword: host.keyword, 'onUpdate:keyword': (text: string) => (host.keyword = text), bindToScope: true })
+    h(SearchInput, {
+      keyword: host.keyword,
+      'onUpdate:keyword': (text: string) => (host.keyword = text),
+      bindToScope: true,
+    })
   const wrapper = mount(
     { render: () => withDirectives(h('div', [box()]), [[vOnEnter, search]]) },
     { global: { provide }, attachTo: document.body },
