@@ -41,6 +41,9 @@ export const SetNewPasswordBody = Type.Object({
   password: Password,
 })
 export type SetNewPasswordBody = Static<typeof SetNewPasswordBody>
+/** Its answer names the account, so that the sign-in that follows can be filled in for the link's holder. */
+export const SetNewPasswordAnswer = Type.Object({ ok: Type.Boolean(), email: Type.String() })
+export type SetNewPasswordAnswer = Static<typeof SetNewPasswordAnswer>
 
 /** The providers of a sign-in through another site. */
 export const SOCIAL_PROVIDERS = ['facebook', 'google', 'apple'] as const

@@ -123,6 +123,8 @@ test.describe('an account', () => {
       page.getByText('Your password is changed and every device was signed out.', { exact: false }),
     ).toBeVisible()
     await expect(page.locator('#sign-in-dialog')).toBeVisible()
+    // The sign-in that follows is for this account.
+    await expect(page.locator('#sign-in-dialog').getByLabel('E-mail')).toHaveValue(email)
     expect((await request.get(`${api()}/api/users/userData`, { headers: { authorization: oldToken } })).status()).toBe(
       401,
     )
@@ -256,6 +258,34 @@ test.describe('the first-visit wizard on a phone', () => {
       await expect(page.locator('#page')).toBeVisible()
       await expect(prompt).toBeVisible()
       await expect(page.locator('#onboarding')).toHaveCount(0)
+    },
+  )
+
+  test(
+    'the reset link on a fresh phone opens the new-password form, with neither the wizard nor the prompt over it',
+    { tag: '@first-start' },
+    async ({ app, page, request }, info) => {
+      const email = newAddress(`${info.project.name}-phone-reset`)
+      await request.post(`${api()}/api/auth/register`, {
+        data: { fullName: 'Dana', username: email, password: 'apples42' },
+      })
+      await request.post(`${api()}/api/auth/resetPassword`, { data: { email, lang: 'en' } })
+      const link = await expect
+        .poll(() => resetLinkFor(email))
+        .toBeTruthy()
+        .then(() => resetLinkFor(email)!)
+      const token = new URL(link).searchParams.get('token')!
+      await app.open('/reset-password', { query: `token=${token}` })
+      const save = page.getByRole('button', { name: 'Save the new password' })
+      await expect(save).toBeVisible()
+      // Long enough for a prompt that was coming to have come.
+      await page.waitForTimeout(1500)
+      await expect(page.locator('#onboarding')).toHaveCount(0)
+      await expect(page.locator('#register-dialog')).toHaveCount(0)
+      await page.getByLabel('New password').fill('pears2024')
+      await page.getByLabel('Confirm password').fill('pears2024')
+      await save.click()
+      await expect(page.locator('#sign-in-dialog').getByLabel('E-mail')).toHaveValue(email)
     },
   )
 })

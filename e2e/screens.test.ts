@@ -148,6 +148,11 @@ test.describe('the blog', () => {
     const headings = page.getByRole('article').getByRole('heading', { level: 2 })
     await expect(headings.first()).toBeVisible()
     await expect(headings.nth(1)).toBeVisible()
+    // A post without comments says so above the form, rather than count none under an empty heading.
+    const comments = page.getByRole('region', { name: 'Comments' })
+    if ((await comments.getByRole('listitem').count()) === 0)
+      await expect(comments.locator('#no-comments')).toBeVisible()
+    await expect(page.getByRole('article')).not.toContainText('(0)')
     const words = `Useful, thank you (${testInfo.project.name} ${Date.now()})`
     await page.getByPlaceholder('Your name').fill('Dana')
     await page.getByPlaceholder('Your comment').fill(words)

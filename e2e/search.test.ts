@@ -185,4 +185,41 @@ test.describe('on a phone-sized window', () => {
     await page.keyboard.press('Escape')
     await expect(panel).toBeHidden()
   })
+
+  test('the filter panel closes from its header and from its "Show N results" foot, which counts what is left', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/search/laptop')
+    await expect(offers(page).first()).toBeVisible()
+    const count = async () =>
+      Number(
+        (await page
+          .getByText(/^\d+ results$/)
+          .first()
+          .textContent())!.split(' ')[0],
+      )
+    const all = await count()
+    const filtersButton = page.getByRole('button', { name: 'Filters' }).first()
+    const panel = page.locator('#filtersSideNav')
+
+    await filtersButton.click()
+    await expect(panel).toBeVisible()
+    await panel.getByRole('button', { name: 'Close the options' }).click()
+    await expect(panel).toBeHidden()
+
+    await filtersButton.click()
+    const show = panel.getByRole('button', { name: /^Show \d+ results$/ })
+    await expect(show).toHaveText(`Show ${all} results`)
+    // The foot stays in sight however long the panel's content.
+    const box = (await show.boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(844)
+    const shop = panel.getByRole('checkbox', { name: 'Amazon' })
+    await shop.uncheck()
+    await expect.poll(async () => Number((await show.textContent())!.replace(/\D/g, ''))).toBeLessThan(all)
+    const left = Number((await show.textContent())!.replace(/\D/g, ''))
+    await show.click()
+    await expect(panel).toBeHidden()
+    expect(await count()).toBe(left)
+  })
 })

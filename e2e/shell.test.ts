@@ -98,6 +98,16 @@ test.describe('footer', () => {
     await expect.poll(() => app.route()).toBe('/categories/Home/Home%20&%20Garden')
   })
 
+  test('the newsletter form says the address joined the mailing list', async ({ app, page }, info) => {
+    test.skip(app.phone, 'the phone app has no upper footer')
+    await app.open('/home')
+    const footer = page.getByRole('contentinfo')
+    await footer.locator('#newsletter-email').fill(`reader-${info.project.name}-${Date.now()}@example.com`)
+    await footer.getByRole('button', { name: 'Submit' }).click()
+    await expect(footer.getByText('Your address was added to our mailing list.')).toBeVisible()
+    await expect(footer.getByText('You have registered successfully')).toHaveCount(0)
+  })
+
   test('on a narrow window the column headings fold their lists', async ({ app, page }) => {
     test.skip(app.phone, 'the phone app has no upper footer')
     await page.setViewportSize({ width: 375, height: 800 })

@@ -40,9 +40,9 @@ test.describe('start-up', () => {
     await app.open('/about')
     await expect(page.locator('#page')).toBeVisible()
     // The built-in configuration offers a phone guest an account; the offer can be closed.
-    if (app.phone) await page.locator('#register-dialog').getByRole('button', { name: 'tr_close' }).click()
-    // Without a dictionary the keys show as they are.
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('tr_about_title')
+    if (app.phone) await page.locator('#register-dialog').getByRole('button', { name: 'Close' }).click()
+    // Without a dictionary from the server the built-in English shows, not the keys.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('About us')
   })
 
   test('a session token in the address, while a sign-in started here is pending, reaches the next request and leaves the address', async ({

@@ -94,6 +94,9 @@ function verdict(from, to, target) {
     return to.server ? 'contract/ imports nothing from the server' : 'contract/ imports nothing from the app'
   }
   if (from.server || to.server) {
+    // The dictionaries are data both sides ship (the app keeps the English one as its last fallback).
+    const sharedDictionary = !from.server && /[\\/]server[\\/]src[\\/]seed[\\/]locales[\\/][a-z]+\.json$/.test(target)
+    if (sharedDictionary) return null
     if (from.server !== to.server && to.layer !== 'contract')
       return 'the app and the server share code only through contract/'
     return serverVerdict(from, to, target)

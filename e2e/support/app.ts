@@ -89,12 +89,15 @@ export async function expectShopOpened(app: AppPage, open: () => Promise<void>) 
 }
 
 /** Searches from the search box, as a shopper does, and waits for the count of results. */
-export async function searchFor(app: AppPage, keyword: string) {
+export async function searchFor(app: AppPage, keyword: string, { expectResults = true } = {}) {
   const box = app.page.locator('#autocompleteInput')
   await box.fill(keyword)
   await box.press('Enter')
-  await expect(app.page.getByText(/^\d+ results$/).first()).toBeVisible()
+  if (expectResults) await expect(app.page.getByText(/^\d+ results$/).first()).toBeVisible()
 }
+
+/** The search request's address, for waiting on it or standing in for its answer. */
+export const SEARCH_ADDRESS = '**/api/products/v2/searchAll/'
 
 /** "$1,234.56" or "₪1,234.56" as a number. */
 export const amountOf = (text: string) => Number(text.replace(/[^0-9.]/g, ''))

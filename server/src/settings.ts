@@ -77,8 +77,10 @@ export interface Settings {
   /** Failed attempts on one account address from all clients together, per its own longer window. */
   authAccountFailureLimit: number
   authAccountFailureWindowSeconds: number
-  /** Searches one client may make in a minute, and completion requests; far above what a person types. */
+  /** Searches one client may make in a window, and completion requests in a minute; far above what a person types. */
   searchRateLimit: number
+  /** The window of the search limit, in seconds. */
+  searchRateWindowSeconds: number
   completionsRateLimit: number
   /**
    * Which proxies' X-Forwarded-For to believe, so that the rate limits key on the real client: false
@@ -216,6 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
       86_400,
     ),
     searchRateLimit: integer('SEARCH_RATE_LIMIT', read('SEARCH_RATE_LIMIT'), 300, 1, 10_000_000),
+    searchRateWindowSeconds: integer('SEARCH_RATE_WINDOW_SECONDS', read('SEARCH_RATE_WINDOW_SECONDS'), 60, 1, 86_400),
     completionsRateLimit: integer('COMPLETIONS_RATE_LIMIT', read('COMPLETIONS_RATE_LIMIT'), 600, 1, 10_000_000),
     trustProxy: trustProxy(read('TRUST_PROXY')),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', read('REQUEST_TIMEOUT_MS'), 30_000, 1, 3_600_000),

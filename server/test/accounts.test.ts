@@ -273,6 +273,8 @@ describe('password reset', () => {
 
     const set = await post('/api/auth/setNewPassword', { token: resetToken, password: 'pears2024' })
     expect(set.statusCode).toBe(200)
+    // The link's holder learns whose password it was, so the sign-in can be filled in.
+    expect(set.json()).toEqual({ ok: true, email })
     expect((await userData(token)).statusCode).toBe(401)
     expect((await userData(other)).statusCode).toBe(401)
     expect((await post('/api/auth/login', { username: email, password: GOOD_PASSWORD })).statusCode).toBe(401)

@@ -166,5 +166,10 @@ describe("the server's imports run downwards", () => {
     ],
     ['the contract from a shared helper', 'server/src/shared/X.ts', "import '../../../contract/vendors.ts'"],
     ["a folder's own files", 'server/src/db/X.ts', "import './schema.ts'"],
+    [
+      'a dictionary from the app',
+      'app/src/services/X.ts',
+      "import english from '../../../server/src/seed/locales/en.json'",
+    ],
   ])('allows %s', allows)
 })

@@ -36,6 +36,8 @@ describe('CORS', () => {
   ])('allows %s', async (origin) => {
     const res = await server.app.inject({ method: 'GET', url: '/front/configs', headers: { origin } })
     expect(res.headers['access-control-allow-origin']).toBe(origin)
+    // A refused app reads how long to wait.
+    expect(res.headers['access-control-expose-headers']).toBe('Retry-After')
   })
 
   it.each([

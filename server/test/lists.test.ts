@@ -396,9 +396,66 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
         .where('user_id', '=', id)
         .executeTakeFirstOrThrow()
       const history = (await get(`/api/priceHistory?jobId=${saved.json().subscriber.jobId}`, token)).json()
+      // The save's own point, then the watcher's; the prices hold still meanwhile.
+      expect(history.samples).toHaveLength(2)
+      for (const sample of history.samples) {
+        expect(sample.price).toBe(baseline.baseline_price)
+        expect(typeof sample.vendor).toBe('string')
+      }
+    })
+  })
+
+  describe('the first point of a chart', () => {
+    it('is there as soon as an alert is saved, at the price the save found, and a second alert on the keyword adds none', async () => {
+      const first = await newUser()
+      const saved = await post(
+        '/api/priceAlerts/addOrUpdateUserToPriceAlert',
+        { keyword: 'mechanical keyboard', targetPrice: 1 },
+        first.token,
+      )
+      const jobId = saved.json().subscriber.jobId
+      const history = (await get(`/api/priceHistory?jobId=${jobId}`, first.token)).json()
       expect(history.samples).toHaveLength(1)
-      expect(history.samples[0].price).toBe(baseline.baseline_price)
-      expect(typeof history.samples[0].vendor).toBe('string')
+      const cheapest = (
+        await post('/api/products/v2/searchAll/', { keyword: 'mechanical keyboard', shouldAddMetadata: false })
+      )
+        .json()
+        .products.reduce((low: number, o: { price: number }) => Math.min(low, o.price), Infinity)
+      expect(history.samples[0].price).toBe(cheapest)
+
+      const second = await newUser()
+      await post(
+        '/api/priceAlerts/addOrUpdateUserToPriceAlert',
+        { keyword: 'Mechanical  Keyboard', targetPrice: 2 },
+        second.token,
+      )
+      expect((await get(`/api/priceHistory?jobId=${jobId}`, second.token)).json().samples).toHaveLength(1)
+    })
+
+    it("is there as soon as a catalogue offer is wished for, at the catalogue's price, not the one the app sent", async () => {
+      const { token } = await newUser()
+      const offer = (await post('/api/products/v2/searchAll/', { keyword: 'laptop', shouldAddMetadata: false })).json()
+        .products[0] as { url: string; price: number; vendor: string; title: string }
+      await post('/api/wishlist/addItem', { wishlistItem: { ...offer, price: 0.01 } }, token)
+      const history = (await get(`/api/priceHistory?url=${encodeURIComponent(offer.url)}`, token)).json()
+      expect(history.samples.map((s: { price: number }) => s.price)).toEqual([offer.price])
+      // An address outside the catalogue has no price to take: its chart waits for nothing.
+      await post('/api/wishlist/addItem', { wishlistItem: item('elsewhere') }, token)
+      expect(
+        (await get(`/api/priceHistory?url=${encodeURIComponent(item('elsewhere').url)}`, token)).json().samples,
+      ).toEqual([])
+    })
+
+    it('is taken for the catalogue offers of a guest list merged at sign-in', async () => {
+      const { token } = await newUser()
+      const offers = (await post('/api/products/v2/searchAll/', { keyword: 'camera', shouldAddMetadata: false }))
+        .json()
+        .products.slice(0, 2) as Array<{ url: string; price: number }>
+      await post('/api/wishlist/syncUserWishListItems', { wishlistItems: offers }, token)
+      for (const offer of offers) {
+        const history = (await get(`/api/priceHistory?url=${encodeURIComponent(offer.url)}`, token)).json()
+        expect(history.samples.map((s: { price: number }) => s.price)).toEqual([offer.price])
+      }
     })
   })
 

@@ -200,6 +200,17 @@ describe('rate limits per client', () => {
     // Each request claims another client, but all come from the same address.
     expect(statuses).toEqual([200, 200, 429])
   })
+
+  it('keep the search limit over the window SEARCH_RATE_WINDOW_SECONDS sets, and say its wait', async () => {
+    const short = await serve({ SEARCH_RATE_LIMIT: '1', SEARCH_RATE_WINDOW_SECONDS: '7' })
+    const search = () => short.app.inject({ method: 'POST', url: SEARCH, payload: body('tv') })
+    expect((await search()).statusCode).toBe(200)
+    const refused = await search()
+    expect(refused.statusCode).toBe(429)
+    const wait = Number(refused.headers['retry-after'])
+    expect(wait).toBeGreaterThan(0)
+    expect(wait).toBeLessThanOrEqual(7)
+  })
 })
 
 describe('connections on the wire', () => {

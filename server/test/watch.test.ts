@@ -121,7 +121,8 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
         url: `/api/priceHistory?jobId=${alert.jobId}`,
         headers: { authorization: user.token },
       })
-      expect(history.json().samples.map((s: { price: number }) => s.price)).toEqual([100, 80, 80, 70, 92, 85])
+      // The save's own point first, then one a run.
+      expect(history.json().samples.map((s: { price: number }) => s.price)).toEqual([100, 100, 80, 80, 70, 92, 85])
       expect(history.json().lowest).toMatchObject({ price: 70, vendor: 'Ebay' })
     })
 

@@ -2,7 +2,7 @@ import { STARTUP_END } from '../core/appState'
 import type { LocalStore } from '../core/localStore'
 import type { Platform } from '../platform/types'
 import { applyForgeryDefaults, errorMessage } from '../core/serverClient'
-import { AUTH_TOKEN_PARAM, getParameterByName } from '../core/queryParams'
+import { AUTH_TOKEN_PARAM, getParameterByName, holdsBackPrompts } from '../core/queryParams'
 import { ONBOARDING_KEY, SELECTED_CURRENCY_KEY, SELECTED_LANGUAGE_KEY } from '../core/storageKeys'
 import type { ConfigEntry } from '../core/types'
 import type { TranslationService } from '../services/TranslationService'
@@ -67,6 +67,7 @@ export function runStartup(deps: StartupDeps): Promise<void> {
   appState.shouldShowDeals = true
 
   const token = getParameterByName(AUTH_TOKEN_PARAM, platform.env.href())
+  appState.promptsHeldBack = holdsBackPrompts(platform.env.href())
   if (token !== null) {
     // Taken only while a provider sign-in that this app started is pending; any other is ignored.
     if (token) auth.acceptAddressToken(token)
@@ -114,7 +115,8 @@ export function runStartup(deps: StartupDeps): Promise<void> {
     appState.textAlign = rtl ? 'right' : 'left'
     setTimeout(() => shell.callInitiateMenu(), MENU_INIT_DELAY_MS)
 
-    const showOnBoarding = client.isMobile() && !appState.isUserLoggedIn && store.get(ONBOARDING_KEY) === null
+    const showOnBoarding =
+      client.isMobile() && !appState.isUserLoggedIn && !appState.promptsHeldBack && store.get(ONBOARDING_KEY) === null
     appState.shouldShowOnBoarding = showOnBoarding
     if (showOnBoarding) appState.isOnBoardingStartedInSession = true
 

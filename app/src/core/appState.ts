@@ -19,6 +19,8 @@ export interface AppStateData {
   isMenuDisabled: boolean
   showLoginSearchAlert: boolean
   isAfterOnBoarding: boolean
+  /** The app started on an address where nothing opens over the page (the reset screen, a sign-in's return). */
+  promptsHeldBack: boolean
   currentLang: string
   isRtl: boolean
   direction: Direction
@@ -118,6 +120,7 @@ export function createAppState(): AppState {
     isMenuDisabled: false,
     showLoginSearchAlert: false,
     isAfterOnBoarding: false,
+    promptsHeldBack: false,
     currentLang: 'en',
     isRtl: false,
     direction: 'ltr',

@@ -36,7 +36,12 @@ export interface OnlineState {
 export const onlineKey: InjectionKey<OnlineState> = Symbol('online')
 
 /** The error of a request that was not sent because the app is offline: as if it had found no network. */
-export const offlineError = () => new HttpError('offline: the request was not sent', 'ERR_NETWORK')
+export class OfflineError extends HttpError {
+  constructor() {
+    super('offline: the request was not sent', 'ERR_NETWORK')
+  }
+}
+export const offlineError = () => new OfflineError()
 
 export interface OnlineOptions {
   store: LocalStore

@@ -51,3 +51,17 @@ export function withoutQueryParam(address: string, name: string): string {
   if (hashAt < 0) return strip(address)
   return strip(address.slice(0, hashAt)) + '#' + strip(address.slice(hashAt + 1))
 }
+
+/**
+ * Whether a start on `address` offers nothing over the page (no first-visit wizard, no register prompt): the
+ * password-reset screen, which someone with an account opens from a mail, and a sign-in coming back with its token.
+ */
+export function holdsBackPrompts(address: string): boolean {
+  if (getParameterByName(AUTH_TOKEN_PARAM, address) !== null) return true
+  // The route is the path on the web and follows "#!" in the phone build.
+  const local = address.replace(/^[a-z][a-z\d+.-]*:\/\/[^/]*/i, '')
+  const hash = local.indexOf('#')
+  const inHash = hash >= 0 && local.startsWith('#!/', hash)
+  const route = inHash ? local.slice(hash + 2) : local
+  return /^\/reset-password(?=[/?#]|$)/i.test(route)
+}

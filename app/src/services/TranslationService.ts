@@ -32,6 +32,8 @@ export class TranslationService {
   constructor(
     private readonly http: HttpClient,
     private readonly store: LocalStore,
+    /** The built-in English, for when no dictionary can be had; loaded only then. */
+    private readonly builtIn: () => Promise<Dictionary> = () => import('./builtInEnglish').then((m) => m.default),
   ) {}
 
   getSupportedLanguages(): readonly LanguageOption[] {
@@ -70,7 +72,32 @@ export class TranslationService {
       this.fromDevice.add(language)
       return stored.langDic
     }
-    return (await this.fetchDictionary(language)) ?? requested
+    return (await this.fetchDictionary(language)) ?? requested ?? (await this.fallbackDictionary(language, stored))
+  }
+
+  /**
+   * No dictionary from the server: an out-of-date stored one of the language, else the built-in English, so the
+   * screen shows texts rather than keys. Neither is stored, so the next start asks the server again, and a text
+   * missing from an old copy is fetched once it can be.
+   */
+  private async fallbackDictionary(
+    language: string,
+    stored: StoredDictionary | undefined,
+  ): Promise<Dictionary | undefined> {
+    let dictionary: Dictionary | undefined = stored && isDictionary(stored.langDic) ? stored.langDic : undefined
+    if (!dictionary) {
+      try {
+        dictionary = await this.builtIn()
+      } catch (error) {
+        console.error(`could not load the built-in texts: ${errorMessage(error)}`)
+        return undefined
+      }
+    }
+    // A dictionary fetched meanwhile wins.
+    if (this.dictionaries.has(language)) return this.dictionaries.get(language)
+    this.dictionaries.set(language, dictionary)
+    this.fromDevice.add(language)
+    return dictionary
   }
 
   private async fetchDictionary(language: string): Promise<Dictionary | undefined> {

@@ -102,7 +102,8 @@ describe('start-up', () => {
     expect(hideSplash).toHaveBeenCalledOnce()
     expect(appState.configs).toEqual(DEFAULT_CONFIGS)
     expect(appState.categoriesTree).toEqual([])
-    expect(appState.translate('tr_search')).toBe('tr_search')
+    // No dictionary to be had: the built-in English, not the keys.
+    expect(appState.translate('tr_search')).toBe('Search')
     expect(appState.selectedCurrencySymbol).toBe('₪')
     expect(appState.convertCurrency(10)).toBe(10)
     expect(appState.isUserLoggedIn).toBe(false)
@@ -333,12 +334,27 @@ describe('the onboarding decision', () => {
     ['a desktop user never does', {}, false, false, false],
     ['a phone user who finished it does not', { agent: PHONE_AGENT }, true, false, false],
     ['a signed-in phone user does not', { agent: PHONE_AGENT }, false, true, false],
+    [
+      'a first-time phone user opening the reset link does not',
+      { agent: PHONE_AGENT, href: 'http://localhost:3000/reset-password?token=abc' },
+      false,
+      false,
+      false,
+    ],
+    [
+      'a first-time phone app user back from a sign-in does not',
+      { phoneApp: true, href: 'http://localhost/index.html#!/home?authToken=t' },
+      false,
+      false,
+      false,
+    ],
   ])('%s', async (_case, env, finished, signedIn, shown) => {
     if (finished) localStorage.setItem('onBoardingData', JSON.stringify({ createdAt: 1, isFinished: true }))
     if (signedIn) answerEverything({ fullName: 'A' })
     const { appState } = await start(env)
     expect(appState.shouldShowOnBoarding).toBe(shown)
     expect(appState.isOnBoardingStartedInSession).toBe(shown)
+    expect(appState.promptsHeldBack).toBe('href' in env)
   })
 })
 

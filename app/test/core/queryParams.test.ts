@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getParameterByName, withoutQueryParam } from '../../src/core/queryParams'
+import { getParameterByName, holdsBackPrompts, withoutQueryParam } from '../../src/core/queryParams'
 
 describe('the query-parameter rule', () => {
   it.each([
@@ -45,5 +45,25 @@ describe('withoutQueryParam', () => {
     ['http://x/home#top', 'http://x/home#top'],
   ])('%s → %s', (address, expected) => {
     expect(withoutQueryParam(address, 'lang')).toBe(expected)
+  })
+})
+
+describe('holdsBackPrompts', () => {
+  it.each([
+    ['http://x/reset-password?token=abc', true],
+    ['http://x/reset-password', true],
+    ['http://x/index.html#!/reset-password?token=abc', true],
+    ['http://x/home?authToken=t1', true],
+    ['http://x/index.html#!/home?authToken=t1', true],
+    ['http://x/home?authToken', true],
+    ['http://x/home', false],
+    ['http://x/index.html#!/deals', false],
+    ['http://x/search/reset-password-kit', false],
+    ['http://x/search/reset-password', false],
+    ['http://x/home#/reset-password', false],
+    ['http://x/home?next=/reset-password', false],
+    ['http://x/blog/my-reset-password', false],
+  ])('%s → %s', (address, expected) => {
+    expect(holdsBackPrompts(address)).toBe(expected)
   })
 })

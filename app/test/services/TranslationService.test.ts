@@ -93,24 +93,35 @@ describe('the dictionary cache', () => {
   it.each([
     ['a 500', () => new HttpResponse(null, { status: 500 })],
     ['a network failure', () => HttpResponse.error()],
-  ])('after %s with nothing cached, keys show as they are', async (_case, answer) => {
+  ])('after %s with nothing stored, the built-in English shows, and is not stored', async (_case, answer) => {
     const { error } = expectConsoleOutput('could not get translation, failed with message')
     server.use(http.get(`${API}/api/locales/:lang`, answer))
     const { service, store } = makeService()
-    expect(await service.getLangDictionary('en')).toBeUndefined()
-    expect(service.translate('tr_sign_in')).toBe('tr_sign_in')
+    service.setLanguage('he')
+    expect((await service.getLangDictionary('he'))?.tr_sign_in).toBe('Sign in')
+    expect(service.translate('tr_sign_in')).toBe('Sign in')
     expect(store.get('translations')).toBeNull()
     expect(String(error.mock.calls[0][0])).toMatch(/^could not get translation, failed with message\S/)
+  })
+
+  it('after a failure, an out-of-date stored copy of the language serves before the built-in English', async () => {
+    expectConsoleOutput('could not get translation, failed with message')
+    storeEntry('he', 30)
+    server.use(http.get(`${API}/api/locales/:lang`, () => HttpResponse.error()))
+    const { service } = makeService()
+    service.setLanguage('he')
+    await service.getLangDictionary('he')
+    expect(service.translate('tr_sign_in')).toBe('cached he')
   })
 
   it.each([
     ['a 201', () => HttpResponse.json({ tr_sign_in: 'x' }, { status: 201 })],
     ['an empty body', () => new HttpResponse('', { status: 200 })],
-  ])('%s is not used and not stored', async (_case, answer) => {
+  ])('%s is not used and not stored: the built-in English serves', async (_case, answer) => {
     server.use(http.get(`${API}/api/locales/:lang`, answer))
     const { service, store } = makeService()
     await service.getLangDictionary('en')
-    expect(service.translate('tr_sign_in')).toBe('tr_sign_in')
+    expect(service.translate('tr_sign_in')).toBe('Sign in')
     expect(store.get('translations')).toBeNull()
   })
 

@@ -18,6 +18,8 @@ export function corsOptions(allowed: readonly string[]): FastifyCorsOptions {
     methods: ['GET', 'HEAD', 'POST'],
     // The phone app sends its session token in this header, across origins.
     allowedHeaders: ['Authorization', 'Content-Type', 'X-CSRFToken'],
+    // The phone app tells a refused shopper how long to wait, so it must be able to read the wait.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   }
 }

@@ -10,7 +10,7 @@ import {
 import { storeSamples, thinSamples, type NewSample } from '../repositories/priceSamples.ts'
 import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy, type SearchService } from '../search/service.ts'
-import { vendorBySlug } from '../shared/vendors.ts'
+import { offerOfUrl } from '../repositories/offerRecords.ts'
 import { leaseOwner, releaseLease, renewLease, takeLease } from './lease.ts'
 import { noticeRule } from './noticeRule.ts'
 import { deliverAlertMail, type OutboxDeps } from './outbox.ts'
@@ -122,19 +122,6 @@ async function judge(
     if (notify) notices++
   }
   return notices
-}
-
-/** The offer an address of this server's stand-in shop pages names: its shop and its id. */
-export function offerOfUrl(url: string): { vendor: string; id: number } | null {
-  let path: string
-  try {
-    path = new URL(url).pathname
-  } catch {
-    return null
-  }
-  const match = /^\/shop\/([a-z0-9-]+)\/item\/(\d{1,15})$/.exec(path)
-  const profile = match ? vendorBySlug(match[1]) : undefined
-  return match && profile ? { vendor: profile.name, id: Number(match[2]) } : null
 }
 
 const OFFER_BATCH = 500

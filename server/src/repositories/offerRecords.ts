@@ -1,7 +1,7 @@
 import type { Offer as OfferAnswer } from '../../../contract/index.ts'
 import type { OfferRow } from '../db/schema.ts'
 import { productKey } from '../shared/productIdentity.ts'
-import { isVendorName, vendorProfile } from '../shared/vendors.ts'
+import { isVendorName, vendorBySlug, vendorProfile } from '../shared/vendors.ts'
 
 // A stored offer as the record the app receives: every reader of the offers table (the search, the deals,
 // an offer's details) makes it here.
@@ -64,4 +64,17 @@ export function offerFromRow(row: OfferFields, vendor: string, publicUrl: string
   offer.productKey =
     row.product_key ?? productKey({ title: row.title, brand: null, category: row.subcategory_id ?? row.category_id })
   return offer
+}
+
+/** The offer an address of this server's stand-in shop pages names: its shop and its id. */
+export function offerOfUrl(url: string): { vendor: string; id: number } | null {
+  let path: string
+  try {
+    path = new URL(url).pathname
+  } catch {
+    return null
+  }
+  const match = /^\/shop\/([a-z0-9-]+)\/item\/(\d{1,15})$/.exec(path)
+  const profile = match ? vendorBySlug(match[1]) : undefined
+  return match && profile ? { vendor: profile.name, id: Number(match[2]) } : null
 }

@@ -139,26 +139,31 @@ export async function createPasswordReset(db: Kysely<Database>, userId: number, 
 }
 
 /**
- * Sets a new password through a reset link: true when the link was live. The link is used up, and every
- * session and every other link of the account ends with it, all in one transaction.
+ * Sets a new password through a reset link: the account's address when the link was live, null otherwise. The
+ * link is used up, and every session and every other link of the account ends with it, all in one transaction.
  */
 export async function resetPasswordWithToken(
   db: Kysely<Database>,
   token: string,
   passwordHash: string,
   now: Date,
-): Promise<boolean> {
+): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     const link = await trx
       .deleteFrom('password_resets')
       .where('token_hash', '=', hashSessionToken(token))
       .returning(['user_id', 'expires_at'])
       .executeTakeFirst()
-    if (!link || link.expires_at <= now.toISOString()) return false
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', link.user_id).execute()
+    if (!link || link.expires_at <= now.toISOString()) return null
+    const user = await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', link.user_id)
+      .returning('email')
+      .executeTakeFirst()
     await trx.deleteFrom('sessions').where('user_id', '=', link.user_id).execute()
     await trx.deleteFrom('password_resets').where('user_id', '=', link.user_id).execute()
-    return true
+    return user?.email ?? null
   })
 }
 

@@ -8,6 +8,7 @@ import {
   RegisterBody,
   ResetPasswordBody,
   SessionAnswer,
+  SetNewPasswordAnswer,
   SetNewPasswordBody,
 } from '../../../contract/index.ts'
 import { hashPassword, verifyNothing, verifyPassword } from '../accounts/passwords.ts'
@@ -145,15 +146,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       schema: {
         body: SetNewPasswordBody,
-        response: { 200: OkAnswer, 400: ErrorAnswer, 410: ErrorAnswer, 429: ErrorAnswer },
+        response: { 200: SetNewPasswordAnswer, 400: ErrorAnswer, 410: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request, reply) => {
       const { token, password } = request.body
       if (!isAcceptablePassword(password)) return reply.code(400).send(WEAK_PASSWORD)
-      const done = await resetPasswordWithToken(app.db, token, await hashPassword(password), new Date())
-      if (!done) return reply.code(410).send(EXPIRED_LINK)
-      return OK
+      // Only the holder of a live link learns the address: the mail it came by went to that address.
+      const email = await resetPasswordWithToken(app.db, token, await hashPassword(password), new Date())
+      if (email === null) return reply.code(410).send(EXPIRED_LINK)
+      return { ...OK, email }
     },
   )
 }

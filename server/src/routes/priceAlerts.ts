@@ -19,6 +19,7 @@ import { turnOffAlertMail } from '../repositories/users.ts'
 import { hasWishlistUrl } from '../repositories/wishlist.ts'
 import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy } from '../search/service.ts'
+import { sampleNewAlert } from '../search/firstSample.ts'
 
 const SMALL_BODY = 8 * 1024
 
@@ -59,6 +60,7 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (err) {
         if (!(err instanceof SearchesBusy)) throw err
       }
+      const now = new Date()
       const saved = await saveAlert(
         app.db,
         request.user!.id,
@@ -70,9 +72,11 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           firstThumbnail: found?.firstThumbnail ?? null,
           baseline: found?.price ?? null,
         },
-        new Date(),
+        now,
       )
       if (saved === 'full') return reply.code(409).send(ALERTS_FULL)
+      // The price just found is the chart's first point, there when the app first asks for the history.
+      await sampleNewAlert(app.db, Number(saved.jobId), found, now)
       return { subscriber: saved }
     },
   )

@@ -70,7 +70,9 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         bodyLimit: SMALL_BODY,
         // A signed-in user's search goes into their history; a guest keeps theirs on the device.
         preHandler: app.identifyUser,
-        config: { rateLimit: { max: app.settings.searchRateLimit, timeWindow: '1 minute' } },
+        config: {
+          rateLimit: { max: app.settings.searchRateLimit, timeWindow: app.settings.searchRateWindowSeconds * 1000 },
+        },
         schema: { hide, body: SearchRequestBody, response: { 200: SearchAnswer, 400: ErrorAnswer, 503: ErrorAnswer } },
       },
       async (request, reply) => {

@@ -7,6 +7,7 @@ import {
   WishlistSyncBody,
 } from '../../../contract/index.ts'
 import { addWishlistItem, deleteWishlistItem, mergeWishlist, wishlistOf } from '../repositories/wishlist.ts'
+import { sampleNewWishlistUrls } from '../search/firstSample.ts'
 
 // One offer record with its detail texts; a whole guest list is at most the cap of them.
 const ITEM_BODY = 32 * 1024
@@ -26,8 +27,11 @@ const wishlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: ITEM_BODY, onRequest: app.requireUser, schema: { body: WishlistItemBody, response: answers } },
     async (request, reply) => {
       const userId = request.user!.id
-      const result = await addWishlistItem(app.db, userId, request.body.wishlistItem, new Date())
+      const now = new Date()
+      const result = await addWishlistItem(app.db, userId, request.body.wishlistItem, now)
       if (result === 'full') return reply.code(409).send(WISHLIST_FULL)
+      // The item's chart gets its first point now, not at the watcher's next run.
+      await sampleNewWishlistUrls(app.db, [request.body.wishlistItem.url], now)
       return wishlistOf(app.db, userId)
     },
   )
@@ -47,8 +51,14 @@ const wishlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: SYNC_BODY, onRequest: app.requireUser, schema: { body: WishlistSyncBody, response: answers } },
     async (request, reply) => {
       const userId = request.user!.id
-      const merged = await mergeWishlist(app.db, userId, request.body.wishlistItems, new Date())
+      const now = new Date()
+      const merged = await mergeWishlist(app.db, userId, request.body.wishlistItems, now)
       if (!merged) return reply.code(409).send(SYNC_TOO_BIG)
+      await sampleNewWishlistUrls(
+        app.db,
+        request.body.wishlistItems.map((item) => item.url),
+        now,
+      )
       return wishlistOf(app.db, userId)
     },
   )

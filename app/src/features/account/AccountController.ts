@@ -74,11 +74,17 @@ export class AccountController {
   })
 
   constructor(private readonly deps: AccountDeps) {
-    // A phone guest is offered an account once start-up is over, unless the first-visit wizard will offer it.
+    // A phone guest is offered an account once start-up is over, unless the first-visit wizard will offer it,
+    // or the page is one that someone with an account came for (the reset screen, a sign-in's return).
     deps.appState.on(STARTUP_END, () => {
       setTimeout(() => {
         const { appState } = this.deps
-        if (appState.isMobile() && !appState.isUserLoggedIn && !appState.isOnBoardingStartedInSession) {
+        if (
+          appState.isMobile() &&
+          !appState.isUserLoggedIn &&
+          !appState.isOnBoardingStartedInSession &&
+          !appState.promptsHeldBack
+        ) {
           appState.openRegisterPopupIfNeeded()
         }
       }, 0)

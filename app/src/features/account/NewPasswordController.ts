@@ -15,6 +15,8 @@ export class NewPasswordController {
     ...emptyNote(),
     isLoading: false,
     stage: 'form' as NewPasswordStage,
+    /** The account's address, from the server's answer once the password is set; the sign-in is filled with it. */
+    email: '',
   })
 
   /** `token` is the link's; without one the link cannot work, and the screen says so at once. */
@@ -50,7 +52,9 @@ export class NewPasswordController {
     state.showError = false
     state.isLoading = true
     try {
-      await this.auth.setNewPassword(this.token, state.password1)
+      const answer = await this.auth.setNewPassword(this.token, state.password1)
+      const email = (answer.data as { email?: unknown } | null)?.email
+      if (typeof email === 'string') state.email = email
       state.stage = 'done'
       state.successDesc = 'tr_password_changed_sign_in'
       state.showSuccess = true

@@ -31,7 +31,7 @@ export class NewsletterController {
       return
     }
     this.state.sent++
-    this.note.successDesc = 'tr_registered_successfully'
+    this.note.successDesc = 'tr_added_to_mailing_list'
     this.note.showSuccess = true
   }
 }

@@ -23,6 +23,38 @@ export function shortDate(lang: string, ms: number, withTime = false): string {
   }
 }
 
+/** A moment as the chosen language writes it, with its date and its time, in the reader's time zone (or `timeZone`). */
+export function dateAndTime(lang: string, ms: number, timeZone?: string): string {
+  const parts: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }
+  if (timeZone) parts.timeZone = timeZone
+  try {
+    return new Intl.DateTimeFormat(lang, parts).format(new Date(ms))
+  } catch {
+    return new Date(ms).toISOString().slice(0, 16).replace('T', ' ')
+  }
+}
+
+/** Up to this many samples, the time axis marks each sample itself, with its date and time. */
+export const FEW_SAMPLES = 2
+const HOUR_S = 60 * 60
+
+/**
+ * The time axis for one or two samples (times in seconds): a span around them, so that each stands clear of the
+ * edges, rather than a span the chart would make up around a single moment.
+ */
+export function fewSamplesRange(times: number[]): [number, number] {
+  const first = times[0]
+  const last = times[times.length - 1]
+  const margin = Math.max((last - first) * 0.25, HOUR_S)
+  return [first - margin, last + margin]
+}
+
+/** The samples the sparse axis marks: both of two, unless they lie so close that their labels would overlap. */
+export function sparseMarks(times: number[]): number[] {
+  if (times.length === 2 && times[1] - times[0] < 1.5 * HOUR_S) return [times[1]]
+  return times
+}
+
 /** Samples within two days read by their hour; a longer history by its days. */
 export function showsHours(times: number[]): boolean {
   return times.length > 0 && (times[times.length - 1] - times[0]) * 1000 < 2 * DAY_MS

@@ -1,4 +1,4 @@
-import { onScopeDispose, reactive, watch } from 'vue'
+import { inject, onScopeDispose, reactive, watch } from 'vue'
 import {
   ALARM_POPUP_OPEN,
   FILTERS_LOADED,
@@ -26,6 +26,8 @@ import {
 } from './searchRules'
 import { useRoute } from 'vue-router'
 import { useApp, useServices } from '../../services/context'
+import { onlineKey } from '../../core/online'
+import { failureNote, type FailureNote } from '../../core/requestFailure'
 
 /** Below this window width a phone shows cards in a grid rather than rows. */
 export const PHONE_GRID_BELOW_PX = 350
@@ -57,6 +59,8 @@ export interface SearchControllerDeps {
   /** Read once, when the screen is made: a later address change of the screen's own does not reach it. */
   route: SearchRoute
   window?: ScreenWindow
+  /** The app's word on the network, so that a search not sent offline says so. */
+  isOffline?: () => boolean
 }
 
 export interface SearchState extends FilterHostState {
@@ -71,6 +75,8 @@ export interface SearchState extends FilterHostState {
   itemsLimit: number
   noResultsFound: boolean
   notFoundKeyword: string
+  /** Why the last search failed; none after an answer. A failure is never shown as "no results". */
+  failure: FailureNote | null
   showAlarmOption: boolean
   applyLastTextWhenStartupEnd: boolean | null
   /** The phone search panel under the header. */
@@ -99,6 +105,8 @@ export class SearchController implements FilterHost {
   private readonly window: ScreenWindow
   private prompt: SignInPromptRule = { threshold: 11, allowed: 0 }
   private promptsShown = 0
+  /** The result on display, put back when a search fails so the shopper keeps what they had. */
+  private current: SearchResultSet = emptyResult()
 
   constructor(private readonly deps: SearchControllerDeps) {
     const { route, appState } = deps
@@ -119,6 +127,7 @@ export class SearchController implements FilterHost {
       loading: false,
       noResultsFound: false,
       notFoundKeyword: '',
+      failure: null,
       showAlarmOption: false,
       searchResults: null,
       filteredData: null,
@@ -218,6 +227,8 @@ export class SearchController implements FilterHost {
     s.loading = true
     s.noResultsFound = false
     s.notFoundKeyword = ''
+    s.failure = null
+    const previous = this.current
     this.setSearchResults(emptyResult())
 
     const request = {
@@ -256,8 +267,10 @@ export class SearchController implements FilterHost {
       } else {
         this.handleNotFound()
       }
-    } catch {
-      this.handleNotFound()
+    } catch (error) {
+      // A refused or unanswered search is not an answer: say what happened and keep the last result.
+      s.failure = failureNote(error, this.deps.isOffline?.() ?? false)
+      this.setSearchResults(previous)
     } finally {
       s.loading = false
     }
@@ -294,6 +307,7 @@ export class SearchController implements FilterHost {
   /** Installs a result; one list serves as both all offers and the filtered ones until the filters run. */
   setSearchResults(result: SearchResultSet): void {
     const s = this.state
+    this.current = result
     s.searchResults = result.list
     s.filteredData = result.list
     s.searchSuggestions = result.commonWords
@@ -325,6 +339,7 @@ export class SearchController implements FilterHost {
       return
     }
     this.state.keyword = cached.keyword
+    this.state.failure = null
     this.setSearchResults({
       list: prepareSearchResults(cached.value, { appState, products }),
       commonWords: cached.commonWords ?? [],
@@ -398,7 +413,9 @@ export function useSearchController(): SearchController {
   const { appState, navigation, platform, loadMore } = useApp()
   const services = useServices()
   const route = useRoute()
+  const online = inject(onlineKey, null)
   return new SearchController({
+    isOffline: () => online?.status.offline ?? false,
     appState,
     search: services.search,
     products: services.productsHandler,

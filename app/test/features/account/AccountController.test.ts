@@ -253,17 +253,23 @@ describe('the register prompt', () => {
   const withPrompt = (show: unknown) => [{ key: 'engine-register-show-popup-on-startup', value: { show } }]
 
   it.each([
-    ['a phone guest gets it', true, false, false, withPrompt(true), 'register-dialog'],
-    ['a desktop guest', false, false, false, withPrompt(true), null],
-    ['a signed-in phone user', true, true, false, withPrompt(true), null],
-    ['a phone guest in the wizard', true, false, true, withPrompt(true), null],
-    ['a phone guest with the prompt off', true, false, false, withPrompt(false), null],
-    ['a phone guest without the entry', true, false, false, [], null],
+    ['a phone guest gets it', true, false, false, withPrompt(true), 'register-dialog', false],
+    ['a desktop guest', false, false, false, withPrompt(true), null, false],
+    ['a signed-in phone user', true, true, false, withPrompt(true), null, false],
+    ['a phone guest in the wizard', true, false, true, withPrompt(true), null, false],
+    ['a phone guest with the prompt off', true, false, false, withPrompt(false), null, false],
+    ['a phone guest without the entry', true, false, false, [], null, false],
+    ['a phone guest on the reset screen or back from a sign-in', true, false, false, withPrompt(true), null, true],
   ])(
     'at the end of start-up, %s: the prompt as the rule says',
-    async (_, mobile, signedIn, inWizard, configs, dialog) => {
+    async (_, mobile, signedIn, inWizard, configs, dialog, heldBack) => {
       const { appState, dialogs } = makeAccount({ mobile })
-      Object.assign(appState, { isUserLoggedIn: signedIn, isOnBoardingStartedInSession: inWizard, configs })
+      Object.assign(appState, {
+        isUserLoggedIn: signedIn,
+        isOnBoardingStartedInSession: inWizard,
+        configs,
+        promptsHeldBack: heldBack,
+      })
       vi.useFakeTimers({ toFake: ['setTimeout'] })
       appState.broadcast(STARTUP_END, {})
       await vi.advanceTimersByTimeAsync(0)

@@ -45,7 +45,7 @@ describe('the newsletter form', () => {
     expect(sent).toEqual([])
   })
 
-  it('sends a valid address without its blanks, then shows "tr_registered_successfully" and empties the field', async () => {
+  it('sends a valid address without its blanks, then says it was added to the mailing list and empties the field', async () => {
     const bodies = acceptSignUps()
     const form = newsletter()
     await form.addToMailingList('nothing')
@@ -55,7 +55,7 @@ describe('the newsletter form', () => {
       showError: false,
       errorDesc: 'tr_missing_or_invalid_parameters',
       showSuccess: true,
-      successDesc: 'tr_registered_successfully',
+      successDesc: 'tr_added_to_mailing_list',
     })
     expect(form.state.sent).toBe(1)
   })

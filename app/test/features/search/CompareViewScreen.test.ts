@@ -64,7 +64,7 @@ describe('the compare view on screen', () => {
     const panel = wrapper.find(`#${disclosure.attributes('aria-controls')}`)
     const shops = panel.findAll('[data-testid="compare-shop"]')
     expect(shops.map((shop) => text(shop))).toEqual([
-      'Ebay 4 stars +1 more $89.49 Free shipping $89.49 Buy now',
+      'eBay 4 stars +1 more $89.49 Free shipping $89.49 Buy now',
       'Target $99.50 not known $99.50 Buy now',
       'Amazon Coupon $90.00 $10.00 $100.00 Buy now',
     ])

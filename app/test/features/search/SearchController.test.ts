@@ -231,17 +231,51 @@ describe('running a search', () => {
     expect(state.showAlarmOption).toBe(true)
   })
 
-  it.each([
-    ['the request fails', () => new HttpResponse(null, { status: 500 })],
-    ['the answer holds no products', () => HttpResponse.json({ products: [] })],
-  ])('shows the not-found text with the keyword when %s, and keeps the cache', async (_case, reply) => {
+  it('shows the not-found text with the keyword for an answer without offers, and keeps the cache', async () => {
     storeLastSearch()
     const before = localStorage.getItem(LAST_SEARCH_KEY)
-    server.use(http.post(`${API}${SEARCH_PATH}`, reply))
+    server.use(http.post(`${API}${SEARCH_PATH}`, () => HttpResponse.json({ products: [] })))
     const { controller, state } = screen()
     await controller.search()
-    expect([state.noResultsFound, state.notFoundKeyword, state.searchResults]).toEqual([true, 'shoes', []])
+    expect([state.noResultsFound, state.notFoundKeyword, state.searchResults, state.failure]).toEqual([
+      true,
+      'shoes',
+      [],
+      null,
+    ])
     expect(localStorage.getItem(LAST_SEARCH_KEY)).toBe(before)
+  })
+
+  describe('a failed search', () => {
+    it.each([
+      [429, { 'Retry-After': '20' }, { kind: 'rateLimited', key: 'tr_failure_rate_limited', retryAfterSeconds: 20 }],
+      [503, { 'Retry-After': '5' }, { kind: 'busy', key: 'tr_failure_busy' }],
+      [500, {}, { kind: 'serverError', key: 'tr_failure_server' }],
+    ])('answered %i says why, not "no results", and keeps the last result on screen', async (status, headers, note) => {
+      const replies: Array<() => Response> = [
+        () => HttpResponse.json(answer([offer(1), offer(2)])),
+        () => new HttpResponse(null, { status, headers }),
+      ]
+      server.use(http.post(`${API}${SEARCH_PATH}`, () => replies.shift()!()))
+      const { controller, state } = screen()
+      await controller.search()
+      state.keyword = 'boots'
+      await controller.search()
+      expect(state.failure).toEqual(note)
+      expect(state.noResultsFound).toBe(false)
+      expect(state.searchResults?.map((r) => r.title)).toEqual(['Offer 1', 'Offer 2'])
+      expect(state.loading).toBe(false)
+    })
+
+    it('with nothing on screen before leaves the screen empty, and a retry that gets an answer clears the note', async () => {
+      const replies: Array<() => Response> = [() => HttpResponse.error(), () => HttpResponse.json(answer([offer(1)]))]
+      server.use(http.post(`${API}${SEARCH_PATH}`, () => replies.shift()!()))
+      const { controller, state } = screen()
+      await controller.search()
+      expect([state.failure?.kind, state.searchResults, state.noResultsFound]).toEqual(['unreachable', [], false])
+      await controller.search()
+      expect([state.failure, state.searchResults?.length]).toEqual([null, 1])
+    })
   })
 
   it('prepares an answer that comes before the end of start-up with the rate known at the end', async () => {
