@@ -29,3 +29,13 @@ export const RowIdText = Type.String({
   pattern:
     '^0*([0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$',
 })
+
+const ROW_ID_TEXT = new RegExp(RowIdText.pattern!)
+
+/**
+ * The row id a text of an address or query names, or null when it names none the databases could keep:
+ * such an id is then unknown on both engines alike, never a query PostgreSQL refuses.
+ */
+export function rowIdOf(text: string): number | null {
+  return text.length <= RowIdText.maxLength! && ROW_ID_TEXT.test(text) ? Number(text) : null
+}

@@ -309,7 +309,8 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       const owner = await newUser()
       const other = await newUser()
       const alert = (await save(owner.token, { keyword: 'desk lamp', targetPrice: 15 })).json().subscriber
-      for (const id of [alert._id, '999999', 'abc', '1e3']) {
+      // Past what the databases keep, past 2^53 too: unknown on both engines, never a refused query.
+      for (const id of [alert._id, '999999', 'abc', '1e3', '2147483648', '99999999999', '9007199254740993']) {
         const res = await post(`/api/priceAlerts/removeUserSubscription/${id}`, undefined, other.token)
         expect(res.statusCode).toBe(404)
       }
@@ -371,6 +372,9 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
         404,
       )
       expect((await get('/api/priceHistory', owner.token)).statusCode).toBe(400)
+      for (const jobId of ['2147483648', '9007199254740993', 'abc']) {
+        expect((await get(`/api/priceHistory?jobId=${jobId}`, owner.token)).statusCode).toBe(404)
+      }
     })
   })
 

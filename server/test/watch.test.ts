@@ -270,6 +270,42 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       expect(history.json().samples.at(-1)).toMatchObject({ price: 12.34 })
     })
 
+    it("skips a wishlist address it cannot sample and still samples the others and delivers everyone's mail", async () => {
+      const user = await userWith()
+      const offer = await server.db.selectFrom('offers').select(['id', 'vendor']).limit(1).executeTakeFirstOrThrow()
+      const good = shopPageUrl(server.settings.publicUrl, offer.vendor, offer.id)
+      const poisoned = [
+        `${server.settings.publicUrl}/shop/amazon/item/99999999999`,
+        `${server.settings.publicUrl}/shop/amazon/item/2147483648`,
+        `${server.settings.publicUrl}/shop/amazon/item/9007199254740993`,
+      ]
+      // Rows as an older server or another client may have stored them: straight into the table.
+      await server.db
+        .insertInto('wishlist_items')
+        .values(
+          [...poisoned, good].map((url) => ({
+            user_id: user.id,
+            url,
+            item: JSON.stringify({ url }),
+            created_at: new Date().toISOString(),
+          })),
+        )
+        .execute()
+      prices.set('blender', { Amazon: 100 })
+      await setAlert(user.token, 'blender', 90)
+      prices.set('blender', { Amazon: 80 })
+      const run = await runWatch(deps())
+      expect([run.notices, run.mailed]).toEqual([1, 1])
+      expect((await mailbox.next()).subject).toContain('blender')
+      const sampled = await server.db
+        .selectFrom('price_samples')
+        .select('url')
+        .distinct()
+        .where('url', 'in', [...poisoned, good])
+        .execute()
+      expect(sampled.map((r) => r.url)).toEqual([good])
+    })
+
     it('runs once at a time: of two runs started together one runs, and a lease held elsewhere keeps both off', async () => {
       // A keyword to search keeps the first run under way (the stuck shop has its whole budget) while the second asks.
       const user = await userWith()

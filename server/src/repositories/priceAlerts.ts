@@ -153,24 +153,22 @@ export async function saveAlert(db: Db, userId: number, choice: AlertChoice, now
 }
 
 /** Removes the subscription when it is the user's own; false (nothing changed) otherwise. */
-export async function removeSubscription(db: Db, userId: number, id: string): Promise<boolean> {
-  if (!/^\d{1,15}$/.test(id)) return false
+export async function removeSubscription(db: Db, userId: number, id: number): Promise<boolean> {
   const result = await db
     .deleteFrom('price_alert_subscriptions')
-    .where('id', '=', Number(id))
+    .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }
 
 /** Whether the user has an alert on the job (its price history is then theirs to see). */
-export async function hasAlertOnJob(db: Db, userId: number, jobId: string): Promise<boolean> {
-  if (!/^\d{1,15}$/.test(jobId)) return false
+export async function hasAlertOnJob(db: Db, userId: number, jobId: number): Promise<boolean> {
   const row = await db
     .selectFrom('price_alert_subscriptions')
     .select('id')
     .where('user_id', '=', userId)
-    .where('job_id', '=', Number(jobId))
+    .where('job_id', '=', jobId)
     .executeTakeFirst()
   return row !== undefined
 }
