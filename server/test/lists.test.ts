@@ -55,6 +55,37 @@ async function fillWishlist(userId: number, count: number) {
   }
 }
 
+/** Gives a user `count` alerts straight in the database, each on a keyword of its own. */
+async function fillAlerts(userId: number, count: number) {
+  const now = new Date().toISOString()
+  for (let i = 0; i < count; i++) {
+    const job = await server.db
+      .insertInto('price_alert_jobs')
+      .values({
+        keyword_key: `cap keyword ${userId} ${i}`,
+        keyword: `cap keyword ${userId} ${i}`,
+        created_at: now,
+        checked_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await server.db
+      .insertInto('price_alert_subscriptions')
+      .values({
+        job_id: job.id,
+        user_id: userId,
+        target_price: 5,
+        thumbnail_link: '',
+        baseline_price: null,
+        lowest_price: null,
+        notified_price: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
+  }
+}
+
 describe.each(TEST_ENGINES)('on %s', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(
@@ -271,33 +302,7 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
 
     it('stops at the cap with a 409, while an alert already kept can still change', async () => {
       const { id, token } = await newUser()
-      const now = new Date().toISOString()
-      for (let i = 0; i < PRICE_ALERT_CAP; i++) {
-        const job = await server.db
-          .insertInto('price_alert_jobs')
-          .values({
-            keyword_key: `cap keyword ${id} ${i}`,
-            keyword: `cap keyword ${id} ${i}`,
-            created_at: now,
-            checked_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await server.db
-          .insertInto('price_alert_subscriptions')
-          .values({
-            job_id: job.id,
-            user_id: id,
-            target_price: 5,
-            thumbnail_link: '',
-            baseline_price: null,
-            lowest_price: null,
-            notified_price: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute()
-      }
+      await fillAlerts(id, PRICE_ALERT_CAP)
       const over = await save(token, { keyword: 'one more', targetPrice: 5 })
       expect(over.statusCode).toBe(409)
       expect(over.json().message).toMatch(/50 price alerts/)
@@ -464,6 +469,80 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
         statuses.add((await from(`2001:db8:1:2::${i + 1}`)).statusCode)
       expect([...statuses]).toEqual([200, 429])
       expect((await from('2001:db8:1:3::1')).statusCode).toBe(200)
+    })
+  })
+
+  // Over a real socket, all at once: one user's additions must wait for each other, or each counts the
+  // list before the others have added and all of them pass the cap.
+  describe('the caps under additions at the same time', () => {
+    let base = ''
+    beforeAll(async () => {
+      base = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    })
+    const send = (path: string, payload: unknown, token: string) =>
+      fetch(base + path, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: JSON.stringify(payload),
+      }).then((res) => res.status)
+    const statuses = (list: number[]) => ({
+      ok: list.filter((s) => s === 200).length,
+      full: list.filter((s) => s === 409).length,
+    })
+    const wishlistSize = async (userId: number) =>
+      (await server.db.selectFrom('wishlist_items').select('id').where('user_id', '=', userId).execute()).length
+
+    it('lets exactly as many wishlist additions through as the cap has room for', async () => {
+      const { id, token } = await newUser()
+      await fillWishlist(id, WISHLIST_CAP - 5)
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => send('/api/wishlist/addItem', { wishlistItem: item(`race-${i}`) }, token)),
+      )
+      expect(statuses(answers)).toEqual({ ok: 5, full: 35 })
+      expect(await wishlistSize(id)).toBe(WISHLIST_CAP)
+    })
+
+    it('keeps a guest-list merge whole or out while additions arrive', async () => {
+      const { id, token } = await newUser()
+      await fillWishlist(id, WISHLIST_CAP - 12)
+      const additions = Array.from({ length: 10 }, (_, i) =>
+        send('/api/wishlist/addItem', { wishlistItem: item(`one-${i}`) }, token),
+      )
+      const merges = Array.from({ length: 3 }, (_, m) =>
+        send(
+          '/api/wishlist/syncUserWishListItems',
+          { wishlistItems: Array.from({ length: 4 }, (_, i) => item(`merge-${m}-${i}`)) },
+          token,
+        ),
+      )
+      const added = statuses(await Promise.all(additions))
+      const merged = statuses(await Promise.all(merges))
+      // Each merge that answered 200 added its four, each 409 added nothing, and the cap held.
+      expect(added.ok + added.full).toBe(10)
+      expect(merged.ok + merged.full).toBe(3)
+      expect(await wishlistSize(id)).toBe(WISHLIST_CAP - 12 + added.ok + 4 * merged.ok)
+      expect(await wishlistSize(id)).toBeLessThanOrEqual(WISHLIST_CAP)
+    })
+
+    it('lets exactly as many new price alerts through as the cap has room for', async () => {
+      const { id, token } = await newUser()
+      await fillAlerts(id, PRICE_ALERT_CAP - 5)
+      const answers = await Promise.all(
+        Array.from({ length: 14 }, (_, i) =>
+          send(
+            '/api/priceAlerts/addOrUpdateUserToPriceAlert',
+            { keyword: `race keyword ${id} ${i}`, targetPrice: 5 },
+            token,
+          ),
+        ),
+      )
+      expect(statuses(answers)).toEqual({ ok: 5, full: 9 })
+      const kept = await server.db
+        .selectFrom('price_alert_subscriptions')
+        .select('id')
+        .where('user_id', '=', id)
+        .execute()
+      expect(kept).toHaveLength(PRICE_ALERT_CAP)
     })
   })
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { PRICE_ALERT_CAP, type PriceAlert } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
+import { lockUserLists } from './users.ts'
 
 type Db = Kysely<Database>
 
@@ -94,6 +95,7 @@ export async function saveAlert(db: Db, userId: number, choice: AlertChoice, now
   const at = now.toISOString()
   const key = keywordKey(choice.keyword)
   const saved = await db.transaction().execute(async (trx) => {
+    await lockUserLists(trx, userId)
     const job = await trx.selectFrom('price_alert_jobs').select('id').where('keyword_key', '=', key).executeTakeFirst()
     const existing =
       job &&

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { CurrencyChoice, UserAnswer } from '../../../contract/index.ts'
 import type { Database, UserRow } from '../db/schema.ts'
 
@@ -48,6 +48,16 @@ function parseCurrency(text: string | null): CurrencyChoice | null {
   } catch {
     return null
   }
+}
+
+/**
+ * Makes one user's list changes wait for each other until the caller's transaction ends, so that a count
+ * read after it sees every addition before it: a write to the user's row holds that row's lock on PostgreSQL
+ * (SQLite's writers wait for each other anyway). The first statement of such a transaction, so that two of
+ * them always take their locks in one order.
+ */
+export async function lockUserLists(trx: Kysely<Database>, userId: number): Promise<void> {
+  await sql`UPDATE users SET id = id WHERE id = ${userId}`.execute(trx)
 }
 
 /** Addresses are kept and compared lower-cased: one mailbox, one account. */
