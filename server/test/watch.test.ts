@@ -3,7 +3,9 @@ import { marketTick, MARKET_DEFAULTS } from '../src/jobs/market.ts'
 import { takeLease } from '../src/jobs/lease.ts'
 import { MAIL_ATTEMPTS } from '../src/jobs/outbox.ts'
 import { runWatch, WATCH_LEASE, type WatchDeps } from '../src/jobs/watch.ts'
+import { formatMoney } from '../../contract/money.ts'
 import { shopPageUrl } from '../src/repositories/offerRecords.ts'
+import { getRateTable } from '../src/repositories/rates.ts'
 import type { Offer, SearchQuery, VendorAdapter } from '../src/search/adapter.ts'
 import { insertSession, startTestServer, TEST_ENGINES, type TestServer } from './helpers.ts'
 import { startMailbox } from './mailbox.ts'
@@ -185,6 +187,27 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       expect([run.notices, run.mailed]).toEqual([1, 0])
       expect((await outbox(user.id)).map((r) => r.channel)).toEqual(['mail', 'push', 'push'])
       expect(mailbox.pending()).toBe(0)
+    })
+
+    it.each([
+      ['shekels', { label: 'Shekel', name: 'ILS', value: '₪' }, (rate: number) => formatMoney(140 * rate, '₪')],
+      ['a currency without a stored rate: dollars', { label: 'Zed', name: 'ZZZ', value: 'Z' }, () => '$140.00'],
+      ['no choice: dollars', null, () => '$140.00'],
+    ])("shows the prices in the user's currency (%s)", async (_, currency, expected) => {
+      const user = await userWith('he')
+      await server.db
+        .updateTable('users')
+        .set({ currency: currency && JSON.stringify(currency) })
+        .where('id', '=', user.id)
+        .execute()
+      const rate = (await getRateTable(server.db)).USDILS
+      prices.set('projector', { Amazon: 200 })
+      await setAlert(user.token, 'projector', 150)
+      prices.set('projector', { Amazon: 140 })
+      await runWatch(deps())
+      const mail = await mailbox.next()
+      expect(mail.subject).toContain(expected(rate))
+      if (currency?.name === 'ILS') expect(`${mail.subject}${mail.body}`).not.toContain('$')
     })
 
     it('keeps a mail that could not be sent for the next run, and gives up after its attempts', async () => {

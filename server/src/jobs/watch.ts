@@ -90,7 +90,9 @@ export async function runWatch(deps: WatchDeps): Promise<WatchRun> {
     await apart('sample the wishlists', {}, async () => {
       result.samples += await sampleWishlists(deps, now())
     })
-    await apart('thin the price samples', {}, () => thinSamples(db, now()))
+    await apart('thin the price samples', {}, async () => {
+      await thinSamples(db, now())
+    })
     if (await stillOurs()) result.mailed = await deliverAlertMail(deps, now)
     return result
   } finally {

@@ -38,7 +38,8 @@ export function toPublicUser(row: PublicColumns): PublicUser {
   }
 }
 
-function parseCurrency(text: string | null): CurrencyChoice | null {
+/** The stored currency choice; null for none or for text that is not one. */
+export function parseCurrency(text: string | null): CurrencyChoice | null {
   if (!text) return null
   try {
     const value = JSON.parse(text) as Partial<CurrencyChoice>
