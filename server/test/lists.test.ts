@@ -11,6 +11,7 @@ import { SEARCH_HISTORY_LIMIT } from '../src/repositories/searchRequests.ts'
 import { marketTick, MARKET_DEFAULTS } from '../src/jobs/market.ts'
 import { runWatch } from '../src/jobs/watch.ts'
 import { SESSION_ROUTE_RATE_LIMIT } from '../src/app.ts'
+import { insertAlert } from './alertRows.ts'
 import { insertSession, startTestServer, TEST_ENGINES, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -57,33 +58,7 @@ async function fillWishlist(userId: number, count: number) {
 
 /** Gives a user `count` alerts straight in the database, each on a keyword of its own. */
 async function fillAlerts(userId: number, count: number) {
-  const now = new Date().toISOString()
-  for (let i = 0; i < count; i++) {
-    const job = await server.db
-      .insertInto('price_alert_jobs')
-      .values({
-        keyword_key: `cap keyword ${userId} ${i}`,
-        keyword: `cap keyword ${userId} ${i}`,
-        created_at: now,
-        checked_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await server.db
-      .insertInto('price_alert_subscriptions')
-      .values({
-        job_id: job.id,
-        user_id: userId,
-        target_price: 5,
-        thumbnail_link: '',
-        baseline_price: null,
-        lowest_price: null,
-        notified_price: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute()
-  }
+  for (let i = 0; i < count; i++) await insertAlert(server.db, userId, `cap keyword ${userId} ${i}`, 5)
 }
 
 describe.each(TEST_ENGINES)('on %s', (engine) => {
