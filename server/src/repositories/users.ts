@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { CurrencyChoice, UserAnswer } from '../../../contract/index.ts'
 import type { Database, UserRow } from '../db/schema.ts'
 
@@ -53,12 +53,13 @@ export function parseCurrency(text: string | null): CurrencyChoice | null {
 
 /**
  * Makes one user's list changes wait for each other until the caller's transaction ends, so that a count
- * read after it sees every addition before it: a write to the user's row holds that row's lock on PostgreSQL
- * (SQLite's writers wait for each other anyway). The first statement of such a transaction, so that two of
- * them always take their locks in one order.
+ * read after it sees every addition before it: on PostgreSQL the user's row is locked (a lock, not a write,
+ * so the table gathers no dead rows); SQLite's one connection runs one transaction at a time anyway. The
+ * first statement of such a transaction, so that two of them always take their locks in one order.
  */
 export async function lockUserLists(trx: Kysely<Database>, userId: number): Promise<void> {
-  await sql`UPDATE users SET id = id WHERE id = ${userId}`.execute(trx)
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx)
 }
 
 /** Addresses are kept and compared lower-cased: one mailbox, one account. */
