@@ -230,7 +230,8 @@ async function lighthouseScreens(base: string, protocol: string, extraFlags: str
 export async function benchStartup(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solvanta-bench-'))
   const port = await freePort()
-  const server = await startServer(port, dataDir)
+  // Stopped by the bench itself, with no balancer to tell: no drain time on SIGTERM.
+  const server = await startServer(port, dataDir, { SHUTDOWN_DRAIN_MS: '0' })
   const base = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({
     executablePath: chromePath,
@@ -316,7 +317,10 @@ export async function benchStartup(): Promise<void> {
     }
   } finally {
     await browser.close()
+    const stopped = new Promise((done) => server.once('exit', done))
     server.kill('SIGTERM')
+    // Its data folder goes once the server has closed its files.
+    if (server.exitCode === null && server.signalCode === null) await stopped
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

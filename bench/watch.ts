@@ -18,6 +18,7 @@ import { runWatch } from '../server/src/jobs/watch.ts'
 import { hashSessionToken } from '../server/src/repositories/users.ts'
 import { shopPageUrl } from '../server/src/repositories/offerRecords.ts'
 import { seed } from '../server/src/seed/index.ts'
+import { insertAlert } from '../server/test/alertRows.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 const OFFERS = Number(process.env.BENCH_WATCH_OFFERS ?? 100_000)
@@ -87,27 +88,7 @@ async function alertsFor(db: Kysely<Database>, words: string[]): Promise<void> {
   const now = new Date().toISOString()
   for (let i = 0; i < words.length; i += PRICE_ALERT_CAP) {
     const userId = await newUser(db, 1000 + i, `alerts-${i}`)
-    for (const keyword of words.slice(i, i + PRICE_ALERT_CAP)) {
-      const job = await db
-        .insertInto('price_alert_jobs')
-        .values({ keyword_key: keyword, keyword, created_at: now, checked_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await db
-        .insertInto('price_alert_subscriptions')
-        .values({
-          job_id: job.id,
-          user_id: userId,
-          target_price: 1,
-          thumbnail_link: '',
-          baseline_price: null,
-          lowest_price: null,
-          notified_price: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute()
-    }
+    for (const keyword of words.slice(i, i + PRICE_ALERT_CAP)) await insertAlert(db, userId, keyword, 1, now)
   }
 }
 

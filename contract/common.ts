@@ -23,9 +23,19 @@ export function TextOrNull(options: TStringOptions = {}) {
 /** The largest row id the databases keep (a 32-bit integer): a larger one would be refused by PostgreSQL. */
 export const MAX_ROW_ID = 2147483647
 
+const ROW_ID_PATTERN =
+  '^0*([0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$'
+const ROW_ID_LENGTH = 10
+
 /** A row id written in digits, up to MAX_ROW_ID, as the app may send one it read from an answer. */
-export const RowIdText = Type.String({
-  maxLength: 10,
-  pattern:
-    '^0*([0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$',
-})
+export const RowIdText = Type.String({ maxLength: ROW_ID_LENGTH, pattern: ROW_ID_PATTERN })
+
+const ROW_ID_TEXT = new RegExp(ROW_ID_PATTERN)
+
+/**
+ * The row id a text of an address or query names, or null when it names none the databases could keep:
+ * such an id is then unknown on both engines alike, never a query PostgreSQL refuses.
+ */
+export function rowIdOf(text: string): number | null {
+  return text.length <= ROW_ID_LENGTH && ROW_ID_TEXT.test(text) ? Number(text) : null
+}

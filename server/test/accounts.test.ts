@@ -493,7 +493,7 @@ describe('account mails', () => {
       'the price-alert mail',
       () =>
         alertMail(
-          { email: 'a@example.com', fullName: words, language: 'en' },
+          { email: 'a@example.com', language: 'en' },
           { keyword: 'kettle', price: 5, target: 9, vendor: 'Amazon', url: 'http://x/offer' },
           { offers: 'http://x/offers', off: 'http://x/off' },
         ),

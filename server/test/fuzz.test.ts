@@ -28,6 +28,8 @@ describe('requests made from the contract', () => {
         'POST /api/priceAlerts/removeUserSubscription/:id',
         'GET /api/priceHistory',
         'GET /api/priceAlerts/alertMail',
+        'GET /shop/:vendor/item/:id',
+        'GET /images/products/:file',
       ]),
     )
     // The list routes, each marked as one that needs a session, those without a schema included.

@@ -179,9 +179,28 @@ function bodies(schema: Schema, shared: Map<string, Schema>): fc.Arbitrary<{ kin
   )
 }
 
+/** Ids at and past what the databases keep (2^31 − 1), past 2^32 and past 2^53, and digits that are no id. */
+const EDGE_IDS = [
+  '2147483647',
+  '2147483648',
+  '4294967296',
+  '99999999999',
+  '9007199254740992',
+  '9007199254740993',
+  '99999999999999999999',
+  '00000000001',
+  '1e3',
+  '-1',
+  '0',
+]
+
 function paramValue(name: string): fc.Arbitrary<string> {
   const known =
-    name === 'vendor' ? fc.constantFrom(...VENDOR_NAMES, ...VENDOR_NAMES.map((v) => v.toLowerCase())) : fc.constant('1')
+    name === 'vendor'
+      ? fc.constantFrom(...VENDOR_NAMES, ...VENDOR_NAMES.map((v) => v.toLowerCase()))
+      : name === 'file'
+        ? fc.constantFrom('1.svg', '1-1.svg', ...EDGE_IDS.flatMap((id) => [`${id}.svg`, `${id}-2.svg`]))
+        : fc.constantFrom('1', ...EDGE_IDS)
   return fc.oneof(
     known,
     fc.string({ unit: 'grapheme', maxLength: 30 }),
@@ -198,7 +217,7 @@ function queries(schema: Schema, shared: Map<string, Schema>): fc.Arbitrary<Arra
         validValue(property, shared).map(String),
         fc.constantFrom(...boundaryValues(property)).map(String),
         fc.string({ unit: 'binary', maxLength: 60 }),
-        fc.constantFrom('\ud800', '%', '__proto__', 'x'.repeat(5000), '1', '-1', '0'),
+        fc.constantFrom('\ud800', '%', '__proto__', 'x'.repeat(5000), '1', ...EDGE_IDS),
       )
       .map((value): [string, string] => [key, value])
   return fc

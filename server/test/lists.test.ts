@@ -11,6 +11,7 @@ import { SEARCH_HISTORY_LIMIT } from '../src/repositories/searchRequests.ts'
 import { marketTick, MARKET_DEFAULTS } from '../src/jobs/market.ts'
 import { runWatch } from '../src/jobs/watch.ts'
 import { SESSION_ROUTE_RATE_LIMIT } from '../src/app.ts'
+import { insertAlert } from './alertRows.ts'
 import { insertSession, startTestServer, TEST_ENGINES, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -53,6 +54,11 @@ async function fillWishlist(userId: number, count: number) {
     })
     await server.db.insertInto('wishlist_items').values(rows).execute()
   }
+}
+
+/** Gives a user `count` alerts straight in the database, each on a keyword of its own. */
+async function fillAlerts(userId: number, count: number) {
+  for (let i = 0; i < count; i++) await insertAlert(server.db, userId, `cap keyword ${userId} ${i}`, 5)
 }
 
 describe.each(TEST_ENGINES)('on %s', (engine) => {
@@ -271,33 +277,7 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
 
     it('stops at the cap with a 409, while an alert already kept can still change', async () => {
       const { id, token } = await newUser()
-      const now = new Date().toISOString()
-      for (let i = 0; i < PRICE_ALERT_CAP; i++) {
-        const job = await server.db
-          .insertInto('price_alert_jobs')
-          .values({
-            keyword_key: `cap keyword ${id} ${i}`,
-            keyword: `cap keyword ${id} ${i}`,
-            created_at: now,
-            checked_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await server.db
-          .insertInto('price_alert_subscriptions')
-          .values({
-            job_id: job.id,
-            user_id: id,
-            target_price: 5,
-            thumbnail_link: '',
-            baseline_price: null,
-            lowest_price: null,
-            notified_price: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute()
-      }
+      await fillAlerts(id, PRICE_ALERT_CAP)
       const over = await save(token, { keyword: 'one more', targetPrice: 5 })
       expect(over.statusCode).toBe(409)
       expect(over.json().message).toMatch(/50 price alerts/)
@@ -309,7 +289,8 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       const owner = await newUser()
       const other = await newUser()
       const alert = (await save(owner.token, { keyword: 'desk lamp', targetPrice: 15 })).json().subscriber
-      for (const id of [alert._id, '999999', 'abc', '1e3']) {
+      // Past what the databases keep, past 2^53 too: unknown on both engines, never a refused query.
+      for (const id of [alert._id, '999999', 'abc', '1e3', '2147483648', '99999999999', '9007199254740993']) {
         const res = await post(`/api/priceAlerts/removeUserSubscription/${id}`, undefined, other.token)
         expect(res.statusCode).toBe(404)
       }
@@ -371,6 +352,9 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
         404,
       )
       expect((await get('/api/priceHistory', owner.token)).statusCode).toBe(400)
+      for (const jobId of ['2147483648', '9007199254740993', 'abc']) {
+        expect((await get(`/api/priceHistory?jobId=${jobId}`, owner.token)).statusCode).toBe(404)
+      }
     })
   })
 
@@ -517,6 +501,80 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
         statuses.add((await from(`2001:db8:1:2::${i + 1}`)).statusCode)
       expect([...statuses]).toEqual([200, 429])
       expect((await from('2001:db8:1:3::1')).statusCode).toBe(200)
+    })
+  })
+
+  // Over a real socket, all at once: one user's additions must wait for each other, or each counts the
+  // list before the others have added and all of them pass the cap.
+  describe('the caps under additions at the same time', () => {
+    let base = ''
+    beforeAll(async () => {
+      base = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    })
+    const send = (path: string, payload: unknown, token: string) =>
+      fetch(base + path, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: JSON.stringify(payload),
+      }).then((res) => res.status)
+    const statuses = (list: number[]) => ({
+      ok: list.filter((s) => s === 200).length,
+      full: list.filter((s) => s === 409).length,
+    })
+    const wishlistSize = async (userId: number) =>
+      (await server.db.selectFrom('wishlist_items').select('id').where('user_id', '=', userId).execute()).length
+
+    it('lets exactly as many wishlist additions through as the cap has room for', async () => {
+      const { id, token } = await newUser()
+      await fillWishlist(id, WISHLIST_CAP - 5)
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => send('/api/wishlist/addItem', { wishlistItem: item(`race-${i}`) }, token)),
+      )
+      expect(statuses(answers)).toEqual({ ok: 5, full: 35 })
+      expect(await wishlistSize(id)).toBe(WISHLIST_CAP)
+    })
+
+    it('keeps a guest-list merge whole or out while additions arrive', async () => {
+      const { id, token } = await newUser()
+      await fillWishlist(id, WISHLIST_CAP - 12)
+      const additions = Array.from({ length: 10 }, (_, i) =>
+        send('/api/wishlist/addItem', { wishlistItem: item(`one-${i}`) }, token),
+      )
+      const merges = Array.from({ length: 3 }, (_, m) =>
+        send(
+          '/api/wishlist/syncUserWishListItems',
+          { wishlistItems: Array.from({ length: 4 }, (_, i) => item(`merge-${m}-${i}`)) },
+          token,
+        ),
+      )
+      const added = statuses(await Promise.all(additions))
+      const merged = statuses(await Promise.all(merges))
+      // Each merge that answered 200 added its four, each 409 added nothing, and the cap held.
+      expect(added.ok + added.full).toBe(10)
+      expect(merged.ok + merged.full).toBe(3)
+      expect(await wishlistSize(id)).toBe(WISHLIST_CAP - 12 + added.ok + 4 * merged.ok)
+      expect(await wishlistSize(id)).toBeLessThanOrEqual(WISHLIST_CAP)
+    })
+
+    it('lets exactly as many new price alerts through as the cap has room for', async () => {
+      const { id, token } = await newUser()
+      await fillAlerts(id, PRICE_ALERT_CAP - 5)
+      const answers = await Promise.all(
+        Array.from({ length: 14 }, (_, i) =>
+          send(
+            '/api/priceAlerts/addOrUpdateUserToPriceAlert',
+            { keyword: `race keyword ${id} ${i}`, targetPrice: 5 },
+            token,
+          ),
+        ),
+      )
+      expect(statuses(answers)).toEqual({ ok: 5, full: 9 })
+      const kept = await server.db
+        .selectFrom('price_alert_subscriptions')
+        .select('id')
+        .where('user_id', '=', id)
+        .execute()
+      expect(kept).toHaveLength(PRICE_ALERT_CAP)
     })
   })
 

@@ -212,6 +212,8 @@ describe('the stand-in shop pages and product pictures', () => {
     ['an unknown offer', async () => '/shop/ebay/item/99999999'],
     ['an unknown shop', async () => '/shop/nope/item/1'],
     ['an id that is no number', async () => '/shop/ebay/item/abc'],
+    ['an id past what the databases keep', async () => '/shop/ebay/item/2147483648'],
+    ['an id past 2^53', async () => '/shop/ebay/item/9007199254740993'],
   ])('answers 404 for %s', async (_, address) => {
     const res = await server.app.inject({ method: 'GET', url: await address() })
     expect(res.statusCode).toBe(404)
@@ -228,7 +230,15 @@ describe('the stand-in shop pages and product pictures', () => {
     expect((await get('12-1.svg')).body).not.toBe(first.body)
   })
 
-  it.each(['99999999.svg', '12.png', '12-0.svg', 'x.svg'])('answers 404 for the picture %s', async (file) => {
+  it.each([
+    '99999999.svg',
+    '12.png',
+    '12-0.svg',
+    'x.svg',
+    '2147483648.svg',
+    '9999999999.svg',
+    '9007199254740993-1.svg',
+  ])('answers 404 for the picture %s', async (file) => {
     const res = await server.app.inject({ method: 'GET', url: `/images/products/${file}` })
     expect(res.statusCode).toBe(404)
   })

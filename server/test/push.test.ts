@@ -7,6 +7,8 @@ import {
   type PushMessaging,
   type PushSendResult,
 } from '../src/jobs/push.ts'
+import { formatMoney } from '../../contract/money.ts'
+import { getRateTable } from '../src/repositories/rates.ts'
 import { hashSessionToken } from '../src/repositories/users.ts'
 import { insertSession, startTestServer, type TestServer } from './helpers.ts'
 
@@ -124,6 +126,21 @@ describe('push delivery', () => {
     expect(await outboxRow(outboxId)).toMatchObject({ state: 'sent', attempts: 1 })
     // Sent once only.
     expect(await deliverPush({ db: server.db, messaging })).toBe(0)
+  })
+
+  it("names the price in the user's currency", async () => {
+    const { user } = await userWithNotice(['phone-shekel'])
+    const shekel = { label: 'Shekel', name: 'ILS', value: '₪' }
+    await server.db
+      .updateTable('users')
+      .set({ currency: JSON.stringify(shekel) })
+      .where('id', '=', user.id)
+      .execute()
+    const { messaging, batches } = fakeMessaging()
+    expect(await deliverPush({ db: server.db, messaging })).toBe(1)
+    const rate = (await getRateTable(server.db)).USDILS
+    expect(batches[0][0].notification.body).toContain(formatMoney(90 * rate, '₪'))
+    expect(batches[0][0].notification.body).not.toContain('$')
   })
 
   it('forgets a phone the push service no longer knows, and still counts the notice sent to the others', async () => {

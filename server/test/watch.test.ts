@@ -3,7 +3,9 @@ import { marketTick, MARKET_DEFAULTS } from '../src/jobs/market.ts'
 import { takeLease } from '../src/jobs/lease.ts'
 import { MAIL_ATTEMPTS } from '../src/jobs/outbox.ts'
 import { runWatch, WATCH_LEASE, type WatchDeps } from '../src/jobs/watch.ts'
+import { formatMoney } from '../../contract/money.ts'
 import { shopPageUrl } from '../src/repositories/offerRecords.ts'
+import { getRateTable } from '../src/repositories/rates.ts'
 import type { Offer, SearchQuery, VendorAdapter } from '../src/search/adapter.ts'
 import { insertSession, startTestServer, TEST_ENGINES, type TestServer } from './helpers.ts'
 import { startMailbox } from './mailbox.ts'
@@ -188,6 +190,27 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       expect(mailbox.pending()).toBe(0)
     })
 
+    it.each([
+      ['shekels', { label: 'Shekel', name: 'ILS', value: '₪' }, (rate: number) => formatMoney(140 * rate, '₪')],
+      ['a currency without a stored rate: dollars', { label: 'Zed', name: 'ZZZ', value: 'Z' }, () => '$140.00'],
+      ['no choice: dollars', null, () => '$140.00'],
+    ])("shows the prices in the user's currency (%s)", async (_, currency, expected) => {
+      const user = await userWith('he')
+      await server.db
+        .updateTable('users')
+        .set({ currency: currency && JSON.stringify(currency) })
+        .where('id', '=', user.id)
+        .execute()
+      const rate = (await getRateTable(server.db)).USDILS
+      prices.set('projector', { Amazon: 200 })
+      await setAlert(user.token, 'projector', 150)
+      prices.set('projector', { Amazon: 140 })
+      await runWatch(deps())
+      const mail = await mailbox.next()
+      expect(mail.subject).toContain(expected(rate))
+      if (currency?.name === 'ILS') expect(`${mail.subject}${mail.body}`).not.toContain('$')
+    })
+
     it('keeps a mail that could not be sent for the next run, and gives up after its attempts', async () => {
       const user = await userWith()
       prices.set('heater', { Amazon: 100 })
@@ -269,6 +292,42 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
         headers: { authorization: user.token },
       })
       expect(history.json().samples.at(-1)).toMatchObject({ price: 12.34 })
+    })
+
+    it("skips a wishlist address it cannot sample and still samples the others and delivers everyone's mail", async () => {
+      const user = await userWith()
+      const offer = await server.db.selectFrom('offers').select(['id', 'vendor']).limit(1).executeTakeFirstOrThrow()
+      const good = shopPageUrl(server.settings.publicUrl, offer.vendor, offer.id)
+      const poisoned = [
+        `${server.settings.publicUrl}/shop/amazon/item/99999999999`,
+        `${server.settings.publicUrl}/shop/amazon/item/2147483648`,
+        `${server.settings.publicUrl}/shop/amazon/item/9007199254740993`,
+      ]
+      // Rows as an older server or another client may have stored them: straight into the table.
+      await server.db
+        .insertInto('wishlist_items')
+        .values(
+          [...poisoned, good].map((url) => ({
+            user_id: user.id,
+            url,
+            item: JSON.stringify({ url }),
+            created_at: new Date().toISOString(),
+          })),
+        )
+        .execute()
+      prices.set('blender', { Amazon: 100 })
+      await setAlert(user.token, 'blender', 90)
+      prices.set('blender', { Amazon: 80 })
+      const run = await runWatch(deps())
+      expect([run.notices, run.mailed]).toEqual([1, 1])
+      expect((await mailbox.next()).subject).toContain('blender')
+      const sampled = await server.db
+        .selectFrom('price_samples')
+        .select('url')
+        .distinct()
+        .where('url', 'in', [...poisoned, good])
+        .execute()
+      expect(sampled.map((r) => r.url)).toEqual([good])
     })
 
     it('runs once at a time: of two runs started together one runs, and a lease held elsewhere keeps both off', async () => {

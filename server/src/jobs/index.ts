@@ -24,16 +24,22 @@ export function scheduleJobs(app: FastifyInstance): () => void {
     const task = new AsyncTask(
       'watch',
       async () => {
-        const run = await runWatch({
-          db: app.db,
-          search: app.searchService,
-          mailer: app.mailer,
-          publicUrl: settings.publicUrl,
-          alertMail: settings.alertMail,
-          log: app.log,
-        })
-        if (run.ran) app.log.info(run, 'price watch run')
-        if (run.ran) await deliverPush({ db: app.db, messaging: await messaging, log: app.log })
+        // The push notices go out whatever happened before them, as the mail does inside the run.
+        let ran = true
+        try {
+          const run = await runWatch({
+            db: app.db,
+            search: app.searchService,
+            mailer: app.mailer,
+            publicUrl: settings.publicUrl,
+            alertMail: settings.alertMail,
+            log: app.log,
+          })
+          ran = run.ran
+          if (ran) app.log.info(run, 'price watch run')
+        } finally {
+          if (ran) await deliverPush({ db: app.db, messaging: await messaging, log: app.log })
+        }
       },
       (err) => app.log.error({ err }, 'the price watch run failed'),
     )

@@ -3,7 +3,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { alertMail, newAlertMailLink } from '../mail/alertMail.ts'
 import type { Mailer } from '../mail/mailer.ts'
+import { priceTextFor } from '../mail/prices.ts'
 import { decodeNotice, markFailedAttempt, markSent, markSkipped, pendingMail } from '../repositories/outbox.ts'
+import { getRateTable } from '../repositories/rates.ts'
+import { parseCurrency } from '../repositories/users.ts'
 import { yieldToRequests } from './pause.ts'
 
 // The outbox's mail side: each notice of a fall has a row per channel; the "mail" rows are sent here, and
@@ -25,6 +28,8 @@ export interface OutboxDeps {
 export async function deliverAlertMail(deps: OutboxDeps, now: () => Date = () => new Date()): Promise<number> {
   const { db } = deps
   const pending = await pendingMail(db)
+  // Without the rates the mails still go, their prices in dollars.
+  const rates = pending.length === 0 ? {} : await getRateTable(db).catch(() => ({}))
   let sent = 0
   for (const row of pending) {
     // Turned off since the notice was made, here or for the whole server.
@@ -39,14 +44,13 @@ export async function deliverAlertMail(deps: OutboxDeps, now: () => Date = () =>
       await markFailedAttempt(db, row.id, row.attempts + 1, 'the payload is not a notice', true)
       continue
     }
-    const links = {
-      offers: `${deps.publicUrl}/search/${encodeURIComponent(notice.keyword)}`,
-      off: `${deps.publicUrl}/api/priceAlerts/alertMail?token=${await newAlertMailLink(db, row.user_id, now())}`,
-    }
     try {
-      await deps.mailer.send(
-        alertMail({ email: row.email, fullName: row.full_name, language: row.language }, notice, links),
-      )
+      const links = {
+        offers: `${deps.publicUrl}/search/${encodeURIComponent(notice.keyword)}`,
+        off: `${deps.publicUrl}/api/priceAlerts/alertMail?token=${await newAlertMailLink(db, row.user_id, now())}`,
+      }
+      const price = priceTextFor(parseCurrency(row.currency), rates)
+      await deps.mailer.send(alertMail({ email: row.email, language: row.language }, notice, links, price))
       await markSent(db, row.id, row.attempts + 1, now())
       sent++
     } catch (err) {

@@ -3,7 +3,10 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { LANGUAGES } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
+import { inDollars, priceTextFor, type PriceText } from '../mail/prices.ts'
 import { liveDeviceTokens, removeDeviceTokens } from '../repositories/devices.ts'
+import { getRateTable } from '../repositories/rates.ts'
+import { parseCurrency } from '../repositories/users.ts'
 import { yieldToRequests } from './pause.ts'
 
 // The outbox's push side: each "push" notice goes to the phones where its user is signed in, through the
@@ -50,10 +53,11 @@ const dictionaries = new Map<string, Record<string, string>>(
 export function pushTexts(
   language: string | null,
   notice: { keyword: string; price: number; vendor: string | null },
+  priceText: PriceText = inDollars,
 ): { title: string; body: string } {
   const texts = dictionaries.get(language && dictionaries.has(language) ? language : 'en')!
   const english = dictionaries.get('en')!
-  const price = `$${notice.price.toFixed(2)}`
+  const price = priceText(notice.price)
   const fill = (key: string, fallback: string) =>
     (texts[key] ?? english[key] ?? fallback)
       .replace(/\{keyword\}/g, notice.keyword)
@@ -111,12 +115,15 @@ export async function deliverPush(deps: PushDeps): Promise<number> {
       'attempts',
       'payload',
       'users.language as language',
+      'users.currency as currency',
     ])
     .where('channel', '=', 'push')
     .where('state', '=', 'pending')
     .where((eb) => eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', at)]))
     .orderBy('notification_outbox.id')
     .execute()
+  // Without the rates the notices still go, their prices in dollars.
+  const rates = pending.length === 0 ? {} : await getRateTable(db).catch(() => ({}))
   let sent = 0
   for (const row of pending) {
     const tokens = await liveDeviceTokens(db, row.user_id, now())
@@ -136,7 +143,7 @@ export async function deliverPush(deps: PushDeps): Promise<number> {
     }
     const data: Record<string, string> = { type: 'deal', keyword: notice.keyword }
     if (notice.url) data.url = notice.url
-    const notification = pushTexts(row.language, notice)
+    const notification = pushTexts(row.language, notice, priceTextFor(parseCurrency(row.currency), rates))
     const messages = tokens.map((token) => ({
       token,
       notification,

@@ -56,24 +56,42 @@ export async function runWatch(deps: WatchDeps): Promise<WatchRun> {
     renewed = Date.now()
     return renewLease(db, WATCH_LEASE, owner, WATCH_LEASE_MS, now())
   }
+  // Each part of a run stands alone: one keyword, address or step that fails is logged and skipped, and the
+  // mail of the notices made so far (and in earlier runs) still goes out.
+  const apart = async (what: string, detail: Record<string, unknown>, work: () => Promise<void>) => {
+    try {
+      await work()
+    } catch (err) {
+      deps.log?.error({ err, ...detail }, `the watcher could not ${what}; it tries again next run`)
+    }
+  }
   try {
-    const jobs = await watchedJobs(db)
+    const jobs = await watchedJobs(db).catch((err: unknown) => {
+      deps.log?.error({ err }, 'the watcher could not read its keywords; it tries again next run')
+      return []
+    })
     for (const job of jobs) {
       await yieldToRequests()
       // Another process took the lease (this one stalled past its time): it goes on from here, not both.
       if (!(await stillOurs())) return result
-      const lowest = await lowestWithPatience(deps, job.keyword)
-      const at = now()
-      await markJobChecked(db, job.id, at)
-      result.keywords++
-      if (!lowest) continue
-      await storeSamples(db, [{ subject: { jobId: job.id }, price: lowest.price, vendor: lowest.vendor }], at)
-      result.samples++
-      result.notices += await judge(db, job.id, job.keyword, lowest, at, deps.alertMail)
+      await apart('check a keyword', { keyword: job.keyword }, async () => {
+        const lowest = await lowestWithPatience(deps, job.keyword)
+        const at = now()
+        await markJobChecked(db, job.id, at)
+        result.keywords++
+        if (!lowest) return
+        await storeSamples(db, [{ subject: { jobId: job.id }, price: lowest.price, vendor: lowest.vendor }], at)
+        result.samples++
+        result.notices += await judge(db, job.id, job.keyword, lowest, at, deps.alertMail)
+      })
     }
     await yieldToRequests()
-    result.samples += await sampleWishlists(db, now())
-    await thinSamples(db, now())
+    await apart('sample the wishlists', {}, async () => {
+      result.samples += await sampleWishlists(deps, now())
+    })
+    await apart('thin the price samples', {}, async () => {
+      await thinSamples(db, now())
+    })
     if (await stillOurs()) result.mailed = await deliverAlertMail(deps, now)
     return result
   } finally {
@@ -127,7 +145,8 @@ async function judge(
 const OFFER_BATCH = 500
 
 /** A sample of each wishlist address's own offer, at its current price; an address the catalogue lacks is left out. */
-async function sampleWishlists(db: Db, at: Date): Promise<number> {
+async function sampleWishlists(deps: WatchDeps, at: Date): Promise<number> {
+  const { db } = deps
   const rows = await db.selectFrom('wishlist_items').select('url').distinct().where('url', '!=', '').execute()
   const wanted = rows.flatMap((row) => {
     const offer = offerOfUrl(row.url)
@@ -136,23 +155,42 @@ async function sampleWishlists(db: Db, at: Date): Promise<number> {
   let stored = 0
   for (let i = 0; i < wanted.length; i += OFFER_BATCH) {
     const batch = wanted.slice(i, i + OFFER_BATCH)
-    const offers = await db
-      .selectFrom('offers')
-      .select(['id', 'vendor', 'price'])
-      .where(
-        'id',
-        'in',
-        batch.map((w) => w.id),
-      )
-      .execute()
-    const byId = new Map(offers.map((o) => [o.id, o]))
-    const samples: NewSample[] = batch.flatMap((w) => {
-      const offer = byId.get(w.id)
-      return offer && offer.vendor === w.vendor ? [{ subject: { url: w.url }, price: offer.price, vendor: null }] : []
-    })
-    await storeSamples(db, samples, at)
-    stored += samples.length
+    try {
+      stored += await sampleBatch(db, batch, at)
+    } catch {
+      // One address spoils its whole batch: each is then sampled alone, and only the faulty one is skipped.
+      for (const one of batch) {
+        try {
+          stored += await sampleBatch(db, [one], at)
+        } catch (err) {
+          deps.log?.warn({ err, url: one.url }, 'the watcher could not sample a wishlist address; it skips it')
+        }
+      }
+    }
     await yieldToRequests()
   }
   return stored
+}
+
+async function sampleBatch(
+  db: Db,
+  batch: ReadonlyArray<{ url: string; vendor: string; id: number }>,
+  at: Date,
+): Promise<number> {
+  const offers = await db
+    .selectFrom('offers')
+    .select(['id', 'vendor', 'price'])
+    .where(
+      'id',
+      'in',
+      batch.map((w) => w.id),
+    )
+    .execute()
+  const byId = new Map(offers.map((o) => [o.id, o]))
+  const samples: NewSample[] = batch.flatMap((w) => {
+    const offer = byId.get(w.id)
+    return offer && offer.vendor === w.vendor ? [{ subject: { url: w.url }, price: offer.price, vendor: null }] : []
+  })
+  await storeSamples(db, samples, at)
+  return samples.length
 }

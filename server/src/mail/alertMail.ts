@@ -6,6 +6,7 @@ import type { AlertNotice } from '../repositories/outbox.ts'
 import { hashSessionToken, newToken } from '../repositories/users.ts'
 import { escapeMarkup } from '../shop/escape.ts'
 import type { MailMessage } from './mailer.ts'
+import { inDollars, type PriceText } from './prices.ts'
 
 const LOCALES_DIR = new URL('../seed/locales/', import.meta.url)
 
@@ -44,20 +45,22 @@ export async function userOfAlertMailLink(db: Kysely<Database>, token: string): 
   return row?.user_id ?? null
 }
 
-const dollars = (amount: number) => `$${amount.toFixed(2)}`
-
-/** The mail that tells a user of a fall under their target, in their language, with the link that stops such mail. */
+/**
+ * The mail that tells a user of a fall under their target, in their language and with the prices in their
+ * currency, with the link that stops such mail.
+ */
 export function alertMail(
-  to: { email: string; fullName: string; language: string | null },
+  to: { email: string; language: string | null },
   notice: AlertNotice,
   links: { offers: string; off: string },
+  price: PriceText = inDollars,
 ): MailMessage {
   const { language, dir, t } = textsFor(to.language)
   // No name: the address's owner never confirmed the one given at registration (see resetMail.ts).
   const values = {
     keyword: notice.keyword,
-    price: dollars(notice.price),
-    target: dollars(notice.target),
+    price: price(notice.price),
+    target: price(notice.target),
     vendor: notice.vendor ?? '',
   }
   const greeting = t('tr_alert_mail_greeting', values)

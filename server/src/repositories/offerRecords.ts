@@ -1,4 +1,5 @@
 import type { Offer as OfferAnswer } from '../../../contract/index.ts'
+import { rowIdOf } from '../../../contract/index.ts'
 import type { OfferRow } from '../db/schema.ts'
 import { productKey } from '../shared/productIdentity.ts'
 import { isVendorName, vendorBySlug, vendorProfile } from '../shared/vendors.ts'
@@ -74,7 +75,8 @@ export function offerOfUrl(url: string): { vendor: string; id: number } | null {
   } catch {
     return null
   }
-  const match = /^\/shop\/([a-z0-9-]+)\/item\/(\d{1,15})$/.exec(path)
+  const match = /^\/shop\/([a-z0-9-]+)\/item\/([^/]+)$/.exec(path)
   const profile = match ? vendorBySlug(match[1]) : undefined
-  return match && profile ? { vendor: profile.name, id: Number(match[2]) } : null
+  const id = match ? rowIdOf(match[2]) : null
+  return profile && id !== null ? { vendor: profile.name, id } : null
 }

@@ -77,8 +77,8 @@ export async function pendingMail(db: Db) {
       'attempts',
       'payload',
       'users.email as email',
-      'users.full_name as full_name',
       'users.language as language',
+      'users.currency as currency',
       'users.alert_mail as alert_mail',
     ])
     .where('channel', '=', 'mail')

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { PRICE_ALERT_CAP, type PriceAlert } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
+import { lockUserLists } from './users.ts'
 
 type Db = Kysely<Database>
 
@@ -94,6 +95,7 @@ export async function saveAlert(db: Db, userId: number, choice: AlertChoice, now
   const at = now.toISOString()
   const key = keywordKey(choice.keyword)
   const saved = await db.transaction().execute(async (trx) => {
+    await lockUserLists(trx, userId)
     const job = await trx.selectFrom('price_alert_jobs').select('id').where('keyword_key', '=', key).executeTakeFirst()
     const existing =
       job &&
@@ -153,24 +155,22 @@ export async function saveAlert(db: Db, userId: number, choice: AlertChoice, now
 }
 
 /** Removes the subscription when it is the user's own; false (nothing changed) otherwise. */
-export async function removeSubscription(db: Db, userId: number, id: string): Promise<boolean> {
-  if (!/^\d{1,15}$/.test(id)) return false
+export async function removeSubscription(db: Db, userId: number, id: number): Promise<boolean> {
   const result = await db
     .deleteFrom('price_alert_subscriptions')
-    .where('id', '=', Number(id))
+    .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }
 
 /** Whether the user has an alert on the job (its price history is then theirs to see). */
-export async function hasAlertOnJob(db: Db, userId: number, jobId: string): Promise<boolean> {
-  if (!/^\d{1,15}$/.test(jobId)) return false
+export async function hasAlertOnJob(db: Db, userId: number, jobId: number): Promise<boolean> {
   const row = await db
     .selectFrom('price_alert_subscriptions')
     .select('id')
     .where('user_id', '=', userId)
-    .where('job_id', '=', Number(jobId))
+    .where('job_id', '=', jobId)
     .executeTakeFirst()
   return row !== undefined
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { CurrencyChoice, UserAnswer } from '../../../contract/index.ts'
 import type { Database, UserRow } from '../db/schema.ts'
 
@@ -38,7 +38,8 @@ export function toPublicUser(row: PublicColumns): PublicUser {
   }
 }
 
-function parseCurrency(text: string | null): CurrencyChoice | null {
+/** The stored currency choice; null for none or for text that is not one. */
+export function parseCurrency(text: string | null): CurrencyChoice | null {
   if (!text) return null
   try {
     const value = JSON.parse(text) as Partial<CurrencyChoice>
@@ -48,6 +49,17 @@ function parseCurrency(text: string | null): CurrencyChoice | null {
   } catch {
     return null
   }
+}
+
+/**
+ * Makes one user's list changes wait for each other until the caller's transaction ends, so that a count
+ * read after it sees every addition before it: on PostgreSQL the user's row is locked (a lock, not a write,
+ * so the table gathers no dead rows); SQLite's one connection runs one transaction at a time anyway. The
+ * first statement of such a transaction, so that two of them always take their locks in one order.
+ */
+export async function lockUserLists(trx: Kysely<Database>, userId: number): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx)
 }
 
 /** Addresses are kept and compared lower-cased: one mailbox, one account. */

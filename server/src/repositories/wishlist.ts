@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { WISHLIST_CAP, type WishlistItem } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
+import { lockUserLists } from './users.ts'
 
 // The account's wishlist: the records as the app sent them, in the order they were added, one per address.
 
@@ -34,6 +35,7 @@ export type AddResult = 'added' | 'present' | 'full'
 /** Adds the item unless its address is listed already; 'full' when the list is at its cap (nothing changes). */
 export async function addWishlistItem(db: Db, userId: number, item: WishlistItem, now: Date): Promise<AddResult> {
   return db.transaction().execute(async (trx) => {
+    await lockUserLists(trx, userId)
     const url = itemKey(item)
     const present = await trx
       .selectFrom('wishlist_items')
@@ -69,6 +71,7 @@ export async function mergeWishlist(
   now: Date,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await lockUserLists(trx, userId)
     const known = new Set(
       (await trx.selectFrom('wishlist_items').select('url').where('user_id', '=', userId).execute()).map((r) => r.url),
     )

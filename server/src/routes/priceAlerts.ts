@@ -10,6 +10,7 @@ import {
   PriceAlertsAnswer,
   PriceHistoryAnswer,
   PriceHistoryQuery,
+  rowIdOf,
   SubscriptionParams,
 } from '../../../contract/index.ts'
 import { alertMailPage, userOfAlertMailLink } from '../mail/alertMail.ts'
@@ -94,7 +95,8 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       // Another user's subscription is answered like one that does not exist: nothing tells them apart.
-      if (!(await removeSubscription(app.db, request.user!.id, request.params.id))) {
+      const id = rowIdOf(request.params.id)
+      if (id === null || !(await removeSubscription(app.db, request.user!.id, id))) {
         return reply.code(404).send(NO_SUCH_ALERT)
       }
       // An object, never an empty list: the app removes the row on a 200 with a body.
@@ -118,8 +120,9 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(400).send({ message: 'ask for one of jobId and url' })
       }
       if (jobId !== undefined) {
-        if (!(await hasAlertOnJob(app.db, userId, jobId))) return reply.code(404).send(NO_SUCH_HISTORY)
-        return historyOf(app.db, { jobId: Number(jobId) })
+        const job = rowIdOf(jobId)
+        if (job === null || !(await hasAlertOnJob(app.db, userId, job))) return reply.code(404).send(NO_SUCH_HISTORY)
+        return historyOf(app.db, { jobId: job })
       }
       if (!(await hasWishlistUrl(app.db, userId, url!))) return reply.code(404).send(NO_SUCH_HISTORY)
       return historyOf(app.db, { url: url! })

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PictureParams, ShopItemParams, ShopItemQuery } from '../../../contract/index.ts'
+import { PictureParams, rowIdOf, ShopItemParams, ShopItemQuery } from '../../../contract/index.ts'
 import { listCategoryNodes } from '../repositories/categories.ts'
 import { findOffer } from '../repositories/offers.ts'
 import { pictureUrl } from '../repositories/offerRecords.ts'
@@ -7,8 +7,7 @@ import { vendorBySlug } from '../shared/vendors.ts'
 import { missingOfferPage, offerPage } from '../shop/page.ts'
 import { productPicture } from '../shop/picture.ts'
 
-const PICTURE = /^([0-9]{1,10})(?:-([1-9]))?\.svg$/
-const ITEM = /^[0-9]{1,10}$/
+const PICTURE = /^([0-9]+)(?:-([1-9]))?\.svg$/
 
 // The stand-in shop pages that every offer's `url` opens, and the pictures that `thumbNailLink` and
 // `imageList` name. Outside "/api": they are pages and pictures, not API answers.
@@ -18,7 +17,8 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: ShopItemParams, querystring: ShopItemQuery } },
     async (request, reply) => {
       const shop = vendorBySlug(request.params.vendor)
-      const row = shop && ITEM.test(request.params.id) ? await findOffer(app.db, Number(request.params.id)) : undefined
+      const id = rowIdOf(request.params.id)
+      const row = shop && id !== null ? await findOffer(app.db, id) : undefined
       if (!shop || !row || row.vendor !== shop.name) {
         return reply.code(404).type('text/html; charset=utf-8').send(missingOfferPage())
       }
@@ -31,7 +31,8 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/images/products/:file', { schema: { params: PictureParams } }, async (request, reply) => {
     const match = PICTURE.exec(request.params.file)
-    const row = match ? await findOffer(app.db, Number(match[1])) : undefined
+    const id = match ? rowIdOf(match[1]) : null
+    const row = id !== null ? await findOffer(app.db, id) : undefined
     if (!match || !row) return reply.code(404).send({ message: 'Not Found' })
     const nodes = await listCategoryNodes(app.db)
     const categoryKey = nodes.find((n) => n.id === row.category_id)?.translation_key
