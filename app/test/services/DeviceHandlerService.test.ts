@@ -3,7 +3,7 @@ import { API, HttpResponse, http, server } from '../server'
 import { expectConsoleOutput } from '../setup'
 import { createLocalStore } from '../../src/core/localStore'
 import { createServerClient } from '../../src/core/serverClient'
-import { createAppState } from '../../src/core/appState'
+import { bindOperations, createAppState } from '../../src/core/appState'
 import { AuthService } from '../../src/services/AuthService'
 import { fakePlatform } from '../fakes'
 import type { PhoneBridge, PushMessage, RatingPromptSettings } from '../../src/platform/phoneBridge'
@@ -59,8 +59,10 @@ function makeService(overrides: Partial<PhoneBridge> = {}) {
   const appState = createAppState()
   const redirects: string[] = []
   const links: string[] = []
-  appState.localRedirect = (path) => void redirects.push(path)
-  appState.goToLink = async (url) => void links.push(url)
+  bindOperations(appState, {
+    localRedirect: (path) => void redirects.push(path),
+    goToLink: async (url) => void links.push(url),
+  })
   const http = createServerClient(API, store)
   const auth = new AuthService(http, appState, store, fakePlatform().platform)
   const reload = vi.fn()

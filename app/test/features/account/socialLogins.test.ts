@@ -81,7 +81,6 @@ function makeSocial({ phone = false, bridge = {} as Partial<PhoneBridge> } = {})
   const store = createLocalStore(localStorage)
   const appState = createAppState()
   const { platform, calls } = fakePlatform({ phoneApp: phone, href: 'http://localhost:3000/search/a&b?tag=x' })
-  platform.leaveTo = (address) => void calls.push(['leaveTo', address])
   if (phone) platform.phoneBridge = async () => bridge as PhoneBridge
   const dialogs = new DialogController()
   const afterLogin = new AfterLoginTasks()
