@@ -8,13 +8,15 @@ import { benchWatch } from './watch'
 import { benchGrouping } from './grouping'
 import { benchMatching } from './matching'
 import { benchSessionlessBodies } from './sessionlessBodies'
+import { benchPhoneStartup } from './phoneStartup'
 
-// BENCH=startup,filters,search,login,bodies,mixed,fuzz,watch,grouping,matching picks some; all run by default.
+// BENCH=startup,phone,filters,search,login,bodies,mixed,fuzz,watch,grouping,matching picks some; all run by default.
 const chosen = new Set(
-  (process.env.BENCH ?? 'filters,startup,search,login,bodies,mixed,fuzz,watch,grouping,matching').split(','),
+  (process.env.BENCH ?? 'filters,startup,phone,search,login,bodies,mixed,fuzz,watch,grouping,matching').split(','),
 )
 if (chosen.has('filters')) await benchFilters()
 if (chosen.has('startup')) await benchStartup()
+if (chosen.has('phone')) await benchPhoneStartup()
 if (chosen.has('search')) await benchSearch()
 if (chosen.has('login')) await benchLogin()
 if (chosen.has('bodies')) await benchSessionlessBodies()
