@@ -49,7 +49,7 @@ test.describe('sign-in with a provider on the web site', () => {
   }) => {
     await app.open('/deals')
     const dialog = await openSignIn(app)
-    await dialog.getByRole('button', { name: 'Sign in with Google' }).click()
+    await dialog.getByRole('button', { name: 'Continue with Google' }).click()
     await signInAtProvider(page, 'Web Shopper', newAddress('web'))
     await expect(page).toHaveURL(/\/deals$/)
     await expect(page.locator('#page')).toBeVisible()
@@ -63,7 +63,7 @@ test.describe('sign-in with a provider on the web site', () => {
     await openSignIn(app)
     await page.locator('#register-popup').click()
     const register = page.locator('#register-dialog')
-    await register.getByRole('button', { name: 'Sign in with Apple' }).click()
+    await register.getByRole('button', { name: 'Continue with Apple' }).click()
     // The provider's answer does not pass the server's checks.
     await page.goto(`/home?socialLogin=failed`)
     await expect(register.getByText('Sign-in with that account did not work')).toBeVisible()
@@ -87,7 +87,7 @@ test.describe('the phone app', () => {
     const registered = page.waitForRequest(
       (request) => request.url().endsWith('/api/devices/addOrUpdate') && request.headers().authorization !== undefined,
     )
-    await dialog.getByRole('button', { name: 'Sign in with Google' }).click()
+    await dialog.getByRole('button', { name: 'Continue with Google' }).click()
     await expect(dialog.getByText('You are signed in')).toBeVisible()
     const request = await registered
     expect(request.postDataJSON()).toEqual({ firebaseToken: 'e2e-push-token', deviceId: 'e2e-device' })
@@ -128,7 +128,7 @@ test.describe('the phone app', () => {
     await app.open('/home')
     await expect.poll(() => page.evaluate(() => (window as unknown as Phone).__phone.ready())).toBe(true)
     const dialog = await openSignIn(app)
-    await dialog.getByRole('button', { name: 'Sign in with Apple' }).click()
+    await dialog.getByRole('button', { name: 'Continue with Apple' }).click()
     await expect
       .poll(async () => (await phoneCalls(page)).find((c) => c[0] === 'inAppBrowser.open' && c[2] === '_blank'))
       .toBeTruthy()
