@@ -9,13 +9,17 @@ import { benchGrouping } from './grouping'
 import { benchMatching } from './matching'
 import { benchRepeatVisit } from './repeatVisit'
 import { benchSessionlessBodies } from './sessionlessBodies'
+import { benchPhoneStartup } from './phoneStartup'
 
-// BENCH=startup,repeat,filters,search,login,bodies,mixed,fuzz,watch,grouping,matching picks some; all run by default.
+// BENCH=startup,phone,repeat,filters,search,login,bodies,mixed,fuzz,watch,grouping,matching picks some; all run by default.
 const chosen = new Set(
-  (process.env.BENCH ?? 'filters,startup,repeat,search,login,bodies,mixed,fuzz,watch,grouping,matching').split(','),
+  (process.env.BENCH ?? 'filters,startup,phone,repeat,search,login,bodies,mixed,fuzz,watch,grouping,matching').split(
+    ',',
+  ),
 )
 if (chosen.has('filters')) await benchFilters()
 if (chosen.has('startup')) await benchStartup()
+if (chosen.has('phone')) await benchPhoneStartup()
 if (chosen.has('repeat')) await benchRepeatVisit()
 if (chosen.has('search')) await benchSearch()
 if (chosen.has('login')) await benchLogin()

@@ -42,6 +42,7 @@ export function fakePlatform(env: FakeEnv & { phoneApp?: boolean } = {}) {
     openExternal: (url) => calls.push(['open', url]),
     replaceAddress: (url) => calls.push(['replaceAddress', url]),
     reload: (address) => calls.push(['reload', address]),
+    leaveTo: (address) => calls.push(['leaveTo', address]),
   }
   return { platform, calls }
 }

@@ -4,6 +4,7 @@ import {
   createAppState,
   LoadMoreSlot,
   PRODUCT_POPUP_OPEN,
+  STARTUP_END,
   USER_LOGGED_IN,
   type AppState,
 } from '../core/appState'
@@ -26,6 +27,7 @@ import { routeTable } from './routes'
 import { AccountController, type AccountParts } from '../features/account'
 import type { AlertPopup } from '../features/lists/alertPopup'
 import { lazyOnce } from '../core/lazyOnce'
+import { getParameterByName, SOCIAL_FAILED_PARAM } from '../core/queryParams'
 import { OnBoardingController } from '../features/onboarding'
 
 export const ALERT_REOPEN_DELAY_MS = 300
@@ -87,7 +89,14 @@ export function composeApp(options: ComposeOptions): AppParts {
     siteAddress: options.siteAddress,
   })
   const shell = createPageShell(appState, platform, options.siteAddress)
-  const accountParts = createAccountParts(appState, { services, dialogs, platform, store })
+  const accountParts = createAccountParts(appState, {
+    services,
+    dialogs,
+    platform,
+    store,
+    navigation,
+    apiUrl: options.apiUrl,
+  })
   const onBoarding = new OnBoardingController(appState, store)
   const alertPopup = createAlertPopup(appState, { dialogs, platform, services })
   return {
@@ -113,7 +122,14 @@ export function composeApp(options: ComposeOptions): AppParts {
 /** The account's controllers, for the whole page; the work after a sign-in is registered here, once. */
 function createAccountParts(
   appState: AppState,
-  { services, dialogs, platform, store }: Pick<AppParts, 'services' | 'dialogs' | 'platform' | 'store'>,
+  {
+    services,
+    dialogs,
+    platform,
+    store,
+    navigation,
+    apiUrl,
+  }: Pick<AppParts, 'services' | 'dialogs' | 'platform' | 'store' | 'navigation'> & { apiUrl: string },
 ): AccountParts {
   const account = new AccountController({
     auth: services.auth,
@@ -131,11 +147,31 @@ function createAccountParts(
       return controller
     }),
   )
+  const social = lazyOnce(() =>
+    import('../features/account/socialLogins').then(
+      ({ SocialLoginController }) =>
+        new SocialLoginController({
+          auth: services.auth,
+          dialogs,
+          platform,
+          account,
+          apiUrl,
+          googleWebClientId: import.meta.env.VITE_GOOGLE_WEB_CLIENT_ID,
+        }),
+    ),
+  )
+  // Back from a provider's web sign-in that failed: the dialog it was started from tells so.
+  appState.on(STARTUP_END, () => {
+    if (getParameterByName(SOCIAL_FAILED_PARAM, platform.env.href()) !== 'failed') return
+    void navigation.removeQueryParam(SOCIAL_FAILED_PARAM)
+    const pending = services.auth.takePendingSignIn()
+    if (pending) void social().then((c) => c.showReturnFailure(pending.dialog, (id) => dialogs.open(id)))
+  })
   bindOperations(appState, { openRegisterPopupIfNeeded: () => account.openRegisterPopupIfNeeded() })
   services.afterLogin.register('clicked items', () => services.userRequests.getAllClickedItems())
   services.afterLogin.register('wishlist', () => services.wishlist.syncWishlistItemsForUser())
   services.afterLogin.register('price alerts', () => services.priceAlerts().then((alerts) => alerts.getAll()))
-  return { account, settings: loadSettings }
+  return { account, settings: loadSettings, social }
 }
 
 /**

@@ -9,7 +9,8 @@ import { runStartup } from './startup'
 import { afterUserLoadedLists } from './listTasks'
 import { composeApp } from './compose'
 import { createWebPlatform } from '../platform/web'
-import { createPhonePlatform, installDeepLinkEntry } from '../platform/phone'
+import { createPhonePlatform, installDeviceEntries } from '../platform/phone'
+import { lazyOnce } from '../core/lazyOnce'
 import { loadPixel } from '../platform/pixel'
 import { outboundViewKey } from '../shell/outboundView'
 import { pageShellKey } from '../shell/pageShell'
@@ -72,7 +73,12 @@ if (!isPhoneApp) {
 }
 
 loadPixel(import.meta.env.VITE_FB_PIXEL_ID)
-if (isPhoneApp) installDeepLinkEntry((token) => services.auth.acceptAddressToken(token))
+if (isPhoneApp) {
+  // The device service's code is the phone's alone: the web build drops this whole branch.
+  const device = lazyOnce(() => import('./deviceHandler').then(({ createDeviceHandler }) => createDeviceHandler(parts)))
+  installDeviceEntries(device)
+  services.afterLogin.register('push token', () => device().then((handler) => handler.updateToken()))
+}
 
 void runStartup({
   ...parts,

@@ -96,7 +96,11 @@ export function runStartup(deps: StartupDeps): Promise<void> {
     translation.getLangDictionary(language),
     categories.getAndSyncCategoriesTree(),
     (rates = currency.getCurrencies().then(() => currency.getCurrentCurrencyValue())),
-    auth.loadUserData().then(() => afterUserLoadedTasks(deps, rates)),
+    auth.loadUserData().then(() => {
+      afterUserLoadedTasks(deps, rates)
+      // A session from a provider's return or a link gets the same after-sign-in work as one from the dialogs.
+      if (auth.takeAddressSignIn() && appState.isUserLoggedIn) void deps.services.afterLogin.run()
+    }),
   ]
 
   appState.isFinishedStartup = false

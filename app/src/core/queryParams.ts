@@ -32,6 +32,8 @@ export function getParameterByName(name: string, address: string = location.href
 
 /** The address parameter that carries a session token back from a sign-in completed outside the app. */
 export const AUTH_TOKEN_PARAM = 'authToken'
+/** The address parameter ("socialLogin=failed") that a provider's sign-in which did not pass comes back with. */
+export const SOCIAL_FAILED_PARAM = 'socialLogin'
 
 /**
  * `address` without query parameter `name`, wherever it stands: in the page's query and in a query after "#"

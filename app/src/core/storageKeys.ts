@@ -13,6 +13,12 @@ export const AUTH_TOKEN_KEY = 'authToken'
 export const PENDING_SIGN_IN_KEY = 'pendingSignIn'
 export const PENDING_SIGN_IN_LIFETIME_MS = 10 * 60 * 1000
 
+/**
+ * Set when a token from an address or a link was taken, until the next start-up has signed in with it: that
+ * start-up runs the after-sign-in work (the guest's wishlist merged, the push token registered).
+ */
+export const ADDRESS_SIGN_IN_KEY = 'addressSignIn'
+
 /** The user's choices: `{ label, value }` language, `{ label, name, value }` currency, `{ label, value }` country. */
 export const SELECTED_LANGUAGE_KEY = 'selectedLanguage'
 export const SELECTED_CURRENCY_KEY = 'selectedCurrency'

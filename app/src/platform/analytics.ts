@@ -22,6 +22,9 @@ export function pixelCall(event: TrackedEvent): unknown[] {
     // The pixel has no event of its own for an alert: it counts as the sign-up kind of engagement.
     case 'create_or_update_price_alert':
       return ['trackCustom', 'sign_up', { sign_up_method: 'general' }]
+    // Facebook's own button has its pixel event capitalised.
+    case 'social_login':
+      return ['trackCustom', event.provider === 'facebook' ? 'Login' : 'login', { method: providerLabel(event) }]
   }
 }
 
@@ -44,6 +47,8 @@ export function firebaseEvent(event: TrackedEvent): [string, Record<string, unkn
       return ['add_to_wishList', { vendor: event.vendor, value: event.price }]
     case 'create_or_update_price_alert':
       return ['create_or_update_price_alert', { search_term: event.keyword, value: event.targetPrice }]
+    case 'social_login':
+      return ['login', { method: providerLabel(event) }]
   }
 }
 
@@ -69,8 +74,13 @@ export function siteTagEvent(event: TrackedEvent): [string, Record<string, unkno
         'create_or_update_price_alert',
         { event_category: 'engagement', event_label: event.keyword, value: event.targetPrice },
       ]
+    case 'social_login':
+      return ['login', { method: providerLabel(event) }]
   }
 }
+
+const PROVIDER_LABELS = { facebook: 'facebook', google: 'Google', apple: 'Apple' } as const
+const providerLabel = (event: { provider: keyof typeof PROVIDER_LABELS }) => PROVIDER_LABELS[event.provider]
 
 /** A broken analytics script must not keep the user from searching, sharing or opening an offer. */
 export function guarded(record: () => void): void {

@@ -1,7 +1,7 @@
 import type { Platform } from './types'
 import { browserEnv, copyWithTextField, reloadAt, systemShare } from './browserEnv'
 import { firebaseEvent, globalCall, guarded, pixelCall } from './analytics'
-import { AUTH_TOKEN_PARAM, getParameterByName } from '../core/queryParams'
+import { lazyOnce } from '../core/lazyOnce'
 
 type Fn = (...args: unknown[]) => void
 
@@ -51,12 +51,16 @@ export function createPhonePlatform(): Platform {
     },
     replaceAddress: (url) => history.replaceState(history.state, '', url),
     reload: reloadAt,
+    leaveTo: (address) => location.assign(address),
+    phoneBridge: lazyOnce(() => import('./phoneBridge').then(({ createPhoneBridge }) => createPhoneBridge())),
   }
 }
 
 export const DEEP_LINK_DELAY_MS = 1000
+export const DEVICE_READY_DELAY_MS = 1000
 
-interface DeviceServicePublic {
+export interface DeviceServicePublic {
+  onDeviceReady(): void
   handleOpenUrl(address: string): void
 }
 
@@ -67,24 +71,27 @@ declare global {
   }
 }
 
-/** The phone's link-scheme plugin calls `handleOpenURL`; a token in the link signs the app in on reload. */
-export function installDeepLinkEntry(
-  acceptToken: (token: string) => boolean,
-  reload: () => void = () => location.reload(),
-): void {
-  window.deviceServicePublic ??= {
-    handleOpenUrl(address) {
-      // Whether a token may sign the app in is the session's rule: only while a sign-in started here is pending.
-      const token = getParameterByName(AUTH_TOKEN_PARAM, address)
-      if (token) acceptToken(token)
-      reload()
-    },
-  }
+/**
+ * The phone's two ways in: its device-ready signal and the link-scheme plugin's `handleOpenURL`. Each waits
+ * its second, then for the device service's code, so a link that comes early is held, not lost.
+ */
+export function installDeviceEntries(device: () => Promise<DeviceServicePublic>): void {
+  const withDevice = (use: (service: DeviceServicePublic) => void) =>
+    device().then(
+      (service) => {
+        window.deviceServicePublic = service
+        use(service)
+      },
+      () => console.error('could not load the device bridge'),
+    )
+  document.addEventListener('deviceready', () =>
+    setTimeout(() => void withDevice((service) => service.onDeviceReady()), DEVICE_READY_DELAY_MS),
+  )
   window.handleOpenURL = (url) => {
     console.log('reached global handleOpenURL')
     setTimeout(() => {
       console.log('waited for second')
-      window.deviceServicePublic?.handleOpenUrl(url)
+      void withDevice((service) => service.handleOpenUrl(url))
     }, DEEP_LINK_DELAY_MS)
   }
 }

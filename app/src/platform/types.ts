@@ -1,3 +1,4 @@
+import type { PhoneBridge } from './phoneBridge'
 // Everything the app reaches outside itself goes through one of these bundles: one per build.
 
 export interface ShareData {
@@ -21,6 +22,8 @@ export type TrackedEvent =
   | { name: 'add_to_wishlist'; vendor: string; price: number | string }
   /** A price-alert save, whatever its outcome; `targetPrice` in US dollars. */
   | { name: 'create_or_update_price_alert'; keyword: string; targetPrice: number }
+  /** A press of a provider's sign-in button. */
+  | { name: 'social_login'; provider: 'facebook' | 'google' | 'apple' }
 
 export interface Platform {
   readonly name: 'web' | 'phone'
@@ -57,4 +60,8 @@ export interface Platform {
   replaceAddress(url: string): void
   /** Loads the app afresh at `address` (the page's own, changed): start-up then reads the stored choices. */
   reload(address: string): void
+  /** Sends the whole page to an address (a provider's sign-in on the web). */
+  leaveTo(address: string): void
+  /** The phone's native plugins, loaded at their first use; absent on the web site. */
+  phoneBridge?: () => Promise<PhoneBridge>
 }

@@ -42,5 +42,6 @@ export function createWebPlatform(): Platform {
     },
     replaceAddress: (url) => history.replaceState(history.state, '', url),
     reload: reloadAt,
+    leaveTo: (address) => location.assign(address),
   }
 }

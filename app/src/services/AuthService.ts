@@ -4,10 +4,15 @@ import { USER_LOGED_OUT } from '../core/appState'
 import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import type { UserRecord } from '../core/types'
 import { STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
-import { AUTH_TOKEN_KEY, PENDING_SIGN_IN_KEY, PENDING_SIGN_IN_LIFETIME_MS } from '../core/storageKeys'
+import {
+  ADDRESS_SIGN_IN_KEY,
+  AUTH_TOKEN_KEY,
+  PENDING_SIGN_IN_KEY,
+  PENDING_SIGN_IN_LIFETIME_MS,
+} from '../core/storageKeys'
 import { uuidV4 } from '../core/uuid'
 import type { Platform } from '../platform/types'
-import type { CurrencyChoice, SessionAnswer } from '../../../contract/index.ts'
+import type { CurrencyChoice, SessionAnswer, SocialLoginBody, SocialProvider } from '../../../contract/index.ts'
 
 /** The settings request gives up after this long, so the reload that follows a change is never held up for good. */
 export const SETTINGS_REQUEST_TIMEOUT_MS = 8000
@@ -93,9 +98,33 @@ export class AuthService {
     }
   }
 
-  /** Marks a provider sign-in as started here, so the token it brings back in the address is taken. */
-  markSignInPending(): void {
-    this.store.set(PENDING_SIGN_IN_KEY, { expiryDate: expiryFromNow(PENDING_SIGN_IN_LIFETIME_MS) })
+  /** The provider's token from the phone's own sign-in, exchanged for a session of this server. */
+  async socialLogin(
+    provider: SocialProvider,
+    accessToken: string,
+    userId?: string | null,
+    displayName?: string | null,
+  ): Promise<SignInAnswer> {
+    const body = { provider, accessToken } as SocialLoginBody
+    if (userId) body.userId = userId
+    if (displayName) body.displayName = displayName
+    return this.keepSession(await this.http.post<SessionAnswer | null>('/api/auth/socialLogin', body))
+  }
+
+  /**
+   * Marks a provider sign-in as started here, so the token it brings back in the address is taken; `dialog`
+   * is the dialog it was started from, where a failure is told when the page comes back.
+   */
+  markSignInPending(dialog?: string): void {
+    this.store.set(PENDING_SIGN_IN_KEY, { expiryDate: expiryFromNow(PENDING_SIGN_IN_LIFETIME_MS), dialog })
+  }
+
+  /** Uses up the pending mark; the dialog it names when it was still fresh, else null. */
+  takePendingSignIn(): { dialog: string | null } | null {
+    const pending = this.store.get<{ expiryDate?: unknown; dialog?: unknown }>(PENDING_SIGN_IN_KEY)
+    this.store.remove(PENDING_SIGN_IN_KEY)
+    if (!pending || !isFresh(pending.expiryDate)) return null
+    return { dialog: typeof pending.dialog === 'string' ? pending.dialog : null }
   }
 
   /**
@@ -103,11 +132,18 @@ export class AuthService {
    * sign-in that this app started is pending. Either way the mark is used up. True when taken.
    */
   acceptAddressToken(token: string): boolean {
-    const pending = this.store.get<{ expiryDate?: unknown }>(PENDING_SIGN_IN_KEY)
-    this.store.remove(PENDING_SIGN_IN_KEY)
-    if (!token || !pending || !isFresh(pending.expiryDate)) return false
+    const pending = this.takePendingSignIn()
+    if (!token || !pending) return false
     this.store.set(AUTH_TOKEN_KEY, token)
+    this.store.set(ADDRESS_SIGN_IN_KEY, true)
     return true
+  }
+
+  /** Whether the session now loaded came from an address token taken since: asked once, by start-up. */
+  takeAddressSignIn(): boolean {
+    const taken = this.store.get(ADDRESS_SIGN_IN_KEY) === true
+    if (taken) this.store.remove(ADDRESS_SIGN_IN_KEY)
+    return taken
   }
 
   /** Only a 200 with a token is a session; any other answer leaves the stored one as it was. */

@@ -243,6 +243,25 @@ describe('the session token in the address', () => {
     expect(tokens).toEqual(['older'])
   })
 
+  it.each([
+    ['a token taken from the address signs in', true, true, 1],
+    ['a token taken from the address is refused by the server', true, false, 0],
+    ['a stored session of an earlier visit', false, true, 0],
+  ])('the after-sign-in work runs or not when %s', async (_case, fromAddress, accepted, ran) => {
+    answerEverything(accepted ? { id: 1, fullName: 'Dana', email: 'dana@example.com' } : null)
+    localStorage.setItem('authToken', JSON.stringify('older'))
+    const harness = startupHarness({
+      href: fromAddress ? 'http://localhost:3000/home?authToken=from-provider' : 'http://localhost:3000/home',
+    })
+    // The tasks themselves (the wishlist merge, the push token, ...) have tests of their own.
+    const run = vi.spyOn(harness.services.afterLogin, 'run').mockResolvedValue()
+    if (fromAddress) harness.services.auth.markSignInPending()
+    await runStartup(harness.deps)
+    expect(run).toHaveBeenCalledTimes(ran)
+    // Asked once: the next start-up with that session is an ordinary one.
+    expect(harness.store.get('addressSignIn')).toBeNull()
+  })
+
   it('an empty value stores nothing and keeps the earlier token', async () => {
     localStorage.setItem('authToken', JSON.stringify('older'))
     const { store } = await start({ href: 'http://localhost:3000/home?authToken=' })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from '../../src/platform/web'
-import { createPhonePlatform, installDeepLinkEntry } from '../../src/platform/phone'
+import { createPhonePlatform, installDeviceEntries } from '../../src/platform/phone'
 import type { TrackedEvent } from '../../src/platform/types'
 import { expectConsoleOutput } from '../setup'
 import { DESKTOP_AGENT, PHONE_AGENT } from '../fakes'
@@ -163,20 +163,37 @@ describe('opening an address outside the app', () => {
   })
 })
 
-describe('the link-scheme entry of the phone app', () => {
-  it('waits a second, offers the session token the link carries to the session, and reloads', () => {
+describe("the phone's ways into the app", () => {
+  it('a link waits a second, then for the device service, and goes to it whole', async () => {
     vi.useFakeTimers()
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    const offered: string[] = []
-    const reload = vi.fn()
-    delete window.deviceServicePublic
-    installDeepLinkEntry((token) => offered.push(token) > 0, reload)
+    const links: string[] = []
+    const service = { onDeviceReady: vi.fn(), handleOpenUrl: (url: string) => void links.push(url) }
+    let arrive!: (s: typeof service) => void
+    const device = vi.fn(() => new Promise<typeof service>((done) => (arrive = done)))
+    installDeviceEntries(device)
     window.handleOpenURL?.('solvanta://open?authToken=tok123')
     expect(log.mock.calls).toEqual([['reached global handleOpenURL']])
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(log.mock.calls).toEqual([['reached global handleOpenURL'], ['waited for second']])
-    expect(offered).toEqual(['tok123'])
-    expect(reload).toHaveBeenCalledOnce()
+    // The service's code is still on its way: the link is held, not lost.
+    expect(links).toEqual([])
+    arrive(service)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(links).toEqual(['solvanta://open?authToken=tok123'])
+    expect(window.deviceServicePublic).toBe(service)
+    vi.useRealTimers()
+  })
+
+  it('device-ready starts the native work a second later', async () => {
+    vi.useFakeTimers()
+    const service = { onDeviceReady: vi.fn(), handleOpenUrl: vi.fn() }
+    installDeviceEntries(() => Promise.resolve(service))
+    document.dispatchEvent(new Event('deviceready'))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(service.onDeviceReady).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(service.onDeviceReady).toHaveBeenCalledOnce()
     vi.useRealTimers()
   })
 })

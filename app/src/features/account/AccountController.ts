@@ -13,6 +13,7 @@ import {
   passwordStrength,
   type PasswordLevel,
 } from '../../../../contract/passwordRules.ts'
+import type { SessionAnswer } from '../../../../contract/index.ts'
 import { loadRegisterForm } from './formLoaders'
 import { whenPageDrawn } from '../../ui/latch'
 
@@ -211,9 +212,17 @@ export class AccountController {
   private afterSignIn(answer: SignInAnswer, form: FormNote, success: string, failure: string): void {
     // A 200 without a token signed nobody in: the server did not open a session.
     if (!isSignedInAnswer(answer)) return show(form, 'error', failure)
+    this.completeSignIn(answer.data, form, success)
+  }
+
+  /**
+   * A session answer signed the user in (by password, registration or a provider): the note, the user, the
+   * after-sign-in work, and the dialog closed a moment later.
+   */
+  completeSignIn(answer: SessionAnswer, form: FormNote, success: string): void {
     const { appState, dialogs, afterLogin } = this.deps
     show(form, 'success', success)
-    const { id_token: _token, ...user } = answer.data
+    const { id_token: _token, ...user } = answer
     appState.currentUser = user
     appState.isUserLoggedIn = true
     void afterLogin.run()

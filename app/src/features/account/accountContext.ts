@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { AccountController } from './AccountController'
 import type { SettingsController } from './SettingsController'
+import type { SocialLoginController } from './socialLogins'
 
 /** The page's account controllers, made once at boot, as the account's views reach them. */
 export interface AccountParts {
@@ -10,6 +11,8 @@ export interface AccountParts {
    * form, not with /home. Later calls give the same controller.
    */
   settings: () => Promise<SettingsController>
+  /** The provider buttons' controller, made once, when a dialog with the buttons first draws. */
+  social: () => Promise<SocialLoginController>
 }
 
 export const accountKey: InjectionKey<AccountParts> = Symbol('account')
