@@ -35,6 +35,10 @@ export const Offer = Type.Object({
   shouldRequestAffiliateLink: Type.Boolean(),
   /** The same text for every offer of one product, whichever shop sells it. */
   productKey: Type.Optional(Type.String()),
+  /** The same for every offer of one family: the product in any of its colours, sizes, capacities or pack counts. */
+  familyKey: Type.Optional(Type.String()),
+  /** Which of its family's variants the offer is, as shown ("Black / 128GB"); absent for a product of no variants. */
+  variant: Type.Optional(Type.String()),
 })
 export type Offer = Static<typeof Offer>
 

@@ -5,7 +5,7 @@ import type { SearchAnswer } from '../../contract/index.ts'
 import { offerIndexTable } from '../src/db/catalogueSchema.ts'
 import { shopStatement } from '../src/repositories/offers.ts'
 import { productKey } from '../src/shared/productIdentity.ts'
-import { fillMissingProductKeys } from '../src/seed/catalogue/index.ts'
+import { fillMissingMatches } from '../src/seed/catalogue/matches.ts'
 import { describePostgresOnly, startTestServer, type TestServer } from './helpers.ts'
 
 // The search on PostgreSQL, with the ranking cases of SQLite's, and the plans of its per-shop indexes.
@@ -95,7 +95,7 @@ describePostgresOnly('search on PostgreSQL', () => {
     }
     for (const r of rows) expect(r.product_key).toBe(keyOf(r))
     await server.db.updateTable('offers').set({ product_key: null }).where('id', 'in', [3, 4]).execute()
-    expect(await fillMissingProductKeys(server.db)).toBe(2)
+    expect(await fillMissingMatches(server.db)).toBe(2)
     const filled = await server.db
       .selectFrom('offers')
       .select(['id', 'product_key'])

@@ -1,7 +1,7 @@
 // What one feed record says about which product it is, read from the record alone: the brand, the model
 // codes, the variant words (colour, size, capacity, pack count, region plug) and the other words of the title.
 // The catalogue-wide part (how rare each word is, which codes a line's other offers write) is the index's.
-import { normaliseTitle } from '../shared/productIdentity.ts'
+import { closeSplitCodes, normaliseTitle } from '../shared/productIdentity.ts'
 
 /** One offer as a shop's feed gives it. */
 export interface MatchRecord {
@@ -179,6 +179,8 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     if (first && knownBrand(first)) brand = first
   }
   if (brand) words = dropBrand(words, brand, normaliseTitle(record.brand ?? ''))
+  // "wf c700n" is the "WF-C700N" another shop writes with its hyphen.
+  words = closeSplitCodes(words, brand !== '')
   words = joinThousands(words).map((w) => SPELLINGS.get(w) ?? w)
   const { attributes, rest } = readVariants(words)
   const codes: string[] = []
