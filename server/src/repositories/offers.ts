@@ -257,6 +257,19 @@ function browseStatement(vendor: VendorName, query: ShopQuery): Statement {
   }
 }
 
+/** The offers of one product at every shop, for its lowest total (read through the product's index). */
+export async function offersOfProduct(
+  db: Kysely<Database>,
+  productKey: string,
+): Promise<Array<Pick<OfferRow, 'id' | 'vendor' | 'price' | 'shipping_price' | 'free_shipping'>>> {
+  return db
+    .selectFrom('offers')
+    .select(['id', 'vendor', 'price', 'shipping_price', 'free_shipping'])
+    .where('product_key', '=', productKey)
+    .orderBy('id')
+    .execute()
+}
+
 export async function findOffer(db: Kysely<Database>, id: number): Promise<OfferRow | undefined> {
   return db.selectFrom('offers').select(OFFER_COLUMNS).where('id', '=', id).executeTakeFirst()
 }

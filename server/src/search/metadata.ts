@@ -162,7 +162,10 @@ interface Figure {
  * The total of an offer, price plus shipping in US dollars to the cent, and whether its shipping is known:
  * a shop's negative or broken shipping price says as little as none, and an unknown one is never free.
  */
-function totalOf(offer: Offer): { total: number; known: boolean } {
+export function totalOf(offer: Pick<Offer, 'price' | 'shippingPrice' | 'freeShipping'>): {
+  total: number
+  known: boolean
+} {
   const shipping = offer.shippingPrice
   const stated = shipping !== undefined && Number.isFinite(shipping) && shipping >= 0
   const known = offer.freeShipping || stated
