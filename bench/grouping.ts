@@ -21,7 +21,6 @@ import { buildQuery, describe, type CategoryNode } from '../server/src/search/se
 import type { SearchRequestBody } from '../server/src/search/service.ts'
 import { VENDOR_NAMES } from '../server/src/shared/vendors.ts'
 import { generateOffers } from '../server/src/seed/catalogue/generator.ts'
-import { seedCategories } from '../server/src/seed/categories.ts'
 import { seed } from '../server/src/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
@@ -60,8 +59,6 @@ interface Row {
   categoryName: string | undefined
   key: string
 }
-
-const nameOf = new Map(seedCategories.flatMap((top) => top.children.map((c) => [c.translationKey, c.name])))
 
 const pairs = (n: number) => (n * (n - 1)) / 2
 
