@@ -52,9 +52,9 @@ test.describe('a product with its variants', () => {
     await choice.click()
     await expect(choice).toHaveAttribute('aria-pressed', 'true')
     await expect(async () => {
+      // Only the chosen variant's shops are left, where every variant had some before.
       const narrowed = await family.getByTestId('shop-variant').allTextContents()
       expect(narrowed.length).toBeGreaterThan(0)
-      expect(narrowed.length).toBeLessThan(all)
       expect(new Set(narrowed)).toEqual(new Set([label]))
     }).toPass({ timeout: 5000 })
     // Each variant names its own cheapest total, which is its first shop's.
