@@ -1,10 +1,11 @@
 import { Type, type Static } from 'typebox'
 import { MAX_ROW_ID, RowIdText } from './common.ts'
+import { MAX_KEYWORD_LENGTH } from './keywordLimits.ts'
 
 // The offer records and the requests about one offer. The answer schemas name every field the app reads,
 // and only those: a field the server keeps for itself cannot slip into an answer.
 
-export const MAX_KEYWORD_LENGTH = 200
+export { MAX_KEYWORD_LENGTH }
 export const MAX_URL_LENGTH = 2048
 
 /** A shop's own offer ids may be texts; one type list lets the serialiser write either without trying each. */
