@@ -1,6 +1,7 @@
-// Product grouping figures: how well the product keys made at indexing group the generated catalogue's
-// offers, scored pair by pair against the generator's own record of which offers are one product; what
-// the keys cost to make for a million offers; and what they and the per-product figures add to a search.
+// Product grouping figures: how well the matcher's products and families stored at indexing group the
+// generated catalogue's offers, scored pair by pair against the generator's own record of which offers are
+// one product (and one family); what grouping a million offers costs; and what the keys and the
+// per-product and per-family figures add to a search.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,12 +15,12 @@ import type { Offer } from '../server/src/search/adapter.ts'
 import { answerJson } from '../server/src/search/answerJson.ts'
 import { offerFromRow } from '../server/src/repositories/offerRecords.ts'
 import { merge } from '../server/src/search/fanout.ts'
-import { productIdentity, productKey } from '../server/src/shared/productIdentity.ts'
+import { productIdentity } from '../server/src/shared/productIdentity.ts'
+import { matchCatalogue } from '../server/src/seed/catalogue/matches.ts'
 import { buildQuery, describe, type CategoryNode } from '../server/src/search/searchPath.ts'
 import type { SearchRequestBody } from '../server/src/search/service.ts'
 import { VENDOR_NAMES } from '../server/src/shared/vendors.ts'
 import { generateOffers } from '../server/src/seed/catalogue/generator.ts'
-import { seedCategories } from '../server/src/seed/categories.ts'
 import { seed } from '../server/src/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
@@ -58,8 +59,6 @@ interface Row {
   categoryName: string | undefined
   key: string
 }
-
-const nameOf = new Map(seedCategories.flatMap((top) => top.children.map((c) => [c.translationKey, c.name])))
 
 const pairs = (n: number) => (n * (n - 1)) / 2
 
@@ -128,24 +127,13 @@ const identityOf = (row: Row) =>
   productIdentity({ title: row.title, brand: row.brand, category: row.category, categoryName: row.categoryName })
 const titled = (row: Row) => `${row.vendor}: ${row.title}`
 
-/** Seconds to make the keys of `count` generated offers, timed apart from generating them (a chunk at a time). */
-function keyingSeconds(count: number): number {
-  const CHUNK = 100_000
-  let chunk: Array<{ title: string; brand: string; categoryName: string }> = []
-  let spent = 0
-  let length = 0
-  const keyChunk = () => {
-    const start = performance.now()
-    for (const o of chunk) length += productKey({ ...o, category: 1 }).length
-    spent += performance.now() - start
-    chunk = []
-  }
-  for (const offer of generateOffers(count)) {
-    chunk.push({ title: offer.title, brand: offer.brand, categoryName: nameOf.get(offer.child) ?? '' })
-    if (chunk.length === CHUNK) keyChunk()
-  }
-  keyChunk()
-  if (length === 0) throw new Error('no keys were made')
+/** Seconds to group `count` generated offers as the seed does, timed apart from generating them. */
+function groupingSeconds(count: number): number {
+  const offers = [...generateOffers(count)]
+  const start = performance.now()
+  const matches = matchCatalogue(offers)
+  const spent = performance.now() - start
+  if (matches.length !== offers.length) throw new Error('not every offer was matched')
   return spent / 1000
 }
 
@@ -158,7 +146,11 @@ function answerOn(sqlite: SQLite.Database, nodes: CategoryNode[], body: SearchRe
     answers.push(
       hits.map((hit) => {
         const offer = offerFromRow(hit, vendor, 'http://127.0.0.1:8080', hit.score)
-        if (!identity) delete offer.productKey
+        if (!identity) {
+          delete offer.productKey
+          delete offer.familyKey
+          delete offer.variant
+        }
         return offer
       }),
     )
@@ -202,7 +194,7 @@ export async function benchGrouping(): Promise<void> {
     const seedSeconds = (performance.now() - seedStart) / 1000
     const stored = await db
       .selectFrom('offers')
-      .select(['id', 'title', 'vendor', 'brand', 'category_id', 'subcategory_id', 'product_key'])
+      .select(['id', 'title', 'vendor', 'brand', 'category_id', 'subcategory_id', 'product_key', 'family_key'])
       .execute()
     const names = new Map(
       (await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
@@ -221,7 +213,16 @@ export async function benchGrouping(): Promise<void> {
       }
     })
     const truth = new Map<number, string>()
-    for (const offer of generateOffers(SCORED)) truth.set(offer.id, offer.truthGroup)
+    const truthFamilies = new Map<number, string>()
+    for (const offer of generateOffers(SCORED)) {
+      truth.set(offer.id, offer.truthGroup)
+      truthFamilies.set(offer.id, offer.truthFamily)
+    }
+    const familyOf = new Map(stored.map((r) => [r.id, r.family_key ?? '']))
+    const families = score(
+      rows.map((r) => ({ ...r, key: familyOf.get(r.id)! })),
+      truthFamilies,
+    )
 
     const s = score(rows, truth)
     const label = SCORED.toLocaleString('en-US')
@@ -230,6 +231,9 @@ export async function benchGrouping(): Promise<void> {
     )
     console.log(
       `  pairwise precision ${s.precision.toFixed(4)} (goal >= ${PRECISION_GOAL}), recall ${s.recall.toFixed(4)} (goal >= ${RECALL_GOAL}); ${s.keys.toLocaleString('en-US')} keys for ${s.products.toLocaleString('en-US')} products`,
+    )
+    console.log(
+      `  families: pairwise precision ${families.precision.toFixed(4)} (goal >= ${PRECISION_GOAL}), recall ${families.recall.toFixed(4)} (goal >= ${RECALL_GOAL}); ${families.keys.toLocaleString('en-US')} keys for ${families.products.toLocaleString('en-US')} families`,
     )
     console.log(`  the ${WORST} worst merges (one key over several products; wrong pairs):`)
     for (const m of s.merges.slice(0, WORST)) {
@@ -246,7 +250,7 @@ export async function benchGrouping(): Promise<void> {
     if (s.splits.length === 0) console.log('    none')
 
     console.log(
-      `  making the keys at indexing: ${keyingSeconds(KEYED).toFixed(2)} s for ${KEYED.toLocaleString('en-US')} offers`,
+      `  grouping at indexing: ${groupingSeconds(KEYED).toFixed(2)} s for ${KEYED.toLocaleString('en-US')} offers (goal <= 60 s)`,
     )
 
     const answer = answerCost(join(dir, SQLITE_FILE_NAME))

@@ -50,6 +50,8 @@ export const PriceAlert = Type.Object({
   /** The lowest price the watcher has seen for the keyword since the alert was made; absent before its first run. */
   lowestPrice: Type.Optional(Type.Number()),
   createdAt: Type.Optional(Type.String()),
+  /** A product alert's product (an offer's `productKey`): it follows that product's lowest total across shops. */
+  productKey: Type.Optional(Type.String()),
 })
 export type PriceAlert = Static<typeof PriceAlert>
 
@@ -62,6 +64,11 @@ export const PriceAlertBody = Type.Object({
   keyword: Type.String({ minLength: 1, maxLength: MAX_KEYWORD_LENGTH, pattern: '\\S' }),
   targetPrice: Type.Number({ exclusiveMinimum: 0, maximum: 1e9 }),
   thumbnailLink: Type.Optional(Type.String({ maxLength: MAX_URL_LENGTH })),
+  /**
+   * An alert on one product (an offer's `productKey`) instead of a keyword: `keyword` is then the name it
+   * is shown under, and the watcher follows the product's own lowest total.
+   */
+  productKey: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,40}$' })),
 })
 export type PriceAlertBody = Static<typeof PriceAlertBody>
 

@@ -1,10 +1,11 @@
 import { Type, type Static } from 'typebox'
 import { MAX_ROW_ID, RowIdText } from './common.ts'
+import { MAX_KEYWORD_LENGTH } from './keywordLimits.ts'
 
 // The offer records and the requests about one offer. The answer schemas name every field the app reads,
 // and only those: a field the server keeps for itself cannot slip into an answer.
 
-export const MAX_KEYWORD_LENGTH = 200
+export { MAX_KEYWORD_LENGTH }
 export const MAX_URL_LENGTH = 2048
 
 /** A shop's own offer ids may be texts; one type list lets the serialiser write either without trying each. */
@@ -35,6 +36,10 @@ export const Offer = Type.Object({
   shouldRequestAffiliateLink: Type.Boolean(),
   /** The same text for every offer of one product, whichever shop sells it. */
   productKey: Type.Optional(Type.String()),
+  /** The same for every offer of one family: the product in any of its colours, sizes, capacities or pack counts. */
+  familyKey: Type.Optional(Type.String()),
+  /** Which of its family's variants the offer is, as shown ("Black / 128GB"); absent for a product of no variants. */
+  variant: Type.Optional(Type.String()),
 })
 export type Offer = Static<typeof Offer>
 

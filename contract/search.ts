@@ -37,6 +37,13 @@ export const SearchMetadata = Type.Object({
   products: Type.Optional(
     Type.Record(Type.String(), Type.Object({ offers: Type.Integer(), lowestTotal: Type.Number() })),
   ),
+  /** Per family (an offer's `familyKey`): how many products and offers it has in the result, and its lowest total. */
+  families: Type.Optional(
+    Type.Record(
+      Type.String(),
+      Type.Object({ products: Type.Integer(), offers: Type.Integer(), lowestTotal: Type.Number() }),
+    ),
+  ),
 })
 export type SearchMetadata = Static<typeof SearchMetadata>
 

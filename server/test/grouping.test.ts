@@ -8,7 +8,7 @@ import { productFigures } from '../src/search/metadata.ts'
 import { productKey } from '../src/shared/productIdentity.ts'
 import { generateOffers } from '../src/seed/catalogue/generator.ts'
 import { seedCategories } from '../src/seed/categories.ts'
-import { fillMissingProductKeys } from '../src/seed/catalogue/index.ts'
+import { fillMissingMatches } from '../src/seed/catalogue/matches.ts'
 import { startTestServer, testEngine, type TestServer } from './helpers.ts'
 
 // A catalogue of a few offers whose products are known: one earbud written five shops' ways, its other
@@ -145,7 +145,7 @@ beforeAll(async () => {
   })
   await server.db.insertInto('offers').values(rows).execute()
   // As the seed does on start for offers that came without a key.
-  expect(await fillMissingProductKeys(server.db)).toBe(FIXTURE.length)
+  expect(await fillMissingMatches(server.db)).toBe(FIXTURE.length)
   // The same database answered from the main thread, as on PostgreSQL: the route's own serialiser writes it.
   mainThread = buildApp(server.settings, {
     db: server.db,

@@ -85,6 +85,11 @@ describe('the variant reader', () => {
     ['Anker Charger EU Plug', { region: 'eu' }, 'anker charger'],
     ['Queen Sheet Set 400 Thread Count', { size: 'queen' }, 'sheet set 400 thread ct'],
     ['Xbox Series S Console', {}, 'xbox series s console'],
+    ['8BitDo Ultimate Controller, Cosmic Red', { colour: 'cosmic red' }, '8bitdo ultimate controller'],
+    ['Kay Wedding Band Ring, 10K Rose Gold, Size 8', { colour: '10k rose gold', size: '8' }, 'kay wedding band ring'],
+    ['Pearl Stud Sterling Silver Earrings', { colour: 'sterling silver' }, 'pearl stud earrings'],
+    // Only before a colour: "Light" and "14K" alone stay.
+    ['Light Bulb 14K Warranty', {}, 'light bulb 14k warranty'],
   ])('%s has %j and leaves "%s"', (title, attributes, rest) => {
     const read = readVariants(normaliseTitle(title))
     expect(read.attributes).toEqual(attributes)

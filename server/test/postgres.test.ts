@@ -4,8 +4,7 @@ import { beforeAll, expect, it } from 'vitest'
 import type { SearchAnswer } from '../../contract/index.ts'
 import { offerIndexTable } from '../src/db/catalogueSchema.ts'
 import { shopStatement } from '../src/repositories/offers.ts'
-import { productKey } from '../src/shared/productIdentity.ts'
-import { fillMissingProductKeys } from '../src/seed/catalogue/index.ts'
+import { fillMissingMatches, matchCatalogue } from '../src/seed/catalogue/matches.ts'
 import { describePostgresOnly, startTestServer, type TestServer } from './helpers.ts'
 
 // The search on PostgreSQL, with the ranking cases of SQLite's, and the plans of its per-shop indexes.
@@ -80,30 +79,29 @@ describePostgresOnly('search on PostgreSQL', () => {
     expect(plan).not.toMatch(/Seq Scan on offers/)
   })
 
-  it('stores each offer with the product key of its title, brand and category, and fills one that lacks it', async () => {
+  it("stores each offer with the matcher's product and family, and places again one that lacks them", async () => {
     const rows = await server.db
       .selectFrom('offers')
-      .select(['id', 'title', 'brand', 'category_id', 'subcategory_id', 'product_key'])
-      .where('id', '<=', 50)
+      .select(['id', 'vendor', 'title', 'brand', 'gtin', 'mpn', 'price', 'product_key', 'family_key'])
+      .orderBy('id')
       .execute()
-    const names = new Map(
-      (await server.db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
-    )
-    const keyOf = (r: (typeof rows)[number]) => {
-      const category = r.subcategory_id ?? r.category_id
-      return productKey({ title: r.title, brand: r.brand, category, categoryName: names.get(category!) })
-    }
-    for (const r of rows) expect(r.product_key).toBe(keyOf(r))
-    await server.db.updateTable('offers').set({ product_key: null }).where('id', 'in', [3, 4]).execute()
-    expect(await fillMissingProductKeys(server.db)).toBe(2)
-    const filled = await server.db
-      .selectFrom('offers')
-      .select(['id', 'product_key'])
+    // The seed grouped the whole catalogue at once.
+    const matches = matchCatalogue(rows)
+    expect(rows.map((r) => [r.product_key, r.family_key])).toEqual(matches.map((m) => [m.product, m.family]))
+    const before = rows.filter((r) => r.id === 3 || r.id === 4).map((r) => [r.id, r.product_key, r.family_key])
+    await server.db
+      .updateTable('offers')
+      .set({ product_key: null, family_key: null })
       .where('id', 'in', [3, 4])
       .execute()
-    expect(new Map(filled.map((r) => [r.id, r.product_key]))).toEqual(
-      new Map(rows.filter((r) => r.id === 3 || r.id === 4).map((r) => [r.id, keyOf(r)])),
-    )
+    expect(await fillMissingMatches(server.db)).toBe(2)
+    const filled = await server.db
+      .selectFrom('offers')
+      .select(['id', 'product_key', 'family_key'])
+      .where('id', 'in', [3, 4])
+      .orderBy('id')
+      .execute()
+    expect(filled.map((r) => [r.id, r.product_key, r.family_key])).toEqual(before)
   })
 
   it("answers each offer's product key and each product's figures", async () => {

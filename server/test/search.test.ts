@@ -44,6 +44,8 @@ const PRODUCT_FIELDS = [
   'review',
   'shouldRequestAffiliateLink',
   'productKey',
+  'familyKey',
+  'variant',
 ]
 
 let server: TestServer

@@ -19,6 +19,8 @@ export interface AlarmPopupData {
   /** In the chosen currency; the dialog proposes a target a little under it. */
   convertedTargetPrice?: number | string | null
   thumbnailLink?: string
+  /** An alert on this product (its offers' `productKey`) rather than on the keyword's search. */
+  productKey?: string
 }
 
 export interface AppEvents {

@@ -11,6 +11,7 @@ export interface PricedOffer {
   shippingPrice?: unknown
   freeShipping?: unknown
   productKey?: unknown
+  familyKey?: unknown
 }
 
 export type ShippingKind = 'paid' | 'free' | 'unknown'
@@ -86,6 +87,11 @@ export function productKeyOf(offer: PricedOffer): string {
   return typeof offer.productKey === 'string' && offer.productKey !== ''
     ? `p:${offer.productKey}`
     : `u:${String(offer.url ?? '')}`
+}
+
+/** The family an offer belongs to (its product in any colour, size or pack); without one, its product. */
+export function familyKeyOf(offer: PricedOffer): string {
+  return typeof offer.familyKey === 'string' && offer.familyKey !== '' ? `f:${offer.familyKey}` : productKeyOf(offer)
 }
 
 /** A translated template's pieces: its words, and the places where `{name}` stands for a value. */

@@ -34,7 +34,9 @@ export function asOffer(value: unknown): Product | null {
   record.freeShipping = record.freeShipping === true
   record.shouldRequestAffiliateLink = record.shouldRequestAffiliateLink === true
   if (record.coupon !== undefined && typeof record.coupon !== 'string') delete record.coupon
-  if (record.productKey !== undefined && typeof record.productKey !== 'string') delete record.productKey
+  for (const field of ['productKey', 'familyKey', 'variant'] as const) {
+    if (record[field] !== undefined && typeof record[field] !== 'string') delete record[field]
+  }
   if (record.review !== undefined) {
     const review = record.review
     const score = isRecord(review) ? amount(review.score) : undefined

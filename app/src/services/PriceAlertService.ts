@@ -36,11 +36,18 @@ export class PriceAlertService {
   }
 
   /** Saves the target (US dollars) for the keyword; the server keeps one alert per keyword, so a row may change. */
-  async createPriceAlert(keyword: string, targetPrice: number, thumbnailLink: string): Promise<void> {
+  /** `productKey`: an alert on that product's lowest total across shops, shown under `keyword`. */
+  async createPriceAlert(
+    keyword: string,
+    targetPrice: number,
+    thumbnailLink: string,
+    productKey?: string,
+  ): Promise<void> {
     const answer = await this.http.post<{ subscriber?: PriceAlert }>('/api/priceAlerts/addOrUpdateUserToPriceAlert', {
       keyword,
       targetPrice,
       thumbnailLink,
+      ...(productKey ? { productKey } : {}),
     })
     const subscriber = answer.status === 200 && isPresent(answer.data) ? answer.data.subscriber : undefined
     if (!subscriber || typeof subscriber !== 'object') throw new Error('the answer holds no saved alert')

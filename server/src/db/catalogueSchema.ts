@@ -27,7 +27,17 @@ export const OFFER_COLUMNS = [
   'category_id',
   'subcategory_id',
   'product_key',
+  'family_key',
+  'variant',
+  'gtin',
+  'mpn',
 ] as const
+
+/** A product alert reads the offers of one product; made after the first ones, so the seed keeps it apart. */
+export const PRODUCT_KEY_INDEX = {
+  name: 'offers_product_key',
+  create: 'CREATE INDEX offers_product_key ON offers (product_key)',
+}
 
 /** The few offers still without a product key; empty once the seed has filled them. */
 export const PRODUCT_KEY_MISSING_INDEX =

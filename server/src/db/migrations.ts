@@ -7,6 +7,7 @@ import {
   offerIndexTableStatement,
   offerIndexTriggerStatements,
   postgresShopIndexStatement,
+  PRODUCT_KEY_INDEX,
   PRODUCT_KEY_MISSING_INDEX,
 } from './catalogueSchema.ts'
 import type { Database } from './schema.ts'
@@ -408,6 +409,28 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('notification_outbox').dropColumn('next_attempt_at').execute()
         for (const table of ['social_login_states', 'social_identities', 'devices']) {
           await db.schema.dropTable(table).ifExists().execute()
+        }
+      },
+    },
+    '0011_product_matches': {
+      // The matcher's product and family of each offer, and the barcode or part number a shop's feed may
+      // carry. Every stored key is cleared so that the seed's fill regroups the whole catalogue with the
+      // matcher; a product alert follows the offers of one product through its index.
+      async up(db) {
+        await db.schema.alterTable('offers').addColumn('family_key', 'text').execute()
+        await db.schema.alterTable('offers').addColumn('variant', 'text').execute()
+        await db.schema.alterTable('offers').addColumn('gtin', 'text').execute()
+        await db.schema.alterTable('offers').addColumn('mpn', 'text').execute()
+        await sql`UPDATE offers SET product_key = NULL`.execute(db)
+        await sql.raw(PRODUCT_KEY_INDEX.create).execute(db)
+        // A product alert's job follows one product's offers instead of a keyword's search.
+        await db.schema.alterTable('price_alert_jobs').addColumn('product_key', 'text').execute()
+      },
+      async down(db) {
+        await db.schema.alterTable('price_alert_jobs').dropColumn('product_key').execute()
+        await sql.raw(`DROP INDEX IF EXISTS ${PRODUCT_KEY_INDEX.name}`).execute(db)
+        for (const column of ['mpn', 'gtin', 'variant', 'family_key']) {
+          await db.schema.alterTable('offers').dropColumn(column).execute()
         }
       },
     },

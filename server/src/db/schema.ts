@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 
 // Times are ISO 8601 UTC texts (`Date.prototype.toISOString`) on both engines: they sort and compare as text,
 // and the rows read the same from SQLite and PostgreSQL.
@@ -87,8 +87,16 @@ export interface OffersTable {
   subcategory_id: number | null
   /** The seeded price, kept when the market tick first moves the offer; null while it has not. */
   base_price: number | null
-  /** The same for every offer of one product at any shop, made from the title, brand and category (`productKey`). Null until the seed fills it. */
+  /** The matcher's product: the same for every offer of one product at any shop. Null until the seed fills it. */
   product_key: string | null
+  /** The matcher's family: the product without its colour, size, capacity or pack count. */
+  family_key: string | null
+  /** The offer's variant within its family as shown ("Black / 128GB"); null for a product of no variants. */
+  variant: string | null
+  /** A barcode (GTIN/EAN/UPC), where the shop's feed carries one. */
+  gtin: string | null
+  /** The maker's part number, where the shop's feed carries one. */
+  mpn: string | null
 }
 
 /** Completion texts for the search box, with how many offers each stands for. */
@@ -163,6 +171,8 @@ export interface PriceAlertJobsTable {
   created_at: string
   /** The watcher's last run over this keyword. */
   checked_at: string | null
+  /** A product alert's product: the watcher follows its offers' lowest total instead of searching the keyword. */
+  product_key: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface PriceAlertSubscriptionsTable {

@@ -8,7 +8,7 @@ import {
   watchedJobs,
 } from '../repositories/priceAlerts.ts'
 import { storeSamples, thinSamples, type NewSample } from '../repositories/priceSamples.ts'
-import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
+import { lowestOfProduct, lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy, type SearchService } from '../search/service.ts'
 import { offerOfUrl } from '../repositories/offerRecords.ts'
 import { leaseOwner, releaseLease, renewLease, takeLease } from './lease.ts'
@@ -75,7 +75,9 @@ export async function runWatch(deps: WatchDeps): Promise<WatchRun> {
       // Another process took the lease (this one stalled past its time): it goes on from here, not both.
       if (!(await stillOurs())) return result
       await apart('check a keyword', { keyword: job.keyword }, async () => {
-        const lowest = await lowestWithPatience(deps, job.keyword)
+        const lowest = job.product_key
+          ? await productLowest(deps, job.product_key)
+          : await lowestWithPatience(deps, job.keyword)
         const at = now()
         await markJobChecked(db, job.id, at)
         result.keywords++
@@ -112,6 +114,19 @@ async function lowestWithPatience(deps: WatchDeps, keyword: string): Promise<Low
       }
       await sleep(BUSY_WAIT_MS)
     }
+  }
+}
+
+/**
+ * A product alert's price: the product's own lowest total across shops, read from its offers. A failure
+ * is logged and the product is tried again next run, as a keyword's search is.
+ */
+async function productLowest(deps: WatchDeps, productKey: string): Promise<LowestOffer | null> {
+  try {
+    return await lowestOfProduct(deps.db, deps.publicUrl, productKey)
+  } catch (err) {
+    deps.log?.warn({ err, productKey }, 'the watcher could not read a product; it tries again next run')
+    return null
   }
 }
 

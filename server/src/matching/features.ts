@@ -1,7 +1,7 @@
 // What one feed record says about which product it is, read from the record alone: the brand, the model
 // codes, the variant words (colour, size, capacity, pack count, region plug) and the other words of the title.
 // The catalogue-wide part (how rare each word is, which codes a line's other offers write) is the index's.
-import { normaliseTitle } from '../shared/productIdentity.ts'
+import { closeSplitCodes, normaliseTitle } from '../shared/productIdentity.ts'
 
 /** One offer as a shop's feed gives it. */
 export interface MatchRecord {
@@ -64,6 +64,14 @@ const COLOURS = new Set(
   ).split(' '),
 )
 // Two-word colours keep their second word in the value: "rose gold", "navy blue".
+/** Words that name a shade or a metal only before a colour: "Cosmic Red", "Sterling Silver", "Light Blue". */
+const COLOUR_QUALIFIERS = new Set(
+  'sterling cosmic light dark deep pale bright electric arctic jet royal sky forest ocean metallic pastel neon'.split(
+    ' ',
+  ),
+)
+/** A gold's fineness before its colour ("14K Gold", "10K Rose Gold"): a choice of the same ring. */
+const FINENESS = /^(?:9|10|14|18|22|24)k$/
 const SIZE_WORDS = new Set('queen king full twin xs s m l xl xxl xxxl small medium large'.split(' '))
 // Letter sizes only where a size is plain: "S/M", "XL", not the "s" of some code written apart.
 const LETTER_SIZES = new Set(['xs', 's', 'm', 'l', 'xl', 'xxl', 'xxxl'])
@@ -150,7 +158,9 @@ export function readVariants(words: readonly string[]): { attributes: Attributes
       rest.push(`${word} ${next}`)
       i++
     } else if (COLOURS.has(word)) put('colour', word)
-    else if (CAPACITY.test(word)) put('capacity', word)
+    else if ((COLOUR_QUALIFIERS.has(word) || FINENESS.test(word)) && next !== undefined && COLOURS.has(next)) {
+      put('colour', word)
+    } else if (CAPACITY.test(word)) put('capacity', word)
     else if (LENGTH.test(word)) put('size', word)
     else if (PACK.test(word)) put('pack', word.replace(/\D+$/, 'pack'))
     else if (word === 'size' && next !== undefined && (NUMBER.test(next) || SIZE_WORDS.has(next))) {
@@ -179,6 +189,8 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     if (first && knownBrand(first)) brand = first
   }
   if (brand) words = dropBrand(words, brand, normaliseTitle(record.brand ?? ''))
+  // "wf c700n" is the "WF-C700N" another shop writes with its hyphen.
+  words = closeSplitCodes(words, brand !== '')
   words = joinThousands(words).map((w) => SPELLINGS.get(w) ?? w)
   const { attributes, rest } = readVariants(words)
   const codes: string[] = []

@@ -40,6 +40,8 @@ export type OfferFields = Pick<
   | 'category_id'
   | 'subcategory_id'
   | 'product_key'
+  | 'family_key'
+  | 'variant'
 >
 
 export function offerFromRow(row: OfferFields, vendor: string, publicUrl: string, score?: number): Offer {
@@ -60,10 +62,12 @@ export function offerFromRow(row: OfferFields, vendor: string, publicUrl: string
   if (row.coupon !== null) offer.coupon = row.coupon
   if (row.review_score !== null) offer.review = { score: row.review_score, count: row.review_count }
   if (score !== undefined) offer.score = score
-  // A row the seed has not reached yet gets its key here, from the fields it has; once the seed fills it,
-  // the stored key (which also knows the brand) is the same for the same product.
+  // A row the matcher has not reached yet (written since the seed ran) gets a key from its own title
+  // until the next fill gives it its product; it stands alone in its family meanwhile.
   offer.productKey =
     row.product_key ?? productKey({ title: row.title, brand: null, category: row.subcategory_id ?? row.category_id })
+  offer.familyKey = row.family_key ?? offer.productKey
+  if (row.variant) offer.variant = row.variant
   return offer
 }
 

@@ -19,6 +19,8 @@ export interface ShopHit {
   category_id: number | null
   subcategory_id: number | null
   product_key: string | null
+  family_key: string | null
+  variant: string | null
   /** Higher is better, on the shop's own scale. */
   score: number
 }
@@ -36,6 +38,8 @@ const HIT_COLUMNS = [
   'category_id',
   'subcategory_id',
   'product_key',
+  'family_key',
+  'variant',
 ]
 const HIT_SELECT = HIT_COLUMNS.map((c) => `o.${c}`).join(', ')
 
@@ -142,7 +146,9 @@ function toHit(row: unknown[]): ShopHit {
     category_id: row[9] === null ? null : Number(row[9]),
     subcategory_id: row[10] === null ? null : Number(row[10]),
     product_key: row[11] as string | null,
-    score: Number(row[12]),
+    family_key: row[12] as string | null,
+    variant: row[13] as string | null,
+    score: Number(row[14]),
   }
 }
 
@@ -249,6 +255,19 @@ function browseStatement(vendor: VendorName, query: ShopQuery): Statement {
       ORDER BY score DESC, id LIMIT ?`,
     params: [...params, ...params, query.limit],
   }
+}
+
+/** The offers of one product at every shop, for its lowest total (read through the product's index). */
+export async function offersOfProduct(
+  db: Kysely<Database>,
+  productKey: string,
+): Promise<Array<Pick<OfferRow, 'id' | 'vendor' | 'price' | 'shipping_price' | 'free_shipping'>>> {
+  return db
+    .selectFrom('offers')
+    .select(['id', 'vendor', 'price', 'shipping_price', 'free_shipping'])
+    .where('product_key', '=', productKey)
+    .orderBy('id')
+    .execute()
 }
 
 export async function findOffer(db: Kysely<Database>, id: number): Promise<OfferRow | undefined> {

@@ -15,6 +15,14 @@ export function keywordKey(keyword: string): string {
   return tidyKeyword(keyword).toLowerCase()
 }
 
+/**
+ * The job key of an alert: its keyword's, or for a product alert its product's. A tidied keyword never
+ * begins with a tab, so no keyword can take a product's job.
+ */
+export function jobKey(keyword: string, productKey?: string | null): string {
+  return productKey ? `\tproduct:${productKey}` : keywordKey(keyword)
+}
+
 const ALERT_COLUMNS = [
   'price_alert_subscriptions.id as id',
   'price_alert_subscriptions.job_id as job_id',
@@ -23,6 +31,7 @@ const ALERT_COLUMNS = [
   'price_alert_subscriptions.thumbnail_link as thumbnail_link',
   'price_alert_subscriptions.lowest_price as lowest_price',
   'price_alert_subscriptions.created_at as created_at',
+  'price_alert_jobs.product_key as product_key',
 ] as const
 
 interface AlertRow {
@@ -33,6 +42,7 @@ interface AlertRow {
   thumbnail_link: string
   lowest_price: number | null
   created_at: string
+  product_key: string | null
 }
 
 function toAlert(row: AlertRow): PriceAlert {
@@ -45,6 +55,7 @@ function toAlert(row: AlertRow): PriceAlert {
     createdAt: row.created_at,
   }
   if (row.lowest_price !== null) alert.lowestPrice = row.lowest_price
+  if (row.product_key !== null) alert.productKey = row.product_key
   return alert
 }
 
@@ -60,12 +71,18 @@ export async function alertsOf(db: Db, userId: number): Promise<PriceAlert[]> {
   return rows.map(toAlert)
 }
 
-/** The job of a keyword, made when it is the first alert for it. */
-export async function jobFor(db: Db, keyword: string, now: Date): Promise<number> {
-  const key = keywordKey(keyword)
+/** The job of a keyword (or of a product), made when it is the first alert for it. */
+export async function jobFor(db: Db, keyword: string, now: Date, productKey: string | null = null): Promise<number> {
+  const key = jobKey(keyword, productKey)
   await db
     .insertInto('price_alert_jobs')
-    .values({ keyword_key: key, keyword: tidyKeyword(keyword), created_at: now.toISOString(), checked_at: null })
+    .values({
+      keyword_key: key,
+      keyword: tidyKeyword(keyword),
+      product_key: productKey,
+      created_at: now.toISOString(),
+      checked_at: null,
+    })
     .onConflict((oc) => oc.column('keyword_key').doNothing())
     .execute()
   const row = await db
@@ -84,6 +101,8 @@ export interface AlertChoice {
   firstThumbnail?: string | null
   /** The lowest price on offer for the keyword now; null when it is not known. */
   baseline: number | null
+  /** A product alert's product; its job follows that product's offers. */
+  productKey?: string | null
 }
 
 /**
@@ -93,7 +112,7 @@ export interface AlertChoice {
  */
 export async function saveAlert(db: Db, userId: number, choice: AlertChoice, now: Date): Promise<PriceAlert | 'full'> {
   const at = now.toISOString()
-  const key = keywordKey(choice.keyword)
+  const key = jobKey(choice.keyword, choice.productKey)
   const saved = await db.transaction().execute(async (trx) => {
     await lockUserLists(trx, userId)
     const job = await trx.selectFrom('price_alert_jobs').select('id').where('keyword_key', '=', key).executeTakeFirst()
@@ -126,7 +145,7 @@ export async function saveAlert(db: Db, userId: number, choice: AlertChoice, now
       .executeTakeFirstOrThrow()
     // Checked before the job is made: a refused alert leaves nothing behind.
     if (Number(count.n) >= PRICE_ALERT_CAP) return 'full' as const
-    const jobId = job?.id ?? (await jobFor(trx, choice.keyword, now))
+    const jobId = job?.id ?? (await jobFor(trx, choice.keyword, now, choice.productKey ?? null))
     const row = await trx
       .insertInto('price_alert_subscriptions')
       .values({
@@ -176,10 +195,10 @@ export async function hasAlertOnJob(db: Db, userId: number, jobId: number): Prom
 }
 
 /** The jobs the watcher searches: those with a subscriber, oldest first. */
-export async function watchedJobs(db: Db): Promise<Array<{ id: number; keyword: string }>> {
+export async function watchedJobs(db: Db): Promise<Array<{ id: number; keyword: string; product_key: string | null }>> {
   return db
     .selectFrom('price_alert_jobs')
-    .select(['id', 'keyword'])
+    .select(['id', 'keyword', 'product_key'])
     .where((eb) =>
       eb.exists(
         eb

@@ -18,7 +18,7 @@ import { alertsOf, hasAlertOnJob, removeSubscription, saveAlert, tidyKeyword } f
 import { historyOf } from '../repositories/priceSamples.ts'
 import { turnOffAlertMail } from '../repositories/users.ts'
 import { hasWishlistUrl } from '../repositories/wishlist.ts'
-import { lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
+import { lowestOfProduct, lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy } from '../search/service.ts'
 import { sampleNewAlert } from '../search/firstSample.ts'
 
@@ -30,6 +30,7 @@ export const ALERTS_FULL = {
 export const EMPTY_KEYWORD = { message: 'keyword must have a letter or digit' }
 export const NO_SUCH_ALERT = { message: 'No such price alert' }
 export const NO_SUCH_HISTORY = { message: 'No such price alert or wishlist item' }
+export const NO_SUCH_PRODUCT = { message: 'No such product' }
 
 const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -47,7 +48,7 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
       schema: {
         body: PriceAlertBody,
-        response: { 200: PriceAlertSaved, 400: ErrorAnswer, 401: ErrorAnswer, 409: ErrorAnswer },
+        response: { 200: PriceAlertSaved, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer },
       },
     },
     async (request, reply) => {
@@ -55,11 +56,18 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!/[\p{L}\p{N}]/u.test(keyword)) return reply.code(400).send(EMPTY_KEYWORD)
       // The price on offer now is the alert's baseline: a notice needs a real fall under it. When the
       // searches are full it is left unknown, and the watcher's next run takes it.
+      const productKey = request.body.productKey ?? null
       let found: LowestOffer | null = null
-      try {
-        found = await lowestOnOffer(app.searchService, keyword, request.log)
-      } catch (err) {
-        if (!(err instanceof SearchesBusy)) throw err
+      if (productKey) {
+        // A product alert is on a product the catalogue has: its own offers give the price now.
+        found = await lowestOfProduct(app.db, app.settings.publicUrl, productKey)
+        if (!found) return reply.code(404).send(NO_SUCH_PRODUCT)
+      } else {
+        try {
+          found = await lowestOnOffer(app.searchService, keyword, request.log)
+        } catch (err) {
+          if (!(err instanceof SearchesBusy)) throw err
+        }
       }
       const now = new Date()
       const saved = await saveAlert(
@@ -72,6 +80,7 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // Without a picture from the app, a new alert shows the one its search shows first.
           firstThumbnail: found?.firstThumbnail ?? null,
           baseline: found?.price ?? null,
+          productKey,
         },
         now,
       )

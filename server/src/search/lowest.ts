@@ -1,5 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Offer, SearchAnswer } from '../../../contract/index.ts'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { pictureUrl, shopPageUrl } from '../repositories/offerRecords.ts'
+import { offersOfProduct } from '../repositories/offers.ts'
+import { totalOf } from './metadata.ts'
 import type { SearchService } from './service.ts'
 
 /** The cheapest offer of a search: its price (US dollars), its shop and its address. */
@@ -9,6 +14,38 @@ export interface LowestOffer {
   url: string
   /** The picture of the search's first offer, as a user's search would show it first. */
   firstThumbnail: string | null
+}
+
+/**
+ * The lowest total (price and shipping) of one product across every shop, read from the offers the
+ * matcher put in it, never from a search, so that no other product's cheaper offer can stand for it. As in
+ * the answer's figures, an offer of unknown shipping counts only where none says its shipping. Null when
+ * the catalogue has no offer of the product.
+ */
+export async function lowestOfProduct(
+  db: Kysely<Database>,
+  publicUrl: string,
+  productKey: string,
+): Promise<LowestOffer | null> {
+  let best: { id: number; vendor: string; total: number; known: boolean } | null = null
+  for (const row of await offersOfProduct(db, productKey)) {
+    if (!(row.price > 0)) continue
+    const { total, known } = totalOf({
+      price: row.price,
+      shippingPrice: row.shipping_price ?? undefined,
+      freeShipping: row.free_shipping === 1,
+    })
+    if (!best || (known && !best.known) || (known === best.known && total < best.total)) {
+      best = { id: row.id, vendor: row.vendor, total, known }
+    }
+  }
+  if (!best) return null
+  return {
+    price: best.total,
+    vendor: best.vendor,
+    url: shopPageUrl(publicUrl, best.vendor, best.id),
+    firstThumbnail: pictureUrl(publicUrl, best.id),
+  }
 }
 
 /**

@@ -150,24 +150,37 @@ export function categoryTree(offers: readonly Offer[], rows: readonly CategoryNo
 }
 
 export type ProductFigures = NonNullable<SearchMetadata['products']>
+export type FamilyFigures = NonNullable<SearchMetadata['families']>
+
+interface Figure {
+  offers: number
+  lowestTotal: number
+  known: boolean
+}
 
 /**
- * Per product of the result: how many of its offers the result holds and the lowest total, price plus
- * shipping in US dollars, to the cent. An offer whose shipping is unknown has no total: the lowest is that
- * of the offers whose shipping is known, and only a product none of whose offers says its shipping takes
- * its lowest price, as the best that is known. A figure never counts an unknown shipping as free.
+ * The total of an offer, price plus shipping in US dollars to the cent, and whether its shipping is known:
+ * a shop's negative or broken shipping price says as little as none, and an unknown one is never free.
  */
-export function productFigures(offers: readonly Offer[]): ProductFigures {
-  const figures: Record<string, { offers: number; lowestTotal: number; known: boolean }> = Object.create(null)
+export function totalOf(offer: Pick<Offer, 'price' | 'shippingPrice' | 'freeShipping'>): {
+  total: number
+  known: boolean
+} {
+  const shipping = offer.shippingPrice
+  const stated = shipping !== undefined && Number.isFinite(shipping) && shipping >= 0
+  const known = offer.freeShipping || stated
+  return { total: Math.round((offer.price + (offer.freeShipping || !stated ? 0 : shipping)) * 100) / 100, known }
+}
+
+/** The offers' figures under a key of each; an offer without one is left out. */
+function figuresBy(offers: readonly Offer[], keyOf: (offer: Offer) => string | undefined): Record<string, Figure> {
+  const figures: Record<string, Figure> = Object.create(null)
   for (const offer of offers) {
-    if (offer.productKey === undefined) continue
-    const shipping = offer.shippingPrice
-    // A shop's negative or broken shipping price says as little as none.
-    const stated = shipping !== undefined && Number.isFinite(shipping) && shipping >= 0
-    const known = offer.freeShipping || stated
-    const total = Math.round((offer.price + (offer.freeShipping || !stated ? 0 : shipping)) * 100) / 100
-    const figure = figures[offer.productKey]
-    if (!figure) figures[offer.productKey] = { offers: 1, lowestTotal: total, known }
+    const key = keyOf(offer)
+    if (key === undefined) continue
+    const { total, known } = totalOf(offer)
+    const figure = figures[key]
+    if (!figure) figures[key] = { offers: 1, lowestTotal: total, known }
     else {
       figure.offers++
       if ((known && !figure.known) || (known === figure.known && total < figure.lowestTotal)) {
@@ -176,7 +189,38 @@ export function productFigures(offers: readonly Offer[]): ProductFigures {
       }
     }
   }
+  return figures
+}
+
+/**
+ * Per product of the result: how many of its offers the result holds and the lowest total, price plus
+ * shipping in US dollars, to the cent. An offer whose shipping is unknown has no total: the lowest is that
+ * of the offers whose shipping is known, and only a product none of whose offers says its shipping takes
+ * its lowest price, as the best that is known. A figure never counts an unknown shipping as free.
+ */
+export function productFigures(offers: readonly Offer[]): ProductFigures {
+  const figures = figuresBy(offers, (o) => o.productKey)
   const out: ProductFigures = Object.create(null)
   for (const key in figures) out[key] = { offers: figures[key].offers, lowestTotal: figures[key].lowestTotal }
+  return out
+}
+
+/**
+ * The same per family (the product in its colours, sizes, capacities and pack counts), with how many of
+ * its products the result holds. An offer without a family stands for its product.
+ */
+export function familyFigures(offers: readonly Offer[]): FamilyFigures {
+  const familyOf = (o: Offer) => o.familyKey ?? o.productKey
+  const figures = figuresBy(offers, familyOf)
+  const products: Record<string, Set<string>> = Object.create(null)
+  for (const offer of offers) {
+    const family = familyOf(offer)
+    if (family === undefined) continue
+    ;(products[family] ??= new Set()).add(offer.productKey ?? family)
+  }
+  const out: FamilyFigures = Object.create(null)
+  for (const key in figures) {
+    out[key] = { products: products[key].size, offers: figures[key].offers, lowestTotal: figures[key].lowestTotal }
+  }
   return out
 }

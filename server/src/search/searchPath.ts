@@ -1,7 +1,15 @@
 import type { SearchAnswer, SearchMetadata, SearchRequestBody } from '../../../contract/index.ts'
 import type { Offer, SearchQuery } from './adapter.ts'
 import type { FanOutResult, ShopFailure } from './fanout.ts'
-import { categoryTree, commonWords, priceBands, productFigures, vendorsOf, type CategoryNodeRow } from './metadata.ts'
+import {
+  categoryTree,
+  commonWords,
+  familyFigures,
+  priceBands,
+  productFigures,
+  vendorsOf,
+  type CategoryNodeRow,
+} from './metadata.ts'
 import { normaliseText, searchTerms, treeTagsFor } from './terms.ts'
 
 // The one road of a search, the same on the main thread (the shops a test passes, PostgreSQL) and in a
@@ -122,6 +130,9 @@ export function describe(
     categories: categoryTree(offers, nodes),
   }
   // Over the whole result; the app counts again for the filters it applies.
-  if (products) metadata.products = productFigures(offers)
+  if (products) {
+    metadata.products = productFigures(offers)
+    metadata.families = familyFigures(offers)
+  }
   return metadata
 }

@@ -182,7 +182,7 @@ function isMeasure(word: string): boolean {
  * ("Tab P11", "Cam 2C", "EV UV400") stays apart; so does the model's first word, except before a single
  * digit ("Omega 3", not "Pillow 100% Cotton").
  */
-function closeSplitCodes(words: string[], brandKnown: boolean): string[] {
+export function closeSplitCodes(words: string[], brandKnown: boolean): string[] {
   const last = Math.min(brandKnown ? 1 : 2, words.length - 2)
   for (let i = 0; i <= last; i++) {
     const [front, rest] = [words[i], words[i + 1]]

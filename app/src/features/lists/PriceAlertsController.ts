@@ -38,6 +38,7 @@ export class PriceAlertsController {
       keyword: alert.keyword,
       convertedTargetPrice: alert.convertedTargetPrice,
       thumbnailLink: alert.thumbnailLink,
+      ...(alert.productKey ? { productKey: alert.productKey } : {}),
     })
   }
 

@@ -22,6 +22,8 @@ export class PriceAlertsPopupController {
   readonly state = reactive({
     keyword: '',
     thumbnailLink: '',
+    /** A product alert's product; empty for a keyword's alert. */
+    productKey: '',
     /** What the field shows, in the chosen currency: a number, the user's text, or empty. */
     convertedTargetPrice: null as number | string | null,
     /** The same target in US dollars, full precision: what the server receives. */
@@ -54,6 +56,7 @@ export class PriceAlertsPopupController {
     Object.assign(state.setAlert, emptyNote())
     state.keyword = payload.keyword
     state.thumbnailLink = payload.thumbnailLink ?? ''
+    state.productKey = payload.productKey ?? ''
     state.targetPrice = null
     this.setTarget(proposedTarget(payload.convertedTargetPrice))
     this.deps.appState.opensetAlertPopup()
@@ -86,7 +89,7 @@ export class PriceAlertsPopupController {
     const opening = this.opening
     try {
       const service = await deps.priceAlerts()
-      await service.createPriceAlert(keyword, targetPrice, state.thumbnailLink)
+      await service.createPriceAlert(keyword, targetPrice, state.thumbnailLink, state.productKey || undefined)
       Object.assign(note, { successDesc: 'tr_your_alarm_saved_successfully', showSuccess: true, showError: false })
       setTimeout(() => {
         if (opening !== this.opening) return

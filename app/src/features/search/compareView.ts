@@ -1,10 +1,11 @@
 import type { Product } from '../../core/types'
-import { productKeyOf, type OfferTotal } from '../../core/offerTotal'
+import { familyKeyOf, productKeyOf, type OfferTotal } from '../../core/offerTotal'
 import { cheapestByShop } from '../../core/cheapestByShop'
 import { orderForDisplay, type DisplayOrder } from './filterPass'
 
-// The compare view: the offers that pass the filters, grouped by product, each product's shops ordered by
-// what the shopper pays. Every figure of a product comes from the same offers its opened row lists.
+// The compare view: the offers that pass the filters, grouped by family (one product in its colours, sizes,
+// capacities and pack counts), each family's shops ordered by what the shopper pays, and its variants as
+// choices that narrow the shops. Every figure of a row comes from the same offers its opened row lists.
 
 /** One shop of a product: its cheapest offer, and how many more offers of the product it lists. */
 export interface ShopRow {
@@ -13,16 +14,29 @@ export interface ShopRow {
   more: number
 }
 
+/** One product of a family: its name as a variant, its shops and its own cheapest total. */
+export interface VariantGroup {
+  /** The product's key (`productKeyOf`). */
+  key: string
+  /** As the server names the variant ("Black / 128GB"); null for a product it gave no variant name. */
+  label: string | null
+  /** Its cheapest shop row's offer. */
+  best: Product
+  shops: ShopRow[]
+}
+
 export interface CompareGroup {
   key: string
-  /** The product's best offer: its cheapest shop row, whose picture and title stand for the product. */
+  /** The family's best offer: its cheapest shop row, whose picture and title stand for the row. */
   best: Product
-  /** Each shop once, cheapest first. */
+  /** Each shop once, cheapest first, over every variant. */
   shops: ShopRow[]
   /** Between the cheapest and the dearest shop row, in cents; 0 with one shop. */
   spread: number
   /** The offers' reviews, weighted by their counts; null when none has a rating. */
   rating: { score: number; count: number } | null
+  /** The family's products, cheapest first; one for a product that comes in no variants. */
+  variants: VariantGroup[]
 }
 
 interface Gathering {
@@ -30,23 +44,46 @@ interface Gathering {
   offers: Product[]
 }
 
-/** The products of `offers` in the order each first appears, with their figures. */
-export function compareGroups(offers: readonly Product[], convert: (dollars: number) => number): CompareGroup[] {
+/** The offers under a key of each, in the order each key first appears. */
+function gather(offers: readonly Product[], keyOf: (offer: Product) => string): Gathering[] {
   const byKey = new Map<string, Gathering>()
   for (const offer of offers) {
-    const key = productKeyOf(offer)
+    const key = keyOf(offer)
     let gathering = byKey.get(key)
     if (!gathering) byKey.set(key, (gathering = { key, offers: [] }))
     gathering.offers.push(offer)
   }
-  return [...byKey.values()].map((gathering) => groupOf(gathering, convert))
+  return [...byKey.values()]
 }
 
+/** The families of `offers` in the order each first appears, with their figures and variants. */
+export function compareGroups(offers: readonly Product[], convert: (dollars: number) => number): CompareGroup[] {
+  return gather(offers, familyKeyOf).map((gathering) => groupOf(gathering, convert))
+}
+
+const shopRows = (offers: readonly Product[], convert: (dollars: number) => number): ShopRow[] =>
+  cheapestByShop(offers, convert).map(({ offer, total, count }) => ({ offer, total, more: count - 1 }))
+
 function groupOf({ key, offers }: Gathering, convert: (dollars: number) => number): CompareGroup {
-  const shops = cheapestByShop(offers, convert).map(({ offer, total, count }) => ({ offer, total, more: count - 1 }))
+  const shops = shopRows(offers, convert)
   const priced = shops.filter((row) => row.total !== null)
   const spread = priced.length > 1 ? priced[priced.length - 1].total!.total - priced[0].total!.total : 0
-  return { key, best: shops[0].offer, shops, spread, rating: ratingOf(offers) }
+  // Cheapest first, as the shops are; the sort is stable, so equal totals keep the list's order.
+  const variants = gather(offers, productKeyOf)
+    .map((product): VariantGroup => {
+      const rows = shopRows(product.offers, convert)
+      const label = product.offers.find((o) => typeof o.variant === 'string' && o.variant !== '')?.variant
+      return { key: product.key, label: typeof label === 'string' ? label : null, best: rows[0].offer, shops: rows }
+    })
+    .sort((a, b) => cheapestOf(a) - cheapestOf(b))
+  return { key, best: shops[0].offer, shops, spread, rating: ratingOf(offers), variants }
+}
+
+const cheapestOf = (variant: VariantGroup) => variant.shops[0].total?.total ?? Number.POSITIVE_INFINITY
+
+/** The shop rows a chosen variant leaves: its own, or the family's when none is chosen (or it is gone). */
+export function shopsOfChoice(group: CompareGroup, variant: string | null | undefined): ShopRow[] {
+  return group.variants.find((v) => v.key === variant)?.shops ?? group.shops
 }
 
 /** The reviews of a product's offers as one rating: each offer's score weighs by its review count. */

@@ -48,8 +48,11 @@ describe('the price-alert dialog', () => {
     popup.setTarget('')
     await popup.createPriceAlert()
     expect(popup.state.setAlert.showError).toBe(true)
+    popup.onAlarmPopupOpen({ keyword: 'lamp', productKey: 'TAPH6CSh' })
+    expect(popup.state.productKey).toBe('TAPH6CSh')
+    // A keyword's dialog after a product's is the keyword's alone.
     popup.onAlarmPopupOpen({ keyword: 'desk' })
-    expect(popup.state).toMatchObject({ keyword: 'desk', convertedTargetPrice: null })
+    expect(popup.state).toMatchObject({ keyword: 'desk', convertedTargetPrice: null, productKey: '' })
     expect(popup.state.setAlert.showError).toBe(false)
   })
 
@@ -67,21 +70,27 @@ describe('the price-alert dialog', () => {
     expect(saved).toEqual([])
   })
 
-  it('saves the typed target in dollars, says so, and closes 2 s later; the save is recorded', async () => {
-    vi.useFakeTimers()
-    const { popup, dialogs, saved, tracked } = makePopup()
-    popup.onAlarmPopupOpen({ keyword: 'lamp', convertedTargetPrice: 50, thumbnailLink: 'lamp.png' })
-    popup.setTarget('30')
-    await popup.createPriceAlert()
-    expect(saved).toEqual([['lamp', 30 / RATE, 'lamp.png']])
-    expect(popup.state.setAlert).toMatchObject({ showSuccess: true, successDesc: 'tr_your_alarm_saved_successfully' })
-    expect(tracked).toEqual([
-      ['track', { name: 'create_or_update_price_alert', keyword: 'lamp', targetPrice: 30 / RATE }],
-    ])
-    vi.advanceTimersByTime(ALERT_SAVED_CLOSE_MS)
-    expect(popup.state.setAlert.showSuccess).toBe(false)
-    expect(dialogs.isOpen('set-alarm-dialog')).toBe(false)
-  })
+  it.each([
+    ['a keyword', {}, undefined],
+    ['one product', { productKey: 'TAPH6CSh' }, 'TAPH6CSh'],
+  ])(
+    'saves the typed target for %s in dollars, says so, and closes 2 s later; the save is recorded',
+    async (_case, product, productKey) => {
+      vi.useFakeTimers()
+      const { popup, dialogs, saved, tracked } = makePopup()
+      popup.onAlarmPopupOpen({ keyword: 'lamp', convertedTargetPrice: 50, thumbnailLink: 'lamp.png', ...product })
+      popup.setTarget('30')
+      await popup.createPriceAlert()
+      expect(saved).toEqual([['lamp', 30 / RATE, 'lamp.png', productKey]])
+      expect(popup.state.setAlert).toMatchObject({ showSuccess: true, successDesc: 'tr_your_alarm_saved_successfully' })
+      expect(tracked).toEqual([
+        ['track', { name: 'create_or_update_price_alert', keyword: 'lamp', targetPrice: 30 / RATE }],
+      ])
+      vi.advanceTimersByTime(ALERT_SAVED_CLOSE_MS)
+      expect(popup.state.setAlert.showSuccess).toBe(false)
+      expect(dialogs.isOpen('set-alarm-dialog')).toBe(false)
+    },
+  )
 
   it('keeps the dialog open with the target when the save fails', async () => {
     const { error } = expectConsoleOutput('could not create price alert: status code 409')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
 import { bindOperations, createAppState } from '../../../src/core/appState'
 import { ProductsHandler } from '../../../src/services/productsHandler'
-import { compareGroups, orderGroups, ratingOf } from '../../../src/features/search/compareView'
+import { compareGroups, orderGroups, ratingOf, shopsOfChoice } from '../../../src/features/search/compareView'
 import { FilterPanel, type FilterHost, type FilterHostState } from '../../../src/features/search/searchFilters'
 import type { Product } from '../../../src/core/types'
 import { totalSortKey } from '../../../src/core/offerTotal'
@@ -30,6 +30,44 @@ const summary = (groups: ReturnType<typeof compareGroups>) =>
     shops: group.shops.map((row) => `${row.offer.vendor} ${row.total?.total}${row.more ? ` +${row.more}` : ''}`),
     spread: group.spread,
   }))
+
+describe('a family in the compare view', () => {
+  const variant = (productKey: string, label: string, vendor: string, price: number) =>
+    offer(productKey, vendor, price, { familyKey: 'buds', variant: label })
+  const groups = compareGroups(
+    [
+      variant('buds-white', 'White', 'Amazon', 108),
+      variant('buds-black', 'Black', 'Amazon', 98),
+      variant('buds-black', 'Black', 'Ebay', 95),
+      variant('buds-white', 'White', 'Target', 112.99),
+      offer('phone', 'Amazon', 500, { familyKey: 'phone' }),
+    ],
+    dollars,
+  )
+  const [family] = groups
+
+  it('is one row with its lowest total and its number of shops over every variant', () => {
+    expect(groups.map((g) => g.key)).toEqual(['f:buds', 'f:phone'])
+    expect(summary([family])[0].shops).toEqual(['Ebay 9500', 'Amazon 9800 +1', 'Target 11299'])
+  })
+
+  it('lists its variants cheapest first, each with its own cheapest total', () => {
+    expect(family.variants.map((v) => [v.label, v.shops[0].total?.total, v.shops.length])).toEqual([
+      ['Black', 9500, 2],
+      ['White', 10800, 2],
+    ])
+    expect(groups[1].variants).toHaveLength(1)
+  })
+
+  it.each([
+    ['p:buds-white', ['Amazon 10800', 'Target 11299']],
+    ['p:buds-black', ['Ebay 9500', 'Amazon 9800']],
+    [null, ['Ebay 9500', 'Amazon 9800', 'Target 11299']],
+    ['p:gone', ['Ebay 9500', 'Amazon 9800', 'Target 11299']],
+  ])('narrows its shops to the chosen variant %s', (choice, shops) => {
+    expect(shopsOfChoice(family, choice).map((row) => `${row.offer.vendor} ${row.total?.total}`)).toEqual(shops)
+  })
+})
 
 describe('the compare view', () => {
   it('shows each product once, its shops once each with their cheapest offer, by total', () => {

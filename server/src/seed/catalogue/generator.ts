@@ -37,6 +37,10 @@ export interface GeneratedOffer {
   coupon: string | null
   reviewScore: number | null
   reviewCount: number
+  /** The barcode some shops' feeds carry (GTIN-13); null at the shops whose feeds have none. */
+  gtin: string | null
+  /** The maker's part number; no generated feed carries one, as many real ones do not. */
+  mpn: string | null
   /** Translation keys of the offer's top category and sub-category in the category tree. */
   top: string
   child: string
@@ -191,18 +195,44 @@ function sample<T>(rnd: Random, list: readonly T[], n: number): T[] {
   return out
 }
 
+/** The shops whose feeds carry a barcode; the others give the matcher only their titles. */
+const BARCODE_SHOPS: ReadonlySet<VendorName> = new Set(['Walmart', 'BestBuy', 'Target'])
+
+/** A GTIN-13 for one product, the same at every shop, with its check digit; made from text, not from `rnd`. */
+export function barcodeOf(product: string): string {
+  let h1 = 2166136261
+  let h2 = 5381
+  for (let i = 0; i < product.length; i++) {
+    h1 = Math.imul(h1 ^ product.charCodeAt(i), 16777619)
+    h2 = Math.imul(h2, 33) ^ product.charCodeAt(i)
+  }
+  const digits = `${(h1 >>> 0) % 1_000_000}`.padStart(6, '0') + `${(h2 >>> 0) % 1_000_000}`.padStart(6, '0')
+  // "2" opens the numbers kept for a shop's own use, so a made-up barcode is never a real product's.
+  const body = `2${digits.slice(1)}`
+  let sum = 0
+  for (let i = 0; i < 12; i++) sum += Number(body[i]) * (i % 2 ? 3 : 1)
+  return body + ((10 - (sum % 10)) % 10)
+}
+
 function makeOffer(rnd: Random, id: number, product: Product, vendor: VendorName): GeneratedOffer {
   const price = charm(product.basePrice * PRICE_FACTOR[vendor] * (0.92 + rnd.next() * 0.16))
   const shippingPrice = shipping(rnd, vendor, price)
   const hasReviews = rnd.chance(0.86)
   const discount = rnd.chance(0.07) ? rnd.pick([0.1, 0.15, 0.2, 0.25, 0.3, 0.35, 0.4, 0.5, 0.6]) : 0
   const couponPrefix = COUPON_SHOPS[vendor]
+  const truthGroup = [
+    product.template.child,
+    product.brand,
+    product.model,
+    ...product.attrs,
+    product.bundle ?? '',
+  ].join('|')
   return {
     id,
     productId: product.id,
-    truthGroup: [product.template.child, product.brand, product.model, ...product.attrs, product.bundle ?? ''].join(
-      '|',
-    ),
+    truthGroup,
+    gtin: BARCODE_SHOPS.has(vendor) ? barcodeOf(truthGroup) : null,
+    mpn: null,
     truthFamily: [
       product.template.child,
       product.brand,

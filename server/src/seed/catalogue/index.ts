@@ -3,6 +3,7 @@ import type { Engine } from '../../db/connection.ts'
 import {
   OFFER_COLUMNS,
   OFFER_INDEXES,
+  PRODUCT_KEY_INDEX,
   offerIndexFillStatement,
   offerIndexTable,
   offerIndexTriggerNames,
@@ -10,8 +11,9 @@ import {
 } from '../../db/catalogueSchema.ts'
 import type { Database } from '../../db/schema.ts'
 import { VENDOR_NAMES } from '../../shared/vendors.ts'
-import { productKey } from '../../shared/productIdentity.ts'
+import type { Match } from '../../matching/matcher.ts'
 import { addSuggestionPhrases, generateOffers, type GeneratedOffer } from './generator.ts'
+import { fillMissingMatches, matchCatalogue, variantLabel } from './matches.ts'
 
 // Well under SQLite's 32766 bound parameters and PostgreSQL's 65535.
 const ROWS_PER_STATEMENT = 1000
@@ -28,7 +30,7 @@ export interface CatalogueSeedResult {
  * database lost is put back. A smaller size removes nothing.
  */
 export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: number): Promise<CatalogueSeedResult> {
-  await fillMissingProductKeys(db)
+  await fillMissingMatches(db)
   if (size <= 0) return { inserted: 0, generated: false }
   const present = await db
     .selectFrom('offers')
@@ -45,6 +47,9 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
   const empty = !(await db.selectFrom('offers').select('id').limit(1).executeTakeFirst())
   const phrases = new Map<string, number>()
   let inserted = 0
+  // A whole catalogue is grouped before it is written, so that its rows go in with their products (the
+  // generator makes the same offers on every run). Offers added to a catalogue join its products after.
+  const matches = empty ? matchCatalogue(generateOffers(size)) : null
   // The catalogue's pages are read back while the indexes are built; a bigger page cache saves rereading them.
   if (engine === 'sqlite') await sql`PRAGMA cache_size = -262144`.execute(db)
 
@@ -52,7 +57,7 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
   await db.transaction().execute(async (trx) => {
     const run = (statement: string) => sql.raw(statement).execute(trx)
     if (empty) {
-      for (const index of OFFER_INDEXES) await run(`DROP INDEX ${index.name}`)
+      for (const index of [...OFFER_INDEXES, PRODUCT_KEY_INDEX]) await run(`DROP INDEX ${index.name}`)
       if (engine === 'sqlite')
         for (const v of VENDOR_NAMES) for (const t of offerIndexTriggerNames(v)) await run(`DROP TRIGGER ${t}`)
     }
@@ -60,7 +65,7 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
     let batch: GeneratedOffer[] = []
     const flush = async () => {
       if (batch.length === 0) return
-      const result = await trx.executeQuery(insertStatement(engine, batch, categories))
+      const result = await trx.executeQuery(insertStatement(engine, batch, categories, matches))
       inserted += Number(result.numAffectedRows ?? 0)
       batch = []
     }
@@ -78,7 +83,7 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
           for (const statement of offerIndexTriggerStatements(v)) await run(statement)
         }
       }
-      for (const index of OFFER_INDEXES) await run(index.create)
+      for (const index of [...OFFER_INDEXES, PRODUCT_KEY_INDEX]) await run(index.create)
     }
 
     const entries = [...phrases]
@@ -91,6 +96,7 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
     }
   })
   if (engine === 'sqlite') await sql`PRAGMA cache_size = -16000`.execute(db)
+  if (!empty) await fillMissingMatches(db)
 
   // A bulk load leaves each index in many small segments; merging them makes every later search cheaper.
   if (engine === 'sqlite' && inserted > 0) {
@@ -108,37 +114,6 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
   return { inserted, generated: true }
 }
 
-/**
- * Gives every offer without a product key its key: rows stored before the key existed, or written since
- * by something that does not make keys. The partial index finds them, so a start with none costs nothing.
- */
-export async function fillMissingProductKeys(db: Kysely<Database>): Promise<number> {
-  let filled = 0
-  let names: Map<number, string> | undefined
-  for (;;) {
-    const rows = await db
-      .selectFrom('offers')
-      .select(['id', 'title', 'brand', 'category_id', 'subcategory_id'])
-      .where('product_key', 'is', null)
-      .orderBy('id')
-      .limit(ROWS_PER_STATEMENT)
-      .execute()
-    if (rows.length === 0) return filled
-    names ??= await categoryNames(db)
-    const keyed = rows.map((r) => {
-      const category = r.subcategory_id ?? r.category_id
-      const categoryName = category === null ? null : names!.get(category)
-      return { id: r.id, key: productKey({ title: r.title, brand: r.brand, category, categoryName }) }
-    })
-    // One statement per batch, joined to its rows by id; the cast gives PostgreSQL the ids' type.
-    const values = sql.join(keyed.map((k) => sql`(CAST(${k.id} AS integer), ${k.key})`))
-    await sql`UPDATE offers SET product_key = v.column2 FROM (VALUES ${values}) AS v WHERE offers.id = v.column1`.execute(
-      db,
-    )
-    filled += rows.length
-  }
-}
-
 interface CategoryRef {
   id: number
   name: string
@@ -149,24 +124,18 @@ async function categoriesByKey(db: Kysely<Database>): Promise<Map<string, Catego
   return new Map(rows.map((r) => [r.translation_key, { id: r.id, name: r.name }]))
 }
 
-/** The names of the category nodes by id, for the product keys of stored offers. */
-async function categoryNames(db: Kysely<Database>): Promise<Map<number, string>> {
-  const rows = await db.selectFrom('categories').select(['id', 'name']).execute()
-  return new Map(rows.map((r) => [r.id, r.name]))
-}
-
 /** One multi-row insert, compiled by hand: building a thousand-row statement through the query builder costs more than running it. */
 function insertStatement(
   engine: Engine,
   offers: GeneratedOffer[],
   categories: Map<string, CategoryRef>,
+  matches: readonly Match[] | null,
 ): CompiledQuery {
   const params: unknown[] = []
   const rows: string[] = []
   for (const o of offers) {
     const top = categories.get(o.top) ?? null
     const child = categories.get(o.child) ?? null
-    const node = child ?? top
     const values = [
       o.id,
       o.productId,
@@ -185,7 +154,11 @@ function insertStatement(
       top?.id ?? null,
       child?.id ?? null,
       // From what a shop's feed has: never the generator's own knowledge of which offers are alike.
-      productKey({ title: o.title, brand: o.brand, category: node?.id ?? null, categoryName: node?.name }),
+      matches?.[o.id - 1]?.product ?? null,
+      matches?.[o.id - 1]?.family ?? null,
+      matches ? variantLabel(matches[o.id - 1].attributes) : null,
+      o.gtin,
+      o.mpn,
     ]
     const marks = values.map((v) => {
       params.push(v)
