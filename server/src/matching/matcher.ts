@@ -4,6 +4,7 @@
 // off; then the title's words weighted by how rare they are in the catalogue. Offers are compared only
 // within blocks (a shared code or rare word), never across two brands, and join a group only when similar
 // enough to its core, so that A~B and B~C do not pull an unrelated C in beside A.
+import { hash48 } from '../shared/productIdentity.ts'
 import { codeBase, readFeatures, type Attributes, type Features, type MatchRecord } from './features.ts'
 
 export interface Match {
@@ -461,22 +462,9 @@ function compare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
 
-const KEY_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
-
 /** A short id from content: the same core gives the same id on every run. 48 bits in eight characters. */
 function idOf(level: Level, text: string): string {
-  let h1 = level === 'product' ? 0xdeadbeef : 0x9e3779b9
-  let h2 = 0x41c6ce57
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    h1 = Math.imul(h1 ^ c, 2654435761)
-    h2 = Math.imul(h2 ^ c, 1597334677)
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
-  let key = ''
-  for (const lane of [h1 >>> 0, h2 >>> 0]) for (let s = 0; s < 24; s += 6) key += KEY_DIGITS[(lane >>> s) & 63]
-  return key
+  return hash48(text, level === 'product' ? 0xdeadbeef : 0x9e3779b9)
 }
 
 /** Every record's product, family and variant attributes, grouped together as one catalogue. */

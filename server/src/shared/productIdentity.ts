@@ -296,9 +296,9 @@ export function productKey(fields: FeedFields): string {
 
 const KEY_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
 
-/** cyrb53's two 32-bit multiply-xor lanes, 24 bits of each, in base 64. */
-function hash48(text: string): string {
-  let h1 = 0xdeadbeef
+/** cyrb53's two 32-bit multiply-xor lanes, 24 bits of each, in base 64; a seed of its own per kind of key. */
+export function hash48(text: string, seed = 0xdeadbeef): string {
+  let h1 = seed
   let h2 = 0x41c6ce57
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
