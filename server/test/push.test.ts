@@ -186,4 +186,21 @@ describe('push delivery', () => {
     await deliverPush({ db: server.db, messaging: fakeMessaging().messaging })
     expect((await outboxRow(withoutPhone.outboxId)).state).toBe('skipped')
   })
+  it('puts aside a notice it cannot read, and still sends the others', async () => {
+    const broken = await userWithNotice(['phone-broken'])
+    await server.db
+      .updateTable('notification_outbox')
+      .set({ payload: '{"keyword":' })
+      .where('id', '=', broken.outboxId)
+      .execute()
+    const good = await userWithNotice(['phone-good'])
+    const { messaging, batches } = fakeMessaging()
+    expect(await deliverPush({ db: server.db, messaging })).toBe(1)
+    expect(batches.flat().map((m) => m.token)).toEqual(['phone-good'])
+    expect(await outboxRow(broken.outboxId)).toMatchObject({
+      state: 'failed',
+      last_error: 'the payload is not a notice',
+    })
+    expect((await outboxRow(good.outboxId)).state).toBe('sent')
+  })
 })

@@ -7,6 +7,7 @@ import { inDollars, priceTextFor, type PriceText } from '../mail/prices.ts'
 import { liveDeviceTokens, removeDeviceTokens } from '../repositories/devices.ts'
 import { getRateTable } from '../repositories/rates.ts'
 import { parseCurrency } from '../repositories/users.ts'
+import { decodeNotice, markFailedAttempt, markSent, markSkipped, pendingPush } from '../repositories/outbox.ts'
 import { yieldToRequests } from './pause.ts'
 
 // The outbox's push side: each "push" notice goes to the phones where its user is signed in, through the
@@ -105,41 +106,21 @@ export async function deliverPush(deps: PushDeps): Promise<number> {
   const { db, messaging } = deps
   if (!messaging) return 0
   const now = deps.now ?? (() => new Date())
-  const at = now().toISOString()
-  const pending = await db
-    .selectFrom('notification_outbox')
-    .innerJoin('users', 'users.id', 'notification_outbox.user_id')
-    .select([
-      'notification_outbox.id as id',
-      'notification_outbox.user_id as user_id',
-      'attempts',
-      'payload',
-      'users.language as language',
-      'users.currency as currency',
-    ])
-    .where('channel', '=', 'push')
-    .where('state', '=', 'pending')
-    .where((eb) => eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', at)]))
-    .orderBy('notification_outbox.id')
-    .execute()
+  const pending = await pendingPush(db, now())
   // Without the rates the notices still go, their prices in dollars.
   const rates = pending.length === 0 ? {} : await getRateTable(db).catch(() => ({}))
   let sent = 0
   for (const row of pending) {
     const tokens = await liveDeviceTokens(db, row.user_id, now())
     if (tokens.length === 0) {
-      await db
-        .updateTable('notification_outbox')
-        .set({ state: 'skipped', last_error: 'no signed-in device' })
-        .where('id', '=', row.id)
-        .execute()
+      await markSkipped(db, row.id, 'no signed-in device')
       continue
     }
-    const notice = JSON.parse(row.payload) as {
-      keyword: string
-      price: number
-      vendor: string | null
-      url?: string | null
+    const notice = decodeNotice(row.payload)
+    if (!notice) {
+      // One unreadable row is put aside; the others still go.
+      await markFailedAttempt(db, row.id, row.attempts + 1, 'the payload is not a notice', true)
+      continue
     }
     const data: Record<string, string> = { type: 'deal', keyword: notice.keyword }
     if (notice.url) data.url = notice.url
@@ -166,26 +147,20 @@ export async function deliverPush(deps: PushDeps): Promise<number> {
       failure = err instanceof Error ? err.message : String(err)
     }
     if (reached > 0) {
-      await db
-        .updateTable('notification_outbox')
-        .set({ state: 'sent', attempts: row.attempts + 1, sent_at: now().toISOString(), last_error: null })
-        .where('id', '=', row.id)
-        .execute()
+      await markSent(db, row.id, row.attempts + 1, now())
       sent++
     } else {
       const attempts = row.attempts + 1
       const message = String(failure)
       deps.log?.warn({ err: { message }, outbox: row.id }, 'could not send a push notice')
-      await db
-        .updateTable('notification_outbox')
-        .set({
-          attempts,
-          last_error: message.slice(0, 500),
-          state: attempts >= PUSH_ATTEMPTS ? 'failed' : 'pending',
-          next_attempt_at: new Date(now().getTime() + PUSH_RETRY_BASE_MS * 4 ** (attempts - 1)).toISOString(),
-        })
-        .where('id', '=', row.id)
-        .execute()
+      await markFailedAttempt(
+        db,
+        row.id,
+        attempts,
+        message,
+        attempts >= PUSH_ATTEMPTS,
+        new Date(now().getTime() + PUSH_RETRY_BASE_MS * 4 ** (attempts - 1)),
+      )
     }
     await yieldToRequests()
   }

@@ -87,8 +87,32 @@ export async function pendingMail(db: Db) {
     .execute()
 }
 
-export async function markSkipped(db: Db, id: number): Promise<void> {
-  await db.updateTable('notification_outbox').set({ state: 'skipped' }).where('id', '=', id).execute()
+/** The push rows due by `at`, oldest first, with what the message needs of their user. */
+export async function pendingPush(db: Db, at: Date) {
+  return db
+    .selectFrom('notification_outbox')
+    .innerJoin('users', 'users.id', 'notification_outbox.user_id')
+    .select([
+      'notification_outbox.id as id',
+      'notification_outbox.user_id as user_id',
+      'attempts',
+      'payload',
+      'users.language as language',
+      'users.currency as currency',
+    ])
+    .where('channel', '=', 'push')
+    .where('state', '=', 'pending')
+    .where((eb) => eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', at.toISOString())]))
+    .orderBy('notification_outbox.id')
+    .execute()
+}
+
+export async function markSkipped(db: Db, id: number, reason?: string): Promise<void> {
+  await db
+    .updateTable('notification_outbox')
+    .set(reason === undefined ? { state: 'skipped' } : { state: 'skipped', last_error: reason })
+    .where('id', '=', id)
+    .execute()
 }
 
 export async function markSent(db: Db, id: number, attempts: number, at: Date): Promise<void> {
@@ -106,10 +130,17 @@ export async function markFailedAttempt(
   attempts: number,
   error: string,
   giveUp: boolean,
+  /** When the next try may be made; none for a row tried again on the next run. */
+  nextAttemptAt?: Date,
 ): Promise<void> {
   await db
     .updateTable('notification_outbox')
-    .set({ attempts, last_error: error.slice(0, 500), state: giveUp ? 'failed' : 'pending' })
+    .set({
+      attempts,
+      last_error: error.slice(0, 500),
+      state: giveUp ? 'failed' : 'pending',
+      ...(nextAttemptAt ? { next_attempt_at: nextAttemptAt.toISOString() } : {}),
+    })
     .where('id', '=', id)
     .execute()
 }
