@@ -33,7 +33,7 @@ const FRESH_DEVICE = {
 }
 
 function answerEverything(status = 200) {
-  const answer = (body: unknown) => (status === 200 ? HttpResponse.json(body) : new HttpResponse(null, { status }))
+  const answer = (body: object) => (status === 200 ? HttpResponse.json(body) : new HttpResponse(null, { status }))
   server.use(
     http.get(`${API}/front/configs`, () => answer([{ key: 'home-deals', value: { show: false } }])),
     http.post(`${API}/api/deals`, () => answer([])),
