@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
 import { routeChunks } from './scripts/routeChunks.ts'
 import { VitePWA } from 'vite-plugin-pwa'
+import { earlyRequestsScript } from './scripts/earlyRequestsScript.ts'
 
 // One code base, two builds: "web" (served by the reference server, path routes)
 // and "phone" (the Cordova bundle, "#!" routes, talks to API_URL across origins).
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
         transformIndexHtml: (html) =>
           isPhoneApp ? html.replace('</head>', '  <script src="cordova.js"></script>\n  </head>') : html,
       },
+      earlyRequestsScript(!isPhoneApp),
       // The server reads it to tell browsers which chunks an address's screen needs.
       routeChunks(fileURLToPath(new URL('./app/src/boot/routes.ts', import.meta.url))),
       // The phone bundle is read from the device, so only the web site gets compressed copies.

@@ -10,6 +10,29 @@ test.describe('start-up', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('The best prices from the best shops!')
   })
 
+  test('the first card of a results address is drawn with each start-up request sent once', async ({ app, page }) => {
+    const sent: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (/^\/(api|front)\//.test(url.pathname)) sent.push(`${request.method()} ${url.pathname}`)
+    })
+    await app.open('/search/laptop')
+    await expect(page.getByTestId('offer').first()).toBeVisible()
+    const startup = [
+      'GET /front/configs',
+      'GET /api/users/userData',
+      'GET /api/locales/en',
+      'GET /api/categories/getCategoriesTree',
+      'GET /api/locales/currencies/',
+      'POST /api/deals',
+    ]
+    for (const request of startup)
+      expect(
+        sent.filter((name) => name === request),
+        request,
+      ).toHaveLength(1)
+  })
+
   test('English is the default language, left to right', async ({ app, page }) => {
     await app.open('/about')
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr')

@@ -4,6 +4,8 @@
 // XMLHttpRequest: each answer then arrives in a task of its own, which keeps a slow phone's main
 // thread in short pieces while the start-up answers come in.
 
+import { takeEarlyAnswer } from './earlyAnswers'
+
 export interface HttpResponse<T = unknown> {
   data: T
   status: number
@@ -126,7 +128,27 @@ export function createHttpClient(baseURL: string): HttpClient {
     }
 
     const limit = options.timeout ?? 0
+    const early = takeEarlyAnswer(method, address, headers)
     const answer = await new Promise<{ status: number; text: string; headers: Headers }>((resolve, reject) => {
+      if (early) {
+        // Sent by the document before the code arrived; the same limit, counted from now, holds for it.
+        const timer =
+          limit > 0
+            ? setTimeout(() => reject(new HttpError(`timeout of ${limit}ms exceeded`, 'ECONNABORTED')), limit)
+            : undefined
+        early.then(
+          (got) => {
+            clearTimeout(timer)
+            // In a task of its own, as an answer of the request object would come.
+            setTimeout(() => resolve({ status: got.status, text: got.text, headers: new Headers(got.headers) }), 0)
+          },
+          () => {
+            clearTimeout(timer)
+            reject(new HttpError('Network Error', 'ERR_NETWORK'))
+          },
+        )
+        return
+      }
       const request = new XMLHttpRequest()
       // The limit is kept here rather than by the request object, so it holds the same everywhere.
       const timer =

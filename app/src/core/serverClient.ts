@@ -1,6 +1,7 @@
 import { createHttpClient, type HttpClient, type OutgoingRequest } from './httpClient'
 import type { LocalStore } from './localStore'
 import { AUTH_TOKEN_KEY } from './storageKeys'
+import { FORGERY_COOKIE, FORGERY_HEADER } from './forgery'
 
 export type { HttpClient, HttpResponse } from './httpClient'
 
@@ -29,8 +30,8 @@ export function createServerClient(baseURL: string, store: LocalStore): HttpClie
 /** Forgery protection: the cookie's value travels as a header, to the page's own origin only. */
 export function applyForgeryDefaults(client: HttpClient): void {
   client.forgeryProtection = {
-    cookieName: 'csrftoken',
-    headerName: 'X-CSRFToken',
+    cookieName: FORGERY_COOKIE,
+    headerName: FORGERY_HEADER,
     appliesTo: (url) => isSameOrigin(url),
   }
 }

@@ -2,19 +2,12 @@ import { shallowReactive } from 'vue'
 import type { HttpClient } from '../core/httpClient'
 import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import { errorMessage, isPresent, STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
+import { SUPPORTED_LANGUAGES, type LanguageOption } from '../core/languages'
 import { DICTIONARY_LIFETIME_MS, DICTIONARY_VERSION, TRANSLATIONS_KEY } from '../core/storageKeys'
 
 export type Dictionary = Record<string, string>
 
-export interface LanguageOption {
-  label: string
-  value: string
-}
-
-const SUPPORTED_LANGUAGES: readonly LanguageOption[] = Object.freeze([
-  { label: 'English', value: 'en' },
-  { label: 'עברית', value: 'he' },
-])
+export type { LanguageOption } from '../core/languages'
 
 interface StoredDictionary {
   expiryDate: string

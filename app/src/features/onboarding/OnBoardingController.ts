@@ -69,6 +69,15 @@ export class OnBoardingController {
     else if (direction === back) this.previous()
   }
 
+  /**
+   * Whether the wizard covers the page now or may still do so on this load: before start-up has decided, a
+   * phone that holds no wizard mark may get it. Parts of the page below the wizard wait while this holds.
+   */
+  mayCoverPage(): boolean {
+    if (this.appState.isFinishedStartup) return this.appState.shouldShowOnBoarding
+    return this.appState.isMobile() && this.store.get(ONBOARDING_KEY) === null
+  }
+
   finishedOnBoarding(): void {
     if (!this.appState.shouldShowOnBoarding) return
     console.log('finished on boarding')

@@ -49,3 +49,20 @@ describe('the first-visit wizard', () => {
     log.mockRestore()
   })
 })
+
+describe('whether the wizard may cover the page', () => {
+  it.each([
+    ['a phone without the mark, before start-up has decided', true, false, false, false, true],
+    ['a phone with the mark, before start-up has decided', true, true, false, false, false],
+    ['a desktop window, before start-up has decided', false, false, false, false, false],
+    ['a phone after start-up chose the wizard', true, false, true, true, true],
+    ['a phone after start-up left it out (signed in)', true, false, true, false, false],
+  ])('%s: %s', (_, mobile, marked, finished, shown, covers) => {
+    const { wizard, appState, store } = makeWizard()
+    bindOperations(appState, { isMobile: () => mobile })
+    Object.assign(appState, { isFinishedStartup: finished, shouldShowOnBoarding: shown })
+    if (marked) store.set('onBoardingData', { createdAt: NOW.toISOString(), isFinished: true })
+    else store.remove('onBoardingData')
+    expect(wizard.mayCoverPage()).toBe(covers)
+  })
+})

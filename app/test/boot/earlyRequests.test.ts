@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { API, HttpResponse, http, sent, server } from '../server'
+import { startupHarness } from '../fakes'
+import { runStartup } from '../../src/boot/startup'
+import { STARTUP_END } from '../../src/core/appState'
+import {
+  EARLY_REQUESTS_GLOBAL,
+  earlyRequestList,
+  startEarlyRequests,
+  type EarlyNames,
+} from '../../src/core/earlyAnswers'
+import { DEFAULT_CONFIGS } from '../../src/services/DataLoaderService'
+import { CATEGORIES_VERSION, DICTIONARY_VERSION } from '../../src/core/storageKeys'
+import { expectConsoleOutput } from '../setup'
+
+const NAMES: EarlyNames = {
+  global: EARLY_REQUESTS_GLOBAL,
+  authTokenKey: 'authToken',
+  languageKey: 'selectedLanguage',
+  dictionariesKey: 'translations',
+  categoriesKey: 'categoriesTreeData',
+  currenciesKey: 'currencies',
+  forgeryCookie: 'csrftoken',
+  forgeryHeader: 'X-CSRFToken',
+  supportedLanguages: ['en', 'he'],
+}
+const FAR = '2999-01-01T12:00:00.000Z'
+const PAST = '2000-01-01T12:00:00.000Z'
+const FRESH_DEVICE = {
+  translations: { en: { expiryDate: FAR, langDic: { tr_search: 'Search' }, version: DICTIONARY_VERSION } },
+  categoriesTreeData: { expiryDate: FAR, tree: [], version: CATEGORIES_VERSION },
+  currencies: { expiryDate: FAR, data: { USDILS: 4 } },
+}
+
+function answerEverything(status = 200) {
+  const answer = (body: object) => (status === 200 ? HttpResponse.json(body) : new HttpResponse(null, { status }))
+  server.use(
+    http.get(`${API}/front/configs`, () => answer([{ key: 'home-deals', value: { show: false } }])),
+    http.post(`${API}/api/deals`, () => answer([])),
+    http.get(`${API}/api/locales/currencies/`, () => answer({ USDILS: 4 })),
+    http.get(`${API}/api/locales/:lang`, ({ params }) => answer({ tr_search: `search in ${params.lang}` })),
+    http.get(`${API}/api/categories/getCategoriesTree`, () => answer([])),
+    http.get(`${API}/api/users/userData`, ({ request }) =>
+      request.headers.get('authorization') === 'good-token'
+        ? answer({ fullName: 'Dana', wishlist: [] })
+        : HttpResponse.json({ message: 'Unauthorized' }, { status: 401 }),
+    ),
+    http.get(`${API}/api/*`, () => answer([])),
+    http.post(`${API}/api/*`, () => answer([])),
+  )
+}
+
+afterEach(() => {
+  delete (globalThis as Record<string, unknown>)[EARLY_REQUESTS_GLOBAL]
+})
+
+interface Case {
+  stored?: Record<string, unknown>
+  href?: string
+  /** A stored value that changes after the document's script ran and before the app asks. */
+  changedBefore?: Record<string, unknown>
+  status?: number
+  early: string[]
+  byApp: string[]
+}
+
+const CONFIGS = 'GET /front/configs'
+const USER = 'GET /api/users/userData'
+const DICTIONARY = 'GET /api/locales/en'
+const TREE = 'GET /api/categories/getCategoriesTree'
+const RATES = 'GET /api/locales/currencies/'
+const DEALS = 'POST /api/deals'
+
+describe('start-up requests sent by the document before the code', () => {
+  it.each<[string, Case]>([
+    ['a first start', { early: [CONFIGS, USER, DICTIONARY, TREE, RATES], byApp: [DEALS] }],
+    ['a start with fresh stored copies', { stored: FRESH_DEVICE, early: [CONFIGS, USER], byApp: [DEALS] }],
+    [
+      'a stale stored dictionary: the start-up judges it and asks for a new one itself',
+      {
+        stored: { ...FRESH_DEVICE, translations: { en: { ...FRESH_DEVICE.translations.en, expiryDate: PAST } } },
+        early: [CONFIGS, USER],
+        byApp: [DEALS, DICTIONARY],
+      },
+    ],
+    [
+      'a stored language: its dictionary',
+      {
+        stored: { selectedLanguage: { label: 'עברית', value: 'he' } },
+        early: [CONFIGS, USER, 'GET /api/locales/he', TREE, RATES],
+        byApp: [DEALS],
+      },
+    ],
+    [
+      '"lang" in the address: the dictionary waits for the app',
+      {
+        href: 'http://localhost:3000/home?lang=he',
+        early: [CONFIGS, USER, TREE, RATES],
+        byApp: [DEALS, 'GET /api/locales/he'],
+      },
+    ],
+    [
+      'a stored session token travels with the early requests',
+      {
+        stored: { ...FRESH_DEVICE, authToken: 'good-token' },
+        early: [CONFIGS, USER],
+        byApp: [DEALS],
+      },
+    ],
+    [
+      'a token changed after the document asked: what carried the old one goes again',
+      {
+        stored: { ...FRESH_DEVICE, authToken: 'old-token' },
+        changedBefore: { authToken: 'good-token' },
+        early: [CONFIGS, USER],
+        byApp: [DEALS, USER, CONFIGS],
+      },
+    ],
+    [
+      'a server answering 500: the answers are taken and every fallback applies',
+      { status: 500, early: [CONFIGS, USER, DICTIONARY, TREE, RATES], byApp: [DEALS] },
+    ],
+  ])('%s', async (_, { stored = {}, href, changedBefore = {}, status = 200, early, byApp }) => {
+    answerEverything(status)
+    if (status === 500)
+      expectConsoleOutput(
+        'could not get configs',
+        'could not get translation, failed with message',
+        'Request failed with status code 500',
+        'could not get currency with error: Request failed with status code 500',
+      )
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
+    const address = href ?? 'http://localhost:3000/home'
+    const scene = {
+      href: address,
+      host: 'localhost:3000',
+      language: 'en-US',
+      cookie: '',
+      stored: (key: string) => localStorage.getItem(key),
+    }
+    startEarlyRequests(NAMES, earlyRequestList, scene, API)
+    await vi.waitFor(() => expect(sent).toHaveLength(early.length))
+    expect([...sent].sort()).toEqual([...early].sort())
+    sent.length = 0
+    for (const [key, value] of Object.entries(changedBefore)) localStorage.setItem(key, JSON.stringify(value))
+
+    const harness = startupHarness({ href: address, language: 'en-US' })
+    const ends: unknown[] = []
+    harness.appState.on(STARTUP_END, (payload) => ends.push(payload))
+    await runStartup(harness.deps)
+    await vi.waitFor(() => expect([...sent].sort()).toEqual([...byApp].sort()))
+    expect(ends).toEqual([{}])
+    if (status === 500) {
+      expect(harness.appState.configs).toEqual(DEFAULT_CONFIGS)
+      expect(harness.appState.categoriesTree).toEqual([])
+      expect(harness.appState.translate('tr_search')).toBe('tr_search')
+    } else {
+      expect(harness.appState.configs).toEqual([{ key: 'home-deals', value: { show: false } }])
+    }
+    expect(harness.appState.isUserLoggedIn).toBe(localStorage.getItem('authToken') === '"good-token"')
+  })
+})
