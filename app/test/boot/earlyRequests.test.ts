@@ -153,7 +153,8 @@ describe('start-up requests sent by the document before the code', () => {
     if (status === 500) {
       expect(harness.appState.configs).toEqual(DEFAULT_CONFIGS)
       expect(harness.appState.categoriesTree).toEqual([])
-      expect(harness.appState.translate('tr_search')).toBe('tr_search')
+      // No dictionary to be had: the built-in English one stands in, never the raw keys.
+      expect(harness.appState.translate('tr_search')).toBe('Search')
     } else {
       expect(harness.appState.configs).toEqual([{ key: 'home-deals', value: { show: false } }])
     }
