@@ -82,6 +82,67 @@ export function totalSortKey(offer: PricedOffer, convert: (dollars: number) => n
   return dollars < 0 ? price * 2 + 1 : (price + (dollars > 0 ? toCents(convert(dollars)) : 0)) * 2
 }
 
+/**
+ * No offer whose converted price is this finite number has a total key below this: shipping only adds, and
+ * rounding to the cent takes off at most half a cent (a little more is allowed for binary drift). Lets the
+ * lowest-total order pass over an offer whose price alone already places it too far down, without its key.
+ */
+export function totalKeyFloor(convertedPrice: number): number {
+  return convertedPrice - convertedPrice === 0 ? convertedPrice * 200 - 2 : Number.NEGATIVE_INFINITY
+}
+
+/** What a remembered total key was made from: a change to any of them makes the key again. */
+interface TotalKeyMemo {
+  owner: object
+  convertedPrice: unknown
+  price: unknown
+  shippingPrice: unknown
+  freeShipping: unknown
+  /** One dollar in the chosen currency when the key was made: a currency or rate change shows here. */
+  unit: number
+  key: number
+}
+
+// The memo rides on the offer under a symbol (JSON and the cards leave it out): one property read per
+// offer, where a map lookup would cost as much as making the key.
+const TOTAL_KEY = Symbol('totalKey')
+
+/**
+ * The total order's keys, each remembered per offer across passes: a screen runs the order again after every
+ * filter change over the same offers, and making a key (parsing, converting, rounding) costs more than the
+ * filter tests. The returned function starts a pass: it reads the conversion once and gives the pass its key
+ * reader. A key is reused only while the offer's price, converted price, shipping and the rate are those it
+ * was made from, so the order is never stale. The conversion is a rate, so one dollar's worth identifies it.
+ */
+export function rememberedTotalKeys(convert: (dollars: number) => number): () => (offer: PricedOffer) => number {
+  // Each cache has its own mark, so two conversions never share a memo.
+  const owner = {}
+  return () => {
+    const unit = convert(1)
+    return (offer) => {
+      const memo = (offer as { [TOTAL_KEY]?: TotalKeyMemo })[TOTAL_KEY]
+      if (
+        memo !== undefined &&
+        memo.unit === unit &&
+        memo.owner === owner &&
+        memo.convertedPrice === offer.convertedPrice &&
+        memo.shippingPrice === offer.shippingPrice &&
+        memo.freeShipping === offer.freeShipping &&
+        memo.price === offer.price
+      ) {
+        return memo.key
+      }
+      const key = totalSortKey(offer, convert)
+      if (Object.isExtensible(offer)) {
+        const { convertedPrice, price, shippingPrice, freeShipping } = offer
+        const made: TotalKeyMemo = { owner, convertedPrice, price, shippingPrice, freeShipping, unit, key }
+        ;(offer as { [TOTAL_KEY]?: TotalKeyMemo })[TOTAL_KEY] = made
+      }
+      return key
+    }
+  }
+}
+
 /** The product an offer belongs to; an offer the server did not group is a product of its own. */
 export function productKeyOf(offer: PricedOffer): string {
   return typeof offer.productKey === 'string' && offer.productKey !== ''

@@ -1,3 +1,5 @@
+import { totalKeyFloor } from '../../core/offerTotal'
+
 // The filter pass and the display order, as plain functions over plain records: the screens call them
 // on raw (unproxied) lists, and the benchmark measures exactly what the screens run.
 
@@ -25,8 +27,12 @@ export interface DisplayOrder {
   sortBy: SortField
   /** True: highest first, the exact reverse of the ascending order. */
   reverseOrder: boolean
-  /** The key of the total order (price and shipping in the shown currency); without it the total order is the price order. */
-  totalKey?: (record: FilterableOffer) => number
+  /**
+   * Starts a pass of the total order: gives the key reader for that pass (price and shipping in the shown
+   * currency). Its keys are never below `totalKeyFloor` of a record's converted price. Without it the
+   * total order is the price order.
+   */
+  totalKeys?: () => (record: FilterableOffer) => number
 }
 
 /** A bound is set when it is a non-zero number. */
@@ -104,6 +110,8 @@ export function filterAndOrder<T extends FilterableOffer>(
   const byScore = order?.sortBy === 'score'
   const totalKey = order ? totalKeyOf(order) : null
   const descending = order?.reverseOrder === true
+  // Lowest total first: a record whose price alone puts it below the shown ones needs no key.
+  const byFloor = totalKey !== null && !descending
   const bestKeys = new Float64Array(select ? count : 0)
   const best: T[] = []
   let filled = 0
@@ -125,6 +133,7 @@ export function filterAndOrder<T extends FilterableOffer>(
     if ((vendorPasses & ((+(price >= min) & +(price <= max)) | +(price !== price))) === 0) continue
     kept.push(record)
     if (!select) continue
+    if (byFloor && filled === count && typeof rawPrice === 'number' && totalKeyFloor(rawPrice) >= worst) continue
     const field = byScore ? record.score : record.price
     const key = totalKey ? totalKey(record) : typeof field === 'number' && field === field ? field : keyOf(field)
     if (filled === count) {
@@ -175,9 +184,9 @@ function keyOf(value: unknown): number {
   return Number.isNaN(key) ? -Infinity : key
 }
 
-/** The total order's key reader, or null for the orders that read a field of the record. */
+/** The total order's key reader for one pass, or null for the orders that read a field of the record. */
 function totalKeyOf(order: DisplayOrder): ((record: FilterableOffer) => number) | null {
-  return order.sortBy === 'total' && order.totalKey ? order.totalKey : null
+  return order.sortBy === 'total' && order.totalKeys ? order.totalKeys() : null
 }
 
 function keyReader(order: DisplayOrder): (record: FilterableOffer) => number {

@@ -2,14 +2,13 @@ import { onScopeDispose, reactive, toRaw, watch } from 'vue'
 import { FILTERS_LOADED, type AppState } from '../../core/appState'
 import type { PriceGroup, Product, ResultCategoryNode } from '../../core/types'
 import type { Vendor } from '../../services/productsHandler'
-import { totalSortKey } from '../../core/offerTotal'
+import { rememberedTotalKeys } from '../../core/offerTotal'
 import {
   filterAndOrder,
   isPassSkipped,
   orderForDisplay,
   priceNumber,
   type DisplayOrder,
-  type FilterableOffer,
   type SortField,
 } from './filterPass'
 
@@ -99,10 +98,10 @@ export type FilterPanelState = ReturnType<typeof startState>
  */
 export class FilterPanel {
   readonly state: FilterPanelState
-  /** The chosen currency's conversion, one function for the panel's life, so a record's total key is made once. */
+  /** The chosen currency's conversion, one function for the panel's life. */
   private readonly convert = (dollars: number) => this.appState.convertCurrency(dollars)
-  /** The total order's key: price and shipping as the offer shows them, in the chosen currency. */
-  readonly totalKey = (record: FilterableOffer) => totalSortKey(record, this.convert)
+  /** The total order's keys: price and shipping as the offer shows them, in the chosen currency; made once per offer and rate. */
+  readonly totalKeys = rememberedTotalKeys(this.convert)
   /** The display order the last pass picked alongside its list; reused while nothing has changed. */
   private picked: {
     source: readonly Product[]
@@ -176,7 +175,7 @@ export class FilterPanel {
 
   /** The chosen order, as the ordering functions take it. */
   displayOrder(): DisplayOrder {
-    return { sortBy: this.state.sortBy, reverseOrder: this.state.reverseOrder, totalKey: this.totalKey }
+    return { sortBy: this.state.sortBy, reverseOrder: this.state.reverseOrder, totalKeys: this.totalKeys }
   }
 
   /** The slider's range for a new result: from three bands, or else from the offers themselves. */

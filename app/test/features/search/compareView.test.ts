@@ -119,7 +119,11 @@ describe('the compare view', () => {
     // c's 40 and its 30 of shipping make it the dearest.
     [
       'total, low to high',
-      { sortBy: 'total', reverseOrder: false, totalKey: (record: FilterableOffer) => totalSortKey(record, dollars) },
+      {
+        sortBy: 'total',
+        reverseOrder: false,
+        totalKeys: () => (record: FilterableOffer) => totalSortKey(record, dollars),
+      },
       ['a', 'b', 'c'],
     ],
   ] as const)('orders the products as %s', (_case, order, keys) => {

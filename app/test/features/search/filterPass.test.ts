@@ -4,8 +4,10 @@ import {
   filterOffers,
   isPassSkipped,
   orderForDisplay,
+  type DisplayOrder,
   type FilterCriteria,
 } from '../../../src/features/search/filterPass'
+import { rememberedTotalKeys, totalSortKey } from '../../../src/core/offerTotal'
 
 interface Offer {
   id: string
@@ -14,6 +16,7 @@ interface Offer {
   freeShipping?: boolean
   price?: number | string
   score?: number
+  shippingPrice?: number
 }
 
 const offer = (id: string, fields: Omit<Offer, 'id'> = {}): Offer => ({
@@ -151,4 +154,59 @@ describe('the pass that filters and orders in one walk', () => {
       }
     },
   )
+})
+
+describe('the lowest-total order, its keys remembered between passes', () => {
+  let rate = 1
+  const convert = (dollars: number) => dollars * rate
+  const totalKeys = rememberedTotalKeys(convert)
+  const records = Array.from({ length: 400 }, (_, at) =>
+    offer(`o${at}`, {
+      convertedPrice: at % 29 === 0 ? undefined : (at * 37) % 200,
+      price: ((at * 37) % 200) + 1,
+      freeShipping: at % 3 === 0,
+      shippingPrice: at % 5 === 0 ? undefined : (at * 13) % 40,
+    }),
+  )
+  /** The order made afresh from every record's key, as a reference. */
+  const fresh = (list: Offer[], limit: number) =>
+    list
+      .map((record, at) => ({ record, at, key: totalSortKey(record, convert) }))
+      .sort((a, b) => a.key - b.key || a.at - b.at)
+      .slice(0, limit)
+      .map(({ record }) => record.id)
+  const order: DisplayOrder = { sortBy: 'total', reverseOrder: false, totalKeys }
+  const expectRightOrder = () => {
+    for (const rule of [criteria(), criteria({ min: 20, max: 150 })]) {
+      for (const limit of [1, 10, 300]) {
+        const { kept, shown } = filterAndOrder(records, rule, order, limit)
+        expect(ids(shown)).toEqual(fresh(kept, limit))
+        expect(ids(orderForDisplay(kept, order, limit))).toEqual(fresh(kept, limit))
+      }
+    }
+  }
+
+  it.each([
+    ['nothing changes', () => {}],
+    // The shipping is converted at the new rate; the converted prices are not touched, so the order moves.
+    ['the currency changes', () => (rate = 3.6)],
+    ['a converted price changes', () => (records[7].convertedPrice = 0.5)],
+    ['a converted price becomes text', () => (records[8].convertedPrice = '0.25')],
+    ['shipping becomes free', () => (records[11].freeShipping = true)],
+    ['a shipping price changes', () => (records[13].shippingPrice = 0)],
+    ['the dollar price of an offer without a converted one changes', () => (records[29].price = 0.01)],
+  ])('stays right when %s', (_case, change) => {
+    expectRightOrder()
+    change()
+    expectRightOrder()
+  })
+
+  it('places an offer by its price as shown, to the cent, even when its price alone is a hair above the shown first', () => {
+    // 10.00 with shipping not known comes just after a total of 10.00; 10.004 shows as 10.00 and is free.
+    const list = [
+      offer('unknown shipping', { convertedPrice: 10 }),
+      offer('shown as 10.00', { convertedPrice: 10.004, freeShipping: true }),
+    ]
+    expect(ids(filterAndOrder(list, criteria({ min: 1 }), order, 1).shown)).toEqual(['shown as 10.00'])
+  })
 })
