@@ -7,7 +7,7 @@ import {
   updateSubscriptionPrices,
   watchedJobs,
 } from '../repositories/priceAlerts.ts'
-import { storeSamples, thinSamples, type NewSample } from '../repositories/priceSamples.ts'
+import { sampleWishlistOffers, storeSamples, thinSamples } from '../repositories/priceSamples.ts'
 import { lowestOfProduct, lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
 import { SearchesBusy, type SearchService } from '../search/service.ts'
 import { offerOfUrl } from '../repositories/offerRecords.ts'
@@ -171,12 +171,12 @@ async function sampleWishlists(deps: WatchDeps, at: Date): Promise<number> {
   for (let i = 0; i < wanted.length; i += OFFER_BATCH) {
     const batch = wanted.slice(i, i + OFFER_BATCH)
     try {
-      stored += await sampleBatch(db, batch, at)
+      stored += await sampleWishlistOffers(db, batch, at)
     } catch {
       // One address spoils its whole batch: each is then sampled alone, and only the faulty one is skipped.
       for (const one of batch) {
         try {
-          stored += await sampleBatch(db, [one], at)
+          stored += await sampleWishlistOffers(db, [one], at)
         } catch (err) {
           deps.log?.warn({ err, url: one.url }, 'the watcher could not sample a wishlist address; it skips it')
         }
@@ -185,27 +185,4 @@ async function sampleWishlists(deps: WatchDeps, at: Date): Promise<number> {
     await yieldToRequests()
   }
   return stored
-}
-
-async function sampleBatch(
-  db: Db,
-  batch: ReadonlyArray<{ url: string; vendor: string; id: number }>,
-  at: Date,
-): Promise<number> {
-  const offers = await db
-    .selectFrom('offers')
-    .select(['id', 'vendor', 'price'])
-    .where(
-      'id',
-      'in',
-      batch.map((w) => w.id),
-    )
-    .execute()
-  const byId = new Map(offers.map((o) => [o.id, o]))
-  const samples: NewSample[] = batch.flatMap((w) => {
-    const offer = byId.get(w.id)
-    return offer && offer.vendor === w.vendor ? [{ subject: { url: w.url }, price: offer.price, vendor: null }] : []
-  })
-  await storeSamples(db, samples, at)
-  return samples.length
 }

@@ -66,8 +66,8 @@ export async function queueNotice(
     .execute()
 }
 
-/** The mail rows still to send, oldest first, with what the mail needs of their user. */
-export async function pendingMail(db: Db) {
+/** A channel's pending rows, oldest first, with what every notice needs of its user. */
+function pendingOn(db: Db, channel: NoticeChannel) {
   return db
     .selectFrom('notification_outbox')
     .innerJoin('users', 'users.id', 'notification_outbox.user_id')
@@ -76,34 +76,23 @@ export async function pendingMail(db: Db) {
       'notification_outbox.user_id as user_id',
       'attempts',
       'payload',
-      'users.email as email',
       'users.language as language',
       'users.currency as currency',
-      'users.alert_mail as alert_mail',
     ])
-    .where('channel', '=', 'mail')
+    .where('channel', '=', channel)
     .where('state', '=', 'pending')
     .orderBy('notification_outbox.id')
-    .execute()
 }
 
-/** The push rows due by `at`, oldest first, with what the message needs of their user. */
+/** The mail rows still to send, with the address and the mail choice of their user. */
+export async function pendingMail(db: Db) {
+  return pendingOn(db, 'mail').select(['users.email as email', 'users.alert_mail as alert_mail']).execute()
+}
+
+/** The push rows due by `at`: a failed one waits for its next try. */
 export async function pendingPush(db: Db, at: Date) {
-  return db
-    .selectFrom('notification_outbox')
-    .innerJoin('users', 'users.id', 'notification_outbox.user_id')
-    .select([
-      'notification_outbox.id as id',
-      'notification_outbox.user_id as user_id',
-      'attempts',
-      'payload',
-      'users.language as language',
-      'users.currency as currency',
-    ])
-    .where('channel', '=', 'push')
-    .where('state', '=', 'pending')
+  return pendingOn(db, 'push')
     .where((eb) => eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', at.toISOString())]))
-    .orderBy('notification_outbox.id')
     .execute()
 }
 

@@ -96,3 +96,39 @@ export async function thinSamples(db: Db, now: Date): Promise<number> {
     .executeTakeFirst()
   return Number(result.numDeletedRows)
 }
+
+/** A sample of each wishlist address's own offer at its current price; answers how many were stored. */
+export async function sampleWishlistOffers(
+  db: Db,
+  batch: ReadonlyArray<{ url: string; vendor: string; id: number }>,
+  at: Date,
+): Promise<number> {
+  const offers = await db
+    .selectFrom('offers')
+    .select(['id', 'vendor', 'price'])
+    .where(
+      'id',
+      'in',
+      batch.map((w) => w.id),
+    )
+    .execute()
+  const byId = new Map(offers.map((o) => [o.id, o]))
+  const samples: NewSample[] = batch.flatMap((w) => {
+    const offer = byId.get(w.id)
+    return offer && offer.vendor === w.vendor ? [{ subject: { url: w.url }, price: offer.price, vendor: null }] : []
+  })
+  await storeSamples(db, samples, at)
+  return samples.length
+}
+
+/** Which of these addresses have a sample already. */
+export async function urlsWithSamples(db: Db, urls: readonly string[]): Promise<Set<string>> {
+  if (urls.length === 0) return new Set()
+  const rows = await db.selectFrom('price_samples').select('url').distinct().where('url', 'in', urls).execute()
+  return new Set(rows.flatMap((row) => (row.url === null ? [] : [row.url])))
+}
+
+export async function jobHasSamples(db: Db, jobId: number): Promise<boolean> {
+  const row = await db.selectFrom('price_samples').select('id').where('job_id', '=', jobId).limit(1).executeTakeFirst()
+  return row !== undefined
+}

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { storeSamples, type NewSample } from '../repositories/priceSamples.ts'
+import { jobHasSamples, sampleWishlistOffers, storeSamples, urlsWithSamples } from '../repositories/priceSamples.ts'
 import type { LowestOffer } from './lowest.ts'
 import { offerOfUrl } from '../repositories/offerRecords.ts'
 
@@ -11,11 +11,6 @@ import { offerOfUrl } from '../repositories/offerRecords.ts'
 type Db = Kysely<Database>
 
 const BATCH = 200
-
-async function jobHasSamples(db: Db, jobId: number): Promise<boolean> {
-  const row = await db.selectFrom('price_samples').select('id').where('job_id', '=', jobId).limit(1).executeTakeFirst()
-  return row !== undefined
-}
 
 /** A sample of the alert's keyword job at the price its save just found, unless the job has one already. */
 export async function sampleNewAlert(db: Db, jobId: number, found: LowestOffer | null, now: Date): Promise<void> {
@@ -32,33 +27,11 @@ export async function sampleNewWishlistUrls(db: Db, urls: readonly (string | und
   // A merged guest list is at most the list's cap: one query for what is sampled, one for the prices.
   for (let i = 0; i < named.length; i += BATCH) {
     const batch = named.slice(i, i + BATCH)
-    const sampled = await db
-      .selectFrom('price_samples')
-      .select('url')
-      .distinct()
-      .where(
-        'url',
-        'in',
-        batch.map((w) => w.url),
-      )
-      .execute()
-    const done = new Set(sampled.map((row) => row.url))
+    const done = await urlsWithSamples(
+      db,
+      batch.map((w) => w.url),
+    )
     const wanted = batch.filter((w) => !done.has(w.url))
-    if (!wanted.length) continue
-    const offers = await db
-      .selectFrom('offers')
-      .select(['id', 'vendor', 'price'])
-      .where(
-        'id',
-        'in',
-        wanted.map((w) => w.id),
-      )
-      .execute()
-    const byId = new Map(offers.map((o) => [o.id, o]))
-    const samples: NewSample[] = wanted.flatMap((w) => {
-      const offer = byId.get(w.id)
-      return offer && offer.vendor === w.vendor ? [{ subject: { url: w.url }, price: offer.price, vendor: null }] : []
-    })
-    if (samples.length) await storeSamples(db, samples, now)
+    if (wanted.length) await sampleWishlistOffers(db, wanted, now)
   }
 }
