@@ -51,6 +51,9 @@ for (let run = 0; run < runs; run++) {
       `  observed: fcp ${round(observed.observedFirstContentfulPaint)}, lcp ${round(observed.observedLargestContentfulPaint)}, ` +
         `load ${round(observed.observedLoad)}, last visual change ${round(observed.observedLastVisualChange)}`,
     )
+    const lcpNode = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+    if (lcpNode)
+      console.log(`  lcp element: ${lcpNode.selector} ${lcpNode.snippet} ${JSON.stringify(lcpNode.boundingRect)}`)
     const phases = audits['largest-contentful-paint-element']?.details?.items?.[1]?.items
     if (phases) console.log(`  lcp phases: ${phases.map((item) => `${item.phase} ${round(item.timing)}`).join(', ')}`)
     const scripts = audits['bootup-time']?.details?.items ?? []

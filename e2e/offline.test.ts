@@ -6,8 +6,7 @@ import { test, expect, type AppPage } from './support/app'
 import { freePort, root, startServer } from './support/servers'
 
 // The installed web app: the worker, what stays on screen without a network, and a new build's offer.
-// The phone shell runs no worker, so these are the web build's.
-test.beforeEach(({ app }) => test.skip(app.phone, "the service worker is the web build's"))
+// The phone shell runs no worker: it keeps the shopper's list reads itself, with the same notes.
 
 const api = () => process.env.E2E_API_URL!
 let n = 0
@@ -69,6 +68,8 @@ test.afterEach(({ app }) => {
 })
 
 test.describe('the installable web app', () => {
+  test.beforeEach(({ app }) => test.skip(app.phone, "the service worker is the web build's"))
+
   test('meets the install criteria: a valid manifest linked and the worker in control', async ({
     app,
     page,
@@ -232,5 +233,44 @@ test.describe('the installable web app', () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
     void app
+  })
+})
+
+test.describe("the phone's stored lists", () => {
+  test.beforeEach(({ app }) => test.skip(!app.phone, 'the web build keeps its lists in the worker'))
+
+  // The phone's code is on the device: only the server goes away, so only the server's answers are cut.
+  const cutServer = (page: Page) => page.context().route(`${api()}/**`, (route) => route.abort('internetdisconnected'))
+
+  test('a start without the server shows the alerts of the last visit with the note, and a sign-out keeps none', async ({
+    app,
+    page,
+    request,
+  }) => {
+    const token = await signedIn(page, request)
+    await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
+      headers: { authorization: token },
+      data: { keyword: 'tablet', targetPrice: 150, thumbnailLink: '' },
+    })
+    await app.open('/priceAlerts')
+    await expect(page.getByText('tablet')).toBeVisible()
+
+    cutNetwork(app)
+    await cutServer(page)
+    await page.reload()
+    await expect(page.locator('#offline-note')).toContainText('You are offline. Prices are as they were at')
+    await expect(page.getByText('tablet')).toBeVisible()
+
+    // Signed out with the server back, then cut again: nothing of that account is left to show.
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' })
+    await app.open('/priceAlerts')
+    await expect(page.locator('#offline-note')).toHaveCount(0)
+    await page.locator('#account-menu').click()
+    await page.getByRole('menuitem', { name: 'Log out' }).click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('offlineLists'))).toBeNull()
+    await cutServer(page)
+    await page.reload()
+    await expect(page.locator('#offline-note')).toBeVisible()
+    await expect(page.getByText('tablet')).toHaveCount(0)
   })
 })
