@@ -59,6 +59,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // The route-to-chunks map is made from it.
       manifest: true,
+      // Every browser the site supports preloads modules itself; the polyfill would only add to the first code.
+      modulePreload: { polyfill: false },
       // One style sheet, loaded with the page: a screen's code then never waits for a style sheet of its own
       // (each lazy screen's few scoped rules cost less than the extra round trip before it can draw).
       cssCodeSplit: false,

@@ -66,6 +66,33 @@ test.describe('the home screen', () => {
     await expect.poll(() => app.route()).toBe('/deals')
   })
 
+  for (const lang of ['en', 'he']) {
+    test(`the deals carousel's first item stays where it was drawn once the carousel is set up (${lang})`, async ({
+      app,
+      page,
+    }) => {
+      // The carousel's code is held back until the drawn row has been measured.
+      let release = () => {}
+      const held = new Promise<void>((done) => (release = done))
+      await page.route(/embla-carousel\.esm-[^/]*\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await app.open('/home', { query: `lang=${lang}` })
+      const first = page.locator('#dealsCarousel [aria-roledescription="slide"]').first()
+      await expect(first).toBeVisible()
+      const drawn = (await first.boundingBox())!
+      release()
+      // Set up, the carousel has stops to move between, and the play button shows it playing.
+      await expect(page.locator('#dealsCarousel').getByRole('button', { pressed: false }).nth(0)).toBeVisible()
+      await expect
+        .poll(() => first.evaluate((slide) => getComputedStyle(slide.parentElement!).transform))
+        .not.toBe('none')
+      const placed = (await first.boundingBox())!
+      expect(Math.abs(placed.x - drawn.x)).toBeLessThanOrEqual(4)
+    })
+  }
+
   test('/home/shareapp on a desktop opens no store page and brings the store badges into view', async ({
     app,
     page,

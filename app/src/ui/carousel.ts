@@ -19,6 +19,17 @@ export function slidesPerView(windowWidth: number, count: number): number {
   return Math.max(1, Math.min(count, row ? row[1] : 2))
 }
 
+/**
+ * Where a centred, looping carousel puts its row before it is set up: the first item in the middle, as the
+ * carousel will place it. The row is `gap` wider than its window (its first item's leading space sits
+ * outside), and a percentage here is of the row's width. Items that all fit stay where they are.
+ */
+export function centredOffset(perView: number, count: number, gap: number, direction: 'ltr' | 'rtl'): string {
+  if (count <= perView) return '0px'
+  const sign = direction === 'rtl' ? '-' : ''
+  return `calc(${sign}1 * (${50 - 50 / perView}% - ${gap / 2}px)) 0`
+}
+
 export interface CarouselRecord {
   title?: string
   keyword?: string
