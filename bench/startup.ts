@@ -2,6 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,6 +13,10 @@ import { findChromium } from '../scripts/lib.mjs'
 const DELAY_MS = 150
 // Lighthouse's runs are slow: BENCH_LIGHTHOUSE_RUNS=0 leaves them out, a smaller number shortens them.
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
+// BENCH_LIGHTHOUSE_VISITS=repeat (or first, wizard-done, or a list) measures only those visits.
+// BENCH_LIGHTHOUSE_OVER=http1 or http2 measures over that protocol alone.
+const LIGHTHOUSE_OVER = new Set((process.env.BENCH_LIGHTHOUSE_OVER ?? 'http1,http2').split(','))
+const LIGHTHOUSE_VISITS = new Set((process.env.BENCH_LIGHTHOUSE_VISITS ?? 'first,wizard-done,repeat').split(','))
 const chromePath: string = findChromium()
 const chromeFlags = [
   '--headless=new',
@@ -149,21 +154,30 @@ async function traceStart(context: BrowserContext, base: string, delay: number):
 }
 
 /**
- * A phone's first visit shows the onboarding wizard in place of the page. `returning` measures the page
- * itself, as a visitor who finished the wizard sees it: only that mark is stored, nothing is cached.
+ * How the measured visit finds the browser: `first` has nothing stored, and a phone shows the onboarding
+ * wizard in place of the page; `wizard-done` stores only the wizard's mark, so the page itself is measured
+ * with nothing cached; `repeat` comes after a whole earlier visit of the same address, with the service
+ * worker in control and the app's stored copies kept.
  */
-async function lighthouseScores(url: string, returning: boolean, extraFlags: string[] = []) {
+type Visit = 'first' | 'wizard-done' | 'repeat'
+
+async function lighthouseScores(url: string, visit: Visit, extraFlags: string[] = []) {
   const { default: lighthouse } = await import('lighthouse')
   const { launch } = await import('chrome-launcher')
   const chrome = await launch({ chromePath, chromeFlags: [...chromeFlags, ...extraFlags] })
   try {
-    if (returning) {
+    if (visit !== 'first') {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
       const page = await browser.contexts()[0].newPage()
       await page.goto(new URL('/resources/img/logo.svg', url).href)
       await page.evaluate(() =>
         localStorage.setItem('onBoardingData', JSON.stringify({ createdAt: Date.now(), isFinished: true })),
       )
+      if (visit === 'repeat') {
+        await page.goto(url)
+        await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60_000 })
+        await page.waitForLoadState('networkidle')
+      }
       await page.close()
       await browser.close()
     }
@@ -172,8 +186,8 @@ async function lighthouseScores(url: string, returning: boolean, extraFlags: str
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-      // Keeps the one stored mark; the HTTP cache holds only the logo fetched above.
-      disableStorageReset: returning,
+      // Keeps what the visits before stored: the wizard's mark, and for a repeat visit the worker and caches.
+      disableStorageReset: visit !== 'first',
     })
     const lhr = result!.lhr
     const failing = Object.values(lhr.audits)
@@ -199,33 +213,52 @@ async function lighthouseScores(url: string, returning: boolean, extraFlags: str
 }
 
 /** Lighthouse mobile on each screen the figures name, the median of LIGHTHOUSE_RUNS runs. */
-async function lighthouseScreens(base: string, protocol: string, extraFlags: string[] = []): Promise<void> {
-  for (const [path, returning] of [
-    ['/home', false],
-    ['/home', true],
-    ['/search/wireless%20earbuds', true],
-    ['/deals', true],
-    ['/blog', true],
-    ['/blog/black-friday-real-discounts', true],
-    ['/wishlist', true],
-    ['/priceAlerts', true],
-    ['/privacy-policy', true],
-  ] as const) {
+async function lighthouseScreens(
+  base: string,
+  protocol: string,
+  screens: ReadonlyArray<readonly [string, Visit]>,
+  extraFlags: string[] = [],
+): Promise<void> {
+  const visits: Record<Visit, string> = {
+    first: 'first visit, onboarding wizard',
+    'wizard-done': 'after the onboarding wizard, nothing cached',
+    repeat: 'repeat visit, from the worker and stored copies',
+  }
+  for (const [path, visit] of screens) {
     if (LIGHTHOUSE_RUNS < 1) break
+    if (!LIGHTHOUSE_VISITS.has(visit)) continue
     // Lighthouse's simulated phone scales what it observes, so one busy moment moves a run: take the median.
     const runs = []
     for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1)
-      runs.push(await lighthouseScores(`${base}${path}`, returning, extraFlags))
+      runs.push(await lighthouseScores(`${base}${path}`, visit, extraFlags))
     runs.sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0))
     const scores = runs[Math.floor((runs.length - 1) / 2)]
-    const visit = returning ? 'after the onboarding wizard' : 'first visit, onboarding wizard'
     console.log(
-      `Lighthouse mobile over ${protocol} ${path} (${visit}), median of ${runs.length}: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}; ` +
+      `Lighthouse mobile over ${protocol} ${path} (${visits[visit]}), median of ${runs.length}: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}; ` +
         `largest paint per run ${runs.map((r) => (r.largestPaintMs / 1000).toFixed(2)).join(', ')} s`,
     )
     if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
   }
 }
+
+// The screens the start-up figures name, on a visit with nothing cached, then the installed app's second visit.
+const SCREENS: ReadonlyArray<readonly [string, Visit]> = [
+  ['/home', 'first'],
+  ['/home', 'wizard-done'],
+  ['/search/wireless%20earbuds', 'wizard-done'],
+  ['/deals', 'wizard-done'],
+  ['/blog', 'wizard-done'],
+  ['/blog/black-friday-real-discounts', 'wizard-done'],
+  ['/wishlist', 'wizard-done'],
+  ['/priceAlerts', 'wizard-done'],
+  ['/privacy-policy', 'wizard-done'],
+]
+const REPEAT_SCREENS: ReadonlyArray<readonly [string, Visit]> = [
+  ['/home', 'repeat'],
+  ['/search/wireless%20earbuds', 'repeat'],
+  ['/deals', 'repeat'],
+  ['/blog/black-friday-real-discounts', 'repeat'],
+]
 
 export async function benchStartup(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solvanta-bench-'))
@@ -276,8 +309,8 @@ export async function benchStartup(): Promise<void> {
       await context.close()
     }
 
-    await lighthouseScreens(base, 'HTTP/1.1')
-    if (LIGHTHOUSE_RUNS > 0) {
+    if (LIGHTHOUSE_OVER.has('http1')) await lighthouseScreens(base, 'HTTP/1.1', [...SCREENS, ...REPEAT_SCREENS])
+    if (LIGHTHOUSE_RUNS > 0 && LIGHTHOUSE_OVER.has('http2')) {
       // The same screens from a server with a certificate, which speaks HTTP/2 to the browser.
       const tlsDir = mkdtempSync(join(tmpdir(), 'solvanta-bench-tls-'))
       const tlsPort = await freePort()
@@ -309,7 +342,17 @@ export async function benchStartup(): Promise<void> {
         TLS_KEY: join(tlsDir, 'site.key'),
       })
       try {
-        await lighthouseScreens(`https://127.0.0.1:${tlsPort}`, 'HTTP/2', ['--ignore-certificate-errors'])
+        // Chromium trusts this one certificate by its key, as a browser trusts a real site's: the page then
+        // counts as secure, and its service worker registers.
+        const key = execFileSync('openssl', ['x509', '-in', join(tlsDir, 'site.crt'), '-pubkey', '-noout'])
+        const der = execFileSync('openssl', ['pkey', '-pubin', '-outform', 'der'], { input: key })
+        const spki = createHash('sha256').update(der).digest('base64')
+        await lighthouseScreens(
+          `https://127.0.0.1:${tlsPort}`,
+          'HTTP/2',
+          [...SCREENS, ...REPEAT_SCREENS],
+          [`--ignore-certificate-errors-spki-list=${spki}`],
+        )
       } finally {
         tlsServer.kill('SIGTERM')
         rmSync(tlsDir, { recursive: true, force: true })
