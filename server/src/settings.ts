@@ -160,13 +160,15 @@ export function loadSettings(env: Env = process.env): Settings {
     )
   }
 
+  // With a certificate the site is served over HTTPS only: addresses built on plain http would be mixed content.
+  const scheme = certFile && keyFile ? 'https' : 'http'
   return {
     port,
     host,
     tls: certFile && keyFile ? { certFile: location(certFile, certFile), keyFile: location(keyFile, keyFile) } : null,
     dataDir: location(read('DATA_DIR'), 'data'),
     databaseUrl,
-    publicUrl: (publicUrl ?? `http://${hostInUrl}:${port}`).replace(/\/+$/, ''),
+    publicUrl: (publicUrl ?? `${scheme}://${hostInUrl}:${port}`).replace(/\/+$/, ''),
     corsOrigins: corsOrigins ?? DEFAULT_CORS_ORIGINS,
     webRoot: location(read('WEB_ROOT'), 'dist/web'),
     ratesFile: location(read('RATES_FILE'), DEFAULT_RATES_FILE),

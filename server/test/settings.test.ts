@@ -157,8 +157,11 @@ describe('loadSettings', () => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 
-  it('derives the public address from the host and port', () => {
+  it('derives the public address from the host, the port and whether there is a certificate', () => {
     expect(loadSettings({ HOST: 'localhost', PORT: '3000' }).publicUrl).toBe('http://localhost:3000')
+    const tls = { HOST: 'localhost', PORT: '3000', TLS_CERT: 'site.crt', TLS_KEY: 'site.key' }
+    expect(loadSettings(tls).publicUrl).toBe('https://localhost:3000')
+    expect(loadSettings({ ...tls, PUBLIC_URL: 'https://shop.example' }).publicUrl).toBe('https://shop.example')
   })
 
   it.each([
