@@ -1,4 +1,4 @@
-import { computed, nextTick, watch, type Ref } from 'vue'
+import { computed, nextTick, ref, watch, type Ref } from 'vue'
 import { useIntersectionObserver, useWindowSize } from '@vueuse/core'
 
 /** The list grows while its end lies less than two window heights below the window's bottom. */
@@ -34,4 +34,26 @@ export function useLoadMoreTrigger(
     },
     { flush: 'post' },
   )
+}
+
+/** A phone-sized window shows two to four cards: the rest come a task later. */
+export const FIRST_CARDS = 4
+
+/**
+ * A long list's first items are drawn in one task and the rest in the next, so a slow phone shows the
+ * first cards sooner and can take input between the two. Once the whole list has been drawn, it stays so:
+ * the pages that load on scrolling come whole. Until then the list's end is not where it will be, so
+ * `complete` tells a load-more trigger to wait.
+ */
+export function useStagedList<T>(list: Readonly<Ref<readonly T[]>>, first: number) {
+  const whole = ref(false)
+  watch(
+    () => list.value.length > first,
+    (longer) => {
+      if (longer && !whole.value) setTimeout(() => (whole.value = true), 0)
+    },
+    { immediate: true },
+  )
+  const drawn = computed(() => (whole.value || list.value.length <= first ? list.value : list.value.slice(0, first)))
+  return { drawn, complete: () => whole.value || list.value.length <= first }
 }
