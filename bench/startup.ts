@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort, startServer } from '../e2e/support/servers'
+import { freePort, makeCertificate, startServer } from '../e2e/support/servers'
 // @ts-expect-error plain ES module shared with the project's scripts
 import { findChromium } from '../scripts/lib.mjs'
 
@@ -314,37 +314,15 @@ export async function benchStartup(): Promise<void> {
       // The same screens from a server with a certificate, which speaks HTTP/2 to the browser.
       const tlsDir = mkdtempSync(join(tmpdir(), 'solvanta-bench-tls-'))
       const tlsPort = await freePort()
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'ec',
-          '-pkeyopt',
-          'ec_paramgen_curve:prime256v1',
-          '-nodes',
-          '-days',
-          '2',
-          '-subj',
-          '/CN=127.0.0.1',
-          '-addext',
-          'subjectAltName=IP:127.0.0.1',
-          '-keyout',
-          join(tlsDir, 'site.key'),
-          '-out',
-          join(tlsDir, 'site.crt'),
-        ],
-        { stdio: 'ignore' },
-      )
+      const { certFile, keyFile } = makeCertificate(tlsDir)
       const tlsServer = await startServer(tlsPort, join(tlsDir, 'data'), {
-        TLS_CERT: join(tlsDir, 'site.crt'),
-        TLS_KEY: join(tlsDir, 'site.key'),
+        TLS_CERT: certFile,
+        TLS_KEY: keyFile,
       })
       try {
         // Chromium trusts this one certificate by its key, as a browser trusts a real site's: the page then
         // counts as secure, and its service worker registers.
-        const key = execFileSync('openssl', ['x509', '-in', join(tlsDir, 'site.crt'), '-pubkey', '-noout'])
+        const key = execFileSync('openssl', ['x509', '-in', certFile, '-pubkey', '-noout'])
         const der = execFileSync('openssl', ['pkey', '-pubin', '-outform', 'der'], { input: key })
         const spki = createHash('sha256').update(der).digest('base64')
         await lighthouseScreens(

@@ -27,6 +27,14 @@ async function signedIn(page: Page, request: APIRequestContext, base = api()): P
   return token
 }
 
+/** A price alert of the signed-in account, made on the server as another device of the shopper's would. */
+async function addAlert(request: APIRequestContext, token: string, keyword: string, targetPrice: number) {
+  await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
+    headers: { authorization: token },
+    data: { keyword, targetPrice, thumbnailLink: '' },
+  })
+}
+
 async function controlled(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15_000 })
 }
@@ -106,10 +114,7 @@ test.describe('the installable web app', () => {
     request,
   }) => {
     const token = await signedIn(page, request)
-    await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
-      headers: { authorization: token },
-      data: { keyword: 'tablet', targetPrice: 150, thumbnailLink: '' },
-    })
+    await addAlert(request, token, 'tablet', 150)
     await app.open('/search')
     await controlled(page)
     await searchFor(page, 'laptop')
@@ -151,10 +156,7 @@ test.describe('the installable web app', () => {
     await app.open('/priceAlerts')
     await expect(page.getByText('tablet')).toBeVisible()
     await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true))
-    await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
-      headers: { authorization: token },
-      data: { keyword: 'headphones', targetPrice: 40, thumbnailLink: '' },
-    })
+    await addAlert(request, token, 'headphones', 40)
     await context.setOffline(false)
     await expect(page.locator('#offline-note')).toHaveCount(0)
     await expect(page.getByText('headphones')).toBeVisible()
@@ -173,10 +175,7 @@ test.describe('the installable web app', () => {
     request,
   }) => {
     const token = await signedIn(page, request)
-    await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
-      headers: { authorization: token },
-      data: { keyword: 'camera', targetPrice: 90, thumbnailLink: '' },
-    })
+    await addAlert(request, token, 'camera', 90)
     await app.open('/priceAlerts')
     await controlled(page)
     await app.open('/priceAlerts')
@@ -248,10 +247,7 @@ test.describe("the phone's stored lists", () => {
     request,
   }) => {
     const token = await signedIn(page, request)
-    await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
-      headers: { authorization: token },
-      data: { keyword: 'tablet', targetPrice: 150, thumbnailLink: '' },
-    })
+    await addAlert(request, token, 'tablet', 150)
     await app.open('/priceAlerts')
     await expect(page.getByText('tablet')).toBeVisible()
 

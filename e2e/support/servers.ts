@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
@@ -78,4 +78,34 @@ export function buildBundle(mode: 'web' | 'phone', outDir?: string, env: Record<
   if (outDir) args.push('--outDir', outDir)
   const build = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
   if (build.status !== 0) throw new Error(`the ${mode} build failed`)
+}
+
+/** A self-signed certificate for 127.0.0.1 and its key, written into `dir` as `name`.crt and `name`.key. */
+export function makeCertificate(dir: string, name = 'site'): { certFile: string; keyFile: string } {
+  const certFile = join(dir, `${name}.crt`)
+  const keyFile = join(dir, `${name}.key`)
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: 'ignore' },
+  )
+  return { certFile, keyFile }
 }

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:http2'
 import { request, type RequestOptions } from 'node:https'
@@ -8,42 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings.ts'
 import { readTlsFiles, StartFailure } from '../src/startFailures.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
+import { makeCertificate } from '../../e2e/support/servers.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'solvanta-tls-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-/** A self-signed certificate for 127.0.0.1 and its key, made for the test. */
-function makeCertificate(name: string): { certFile: string; keyFile: string } {
-  const certFile = join(dir, `${name}.crt`)
-  const keyFile = join(dir, `${name}.key`)
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'ignore' },
-  )
-  return { certFile, keyFile }
-}
-
-const good = makeCertificate('good')
-const other = makeCertificate('other')
+const good = makeCertificate(dir, 'good')
+const other = makeCertificate(dir, 'other')
 
 describe('TLS_CERT and TLS_KEY', () => {
   it.each([

@@ -54,6 +54,7 @@ export function useStagedList<T>(list: Readonly<Ref<readonly T[]>>, first: numbe
     },
     { immediate: true },
   )
-  const drawn = computed(() => (whole.value || list.value.length <= first ? list.value : list.value.slice(0, first)))
-  return { drawn, complete: () => whole.value || list.value.length <= first }
+  const complete = computed(() => whole.value || list.value.length <= first)
+  const drawn = computed(() => (complete.value ? list.value : list.value.slice(0, first)))
+  return { drawn, complete: () => complete.value }
 }
