@@ -36,7 +36,9 @@ for (let run = 0; run < runs; run++) {
       ...(process.env.BLOCK ? { blockedUrlPatterns: process.env.BLOCK.split(',') } : {}),
     })
     const audits = result.lhr.audits
-    console.log(`performance ${result.lhr.categories.performance.score} ${result.lhr.runtimeError?.message ?? ''}`)
+    console.log(
+      `performance ${result.lhr.categories.performance.score} (host benchmark ${result.lhr.environment.benchmarkIndex}) ${result.lhr.runtimeError?.message ?? ''}`,
+    )
     for (const id of [
       'first-contentful-paint',
       'largest-contentful-paint',

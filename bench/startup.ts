@@ -205,6 +205,9 @@ async function lighthouseScores(url: string, visit: Visit, extraFlags: string[] 
       bestPractices: lhr.categories['best-practices'].score,
       seo: lhr.categories.seo.score,
       largestPaintMs: Number(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN),
+      // Lighthouse's own measure of this machine's speed: its phone is this machine slowed four times, so a
+      // slower or busier host scores lower with the same code.
+      hostSpeed: lhr.environment.benchmarkIndex,
       failing,
     }
   } finally {
@@ -235,7 +238,8 @@ async function lighthouseScreens(
     const scores = runs[Math.floor((runs.length - 1) / 2)]
     console.log(
       `Lighthouse mobile over ${protocol} ${path} (${visits[visit]}), median of ${runs.length}: performance ${scores.performance} (runs ${runs.map((r) => r.performance).join(', ')}), accessibility ${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}; ` +
-        `largest paint per run ${runs.map((r) => (r.largestPaintMs / 1000).toFixed(2)).join(', ')} s`,
+        `largest paint per run ${runs.map((r) => (r.largestPaintMs / 1000).toFixed(2)).join(', ')} s; ` +
+        `host speed index per run ${runs.map((r) => Math.round(r.hostSpeed)).join(', ')}`,
     )
     if (scores.failing.length) console.log(`  audits below full marks: ${scores.failing.join(', ')}`)
   }
