@@ -367,8 +367,8 @@ describe('rate limits', () => {
   })
 
   it('let no more guesses through than the limit when they come at once', async () => {
-    const all = await Promise.all(Array.from({ length: 4 }, () => login('burst@example.com', '10.0.7.1')))
-    expect(all.map((r) => r.statusCode).sort()).toEqual([401, 401, 429, 429])
+    const all = await Promise.all(Array.from({ length: 8 }, () => login('burst@example.com', '10.0.7.1')))
+    expect(all.map((r) => r.statusCode).sort()).toEqual([401, 401, 429, 429, 429, 429, 429, 429])
   })
 
   it('refuse more attempts from one client over many accounts', async () => {

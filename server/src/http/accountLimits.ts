@@ -9,30 +9,37 @@ interface Window {
 
 /** Every so many counts, the windows that have ended are removed, so that the table stays small. */
 const SWEEP_EVERY = 1000
-let counted = 0
+let countedSinceSweep = 0
 
 /**
- * Counts one hit on each key, in the database: every server process behind a load balancer counts into the
- * same windows. Answers the longest wait among the limits passed, or 0 when none is.
+ * Counts one hit on each key in turn, in the database: every server process behind a load balancer counts into
+ * the same windows. Stops at the first limit passed, so an attempt refused by one limit takes no room in the
+ * ones after it (attempts made at once would otherwise crowd out one that is within every limit). Answers the
+ * wait that limit asks for, or 0 when none is passed, with the keys it counted on.
  */
 async function countAll(
   app: FastifyInstance,
   request: FastifyRequest,
   limits: Array<Window & { key: string }>,
-): Promise<number> {
+): Promise<{ wait: number; counted: string[] }> {
   const now = Date.now()
   let wait = 0
+  const counted: string[] = []
   for (const { key, max, timeWindow } of limits) {
     const { hits, endsAt } = await countHit(app.db, key, timeWindow, now)
-    if (hits > max) wait = Math.max(wait, Math.max(1, Math.ceil((endsAt - now) / 1000)))
+    counted.push(key)
+    if (hits > max) {
+      wait = Math.max(1, Math.ceil((endsAt - now) / 1000))
+      break
+    }
   }
-  if ((counted += limits.length) >= SWEEP_EVERY) {
-    counted = 0
+  if ((countedSinceSweep += counted.length) >= SWEEP_EVERY) {
+    countedSinceSweep = 0
     forgetEndedWindows(app.db, now).catch((err: unknown) =>
       request.log.warn({ err: { message: (err as Error).message } }, 'could not remove ended rate-limit windows'),
     )
   }
-  return wait
+  return { wait, counted }
 }
 
 const countedKeys = new WeakMap<FastifyRequest, string[]>()
@@ -76,26 +83,21 @@ export function accountLimits(
     onRequest: async (request: FastifyRequest, reply: FastifyReply) =>
       refuse(
         reply,
-        await countAll(app, request, [
-          { key: `${route}:client:${clientKey(request.ip)}`, max: s.authRateLimitPerClient, timeWindow: window },
-        ]),
+        (
+          await countAll(app, request, [
+            { key: `${route}:client:${clientKey(request.ip)}`, max: s.authRateLimitPerClient, timeWindow: window },
+          ])
+        ).wait,
       ),
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const keys = accountKeys(request)
-      const wait = await countAll(app, request, keys)
+      const { wait, counted } = await countAll(app, request, accountKeys(request))
       // An attempt refused is not tried, so it is no failure: counted on, a client held out of one account
       // would go on filling that account's limit across all clients.
       if (wait) {
-        await forgiveAll(
-          app,
-          keys.map((k) => k.key),
-        )
+        await forgiveAll(app, counted)
         return refuse(reply, wait)
       }
-      countedKeys.set(
-        request,
-        keys.map((k) => k.key),
-      )
+      countedKeys.set(request, counted)
       return undefined
     },
     onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
