@@ -114,7 +114,13 @@ describe(`a server killed while it acknowledges writes (${testEngine})`, { timeo
             server.child.kill('SIGKILL')
           }
         } else {
-          throw new Error(`a write was answered ${res.status}: ${await res.text()}`)
+          // The server's own log says why; the answer itself names no cause.
+          const log = server
+            .output()
+            .split('\n')
+            .filter((line) => line.includes('"level":50'))
+            .join('\n')
+          throw new Error(`a ${kind} was answered ${res.status}: ${await res.text()}\n${log}`)
         }
       }
     }
