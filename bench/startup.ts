@@ -216,18 +216,13 @@ async function lighthouseScores(url: string, visit: Visit, extraFlags: string[] 
 }
 
 /** Lighthouse mobile on each screen the figures name, the median of LIGHTHOUSE_RUNS runs. */
-async function lighthouseScreens(
-  base: string,
-  protocol: string,
-  screens: ReadonlyArray<readonly [string, Visit]>,
-  extraFlags: string[] = [],
-): Promise<void> {
+async function lighthouseScreens(base: string, protocol: string, extraFlags: string[] = []): Promise<void> {
   const visits: Record<Visit, string> = {
     first: 'first visit, onboarding wizard',
     'wizard-done': 'after the onboarding wizard, nothing cached',
     repeat: 'repeat visit, from the worker and stored copies',
   }
-  for (const [path, visit] of screens) {
+  for (const [path, visit] of SCREENS) {
     if (LIGHTHOUSE_RUNS < 1) break
     if (!LIGHTHOUSE_VISITS.has(visit)) continue
     // Lighthouse's simulated phone scales what it observes, so one busy moment moves a run: take the median.
@@ -256,8 +251,6 @@ const SCREENS: ReadonlyArray<readonly [string, Visit]> = [
   ['/wishlist', 'wizard-done'],
   ['/priceAlerts', 'wizard-done'],
   ['/privacy-policy', 'wizard-done'],
-]
-const REPEAT_SCREENS: ReadonlyArray<readonly [string, Visit]> = [
   ['/home', 'repeat'],
   ['/search/wireless%20earbuds', 'repeat'],
   ['/deals', 'repeat'],
@@ -313,7 +306,7 @@ export async function benchStartup(): Promise<void> {
       await context.close()
     }
 
-    if (LIGHTHOUSE_OVER.has('http1')) await lighthouseScreens(base, 'HTTP/1.1', [...SCREENS, ...REPEAT_SCREENS])
+    if (LIGHTHOUSE_OVER.has('http1')) await lighthouseScreens(base, 'HTTP/1.1')
     if (LIGHTHOUSE_RUNS > 0 && LIGHTHOUSE_OVER.has('http2')) {
       // The same screens from a server with a certificate, which speaks HTTP/2 to the browser.
       const tlsDir = mkdtempSync(join(tmpdir(), 'solvanta-bench-tls-'))
@@ -329,12 +322,9 @@ export async function benchStartup(): Promise<void> {
         const key = execFileSync('openssl', ['x509', '-in', certFile, '-pubkey', '-noout'])
         const der = execFileSync('openssl', ['pkey', '-pubin', '-outform', 'der'], { input: key })
         const spki = createHash('sha256').update(der).digest('base64')
-        await lighthouseScreens(
-          `https://127.0.0.1:${tlsPort}`,
-          'HTTP/2',
-          [...SCREENS, ...REPEAT_SCREENS],
-          [`--ignore-certificate-errors-spki-list=${spki}`],
-        )
+        await lighthouseScreens(`https://127.0.0.1:${tlsPort}`, 'HTTP/2', [
+          `--ignore-certificate-errors-spki-list=${spki}`,
+        ])
       } finally {
         tlsServer.kill('SIGTERM')
         rmSync(tlsDir, { recursive: true, force: true })
