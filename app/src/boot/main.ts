@@ -80,25 +80,28 @@ if (isPhoneApp) {
   services.afterLogin.register('push token', () => device().then((handler) => handler.updateToken()))
 }
 
-void runStartup({
-  ...parts,
-  afterUserLoaded: afterUserLoadedLists(services),
-  // The page shows once its first screen can draw too (see the shell), so the splash goes then.
-  hideSplash: () => {
-    const remove = () => document.getElementById('splash-loading')?.remove()
-    firstScreenReady.then(remove, remove)
-  },
-})
+// Start-up runs in a task after the one that evaluated the code, and the page is drawn in a third: a slow
+// phone gets to paint and take input between them instead of one long stretch.
+setTimeout(() => {
+  void runStartup({
+    ...parts,
+    afterUserLoaded: afterUserLoadedLists(services),
+    // The page shows once its first screen can draw too (see the shell), so the splash goes then.
+    hideSplash: () => {
+      const remove = () => document.getElementById('splash-loading')?.remove()
+      firstScreenReady.then(remove, remove)
+    },
+  })
 
-const opening = navigation.router.resolve(isPhoneApp ? location.hash.replace(/^#!/, '') || '/' : location.pathname)
-// The first screen's code is asked for now, so it is in by the time the router wants it.
-requestScreenCode(opening)
-// A results address: its search goes out now, beside start-up, not after the screen's code has arrived.
-const results = resultsAddress(opening)
-if (results) services.search.startOpeningSearch(results)
+  const opening = navigation.router.resolve(isPhoneApp ? location.hash.replace(/^#!/, '') || '/' : location.pathname)
+  // The first screen's code is asked for now, so it is in by the time the router wants it.
+  requestScreenCode(opening)
+  // A results address: its search goes out now, beside start-up, not after the screen's code has arrived.
+  const results = resultsAddress(opening)
+  if (results) services.search.startOpeningSearch(results)
+}, 0)
 
-// Drawn in a task of its own: the requests above are on their way, and a slow phone gets to paint and
-// take input between loading the code and drawing the page instead of one long stretch.
+// Drawn once the start-up requests and the opening search are on their way.
 setTimeout(() => {
   createApp(Shell)
     .provide(appContextKey, { appState, navigation, dialogs, platform, services, loadMore, resultOffers })

@@ -36,25 +36,38 @@ export function useLoadMoreTrigger(
   )
 }
 
-/** A phone-sized window shows two to four cards: the rest come a task later. */
-export const FIRST_CARDS = 4
+/** A phone-sized window shows two to four cards: the first two come on their own. */
+export const FIRST_CARDS = 2
+/** After the first ones, how many more cards each task draws until the list is whole. */
+export const CARDS_PER_TASK = 3
 
 /**
- * A long list's first items are drawn in one task and the rest in the next, so a slow phone shows the
- * first cards sooner and can take input between the two. Once the whole list has been drawn, it stays so:
- * the pages that load on scrolling come whole. Until then the list's end is not where it will be, so
- * `complete` tells a load-more trigger to wait.
+ * A long list is drawn over several tasks: none in the task that brought it (which has prepared it), then
+ * the first few, then a few more in each task after, so a slow phone shows the first cards sooner and can
+ * take input between the steps. Once the whole list has been drawn, it stays so: the pages that load on
+ * scrolling come whole. Until then the list's end is not where it will be, so `complete` tells a load-more
+ * trigger to wait.
  */
 export function useStagedList<T>(list: Readonly<Ref<readonly T[]>>, first: number) {
+  const count = ref(0)
   const whole = ref(false)
+  let stepping = false
+  const step = () => {
+    count.value = count.value === 0 ? first : count.value + CARDS_PER_TASK
+    if (count.value >= list.value.length) {
+      whole.value = true
+      stepping = false
+    } else setTimeout(step, 0)
+  }
   watch(
-    () => list.value.length > first,
-    (longer) => {
-      if (longer && !whole.value) setTimeout(() => (whole.value = true), 0)
+    () => list.value.length > 0,
+    (some) => {
+      if (!some || whole.value || stepping) return
+      stepping = true
+      setTimeout(step, 0)
     },
     { immediate: true },
   )
-  const complete = computed(() => whole.value || list.value.length <= first)
-  const drawn = computed(() => (complete.value ? list.value : list.value.slice(0, first)))
-  return { drawn, complete: () => complete.value }
+  const drawn = computed(() => (whole.value ? list.value : list.value.slice(0, count.value)))
+  return { drawn, complete: () => whole.value }
 }

@@ -15,6 +15,7 @@ import {
 } from '../../../../contract/passwordRules.ts'
 import type { SessionAnswer } from '../../../../contract/index.ts'
 import { loadRegisterForm } from './formLoaders'
+import { loadDialogPanel } from '../../ui/dialogPanel'
 import { whenPageDrawn } from '../../ui/latch'
 
 /** The dialog closes this long after a sign-in or a registration succeeded, and `USER_LOGGED_IN` goes out then. */
@@ -202,10 +203,11 @@ export class AccountController {
     appState.isAfterOnBoarding = true
     // Its close control stays: a prompt must always leave a way out. It opens once its form's code is in:
     // a prompt that grows as the form arrives would move under the reader's eyes.
-    // Its code comes after the first screen has painted, so a phone's first screen does not wait for it.
-    const open = () => dialogs.open('register-dialog')
+    // Its code (the form's and the dialog kit's) comes after the first screen has painted, so a phone's first
+    // screen does not wait for it, and the dialog is drawn in a task after the one that ran that code.
+    const open = () => setTimeout(() => dialogs.open('register-dialog'), 0)
     void (this.deps.pageDrawn ?? whenPageDrawn)()
-      .then(() => loadRegisterForm())
+      .then(() => Promise.all([loadRegisterForm(), loadDialogPanel()]))
       .then(open, open)
   }
 

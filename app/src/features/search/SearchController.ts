@@ -244,11 +244,10 @@ export class SearchController implements FilterHost {
     try {
       const answer = await search.search(request)
       // An opening search can be answered before the rates and the dictionary are in: prepare with those.
-      if (!this.deps.appState.isFinishedStartup) {
-        await this.whenStarted()
-        // The page frame is drawn as start-up ends; the results follow in a task of their own, not in the same one.
-        await new Promise((resolve) => setTimeout(resolve, 0))
-      }
+      if (!this.deps.appState.isFinishedStartup) await this.whenStarted()
+      // The answer is prepared in a task of its own, not in the one that drew the page frame or the screen:
+      // a slow phone can paint and take input between the two.
+      await new Promise((resolve) => setTimeout(resolve, 0))
       const products = answer.data.products
       if (products.length > 0) {
         const meta = answer.data.metadata ?? {}

@@ -273,8 +273,8 @@ describe('the register prompt', () => {
       vi.useFakeTimers({ toFake: ['setTimeout'] })
       appState.broadcast(STARTUP_END, {})
       await vi.advanceTimersByTimeAsync(0)
-      // The prompt waits for its form's code, which arrives in a moment of its own.
-      await vi.waitFor(() => expect(dialogs.state.open).toBe(dialog))
+      // The prompt waits for its form's and the dialog kit's code, loaded here for real: the first load takes a while.
+      await vi.waitFor(() => expect(dialogs.state.open).toBe(dialog), { timeout: 5000 })
       if (dialog) expect(appState.isAfterOnBoarding).toBe(true)
     },
   )
@@ -290,6 +290,6 @@ describe('the register prompt', () => {
     expect(dialogs.state.open).toBeNull()
     expect(appState.isAfterOnBoarding).toBe(true)
     drawn()
-    await vi.waitFor(() => expect(dialogs.state.open).toBe('register-dialog'))
+    await vi.waitFor(() => expect(dialogs.state.open).toBe('register-dialog'), { timeout: 5000 })
   })
 })
