@@ -192,6 +192,19 @@ test.describe('the blog', () => {
     await expectNoAxeViolations(page)
   })
 
+  test("a post whose sanitiser's code does not arrive is still read, as plain text", async ({ app, page }) => {
+    await page.route(/\/assets\/postBody-[^/]*\.js$/, (route) => route.abort('failed'))
+    await app.open('/blog/what-free-shipping-costs')
+    const article = page.getByRole('article')
+    await expect(article.locator('.post-body')).not.toBeEmpty()
+    // The body's headings are now words of its text, and the comments below it are drawn.
+    await expect(article.getByRole('heading', { level: 2 })).toHaveCount(1)
+    await expect(page.getByPlaceholder('Your name')).toBeVisible()
+    // The refused chunk is the browser's one complaint.
+    expect(app.consoleErrors).toEqual([expect.stringMatching(/ERR_FAILED/)])
+    app.consoleErrors.length = 0
+  })
+
   test('a blank name is refused without a request', async ({ app, page }) => {
     await app.open('/blog/what-free-shipping-costs')
     const posts: string[] = []
