@@ -80,6 +80,16 @@ test.describe('side menu', () => {
   })
 })
 
+test('the back-to-top button shows once the page has left its top, and takes it back there', async ({ app, page }) => {
+  await app.open('/home')
+  const button = page.locator('#toTop')
+  await page.getByRole('contentinfo').scrollIntoViewIfNeeded()
+  await expect(button).toBeVisible()
+  await button.click()
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
+  await expect(button).toBeHidden()
+})
+
 test.describe('footer', () => {
   test('the web site shows the four columns, the phone app only the lower part', async ({ app, page }) => {
     await app.open('/home')

@@ -1,5 +1,5 @@
-import { computed, type ComputedRef } from 'vue'
-import { useWindowScroll } from '@vueuse/core'
+import { computed, onMounted, ref, type ComputedRef } from 'vue'
+import { useEventListener } from '@vueuse/core'
 
 /** The click on "toTop" scrolls back this long. */
 export const TO_TOP_MS = 500
@@ -11,7 +11,12 @@ export function easeInOut(progress: number): number {
 
 /** Shown once the page has left its top. */
 export function useBackToTop(): { visible: ComputedRef<boolean>; scrollToTop: () => void } {
-  const { y } = useWindowScroll()
+  const y = ref(0)
+  const read = () => (y.value = window.scrollY)
+  // Read as the page scrolls, and once after the frame it appears in: a read while the page is still being
+  // drawn would make the browser lay the whole page out there and then, in the middle of that work.
+  useEventListener(window, 'scroll', read, { passive: true })
+  onMounted(() => requestAnimationFrame(() => setTimeout(read, 0)))
   return {
     visible: computed(() => y.value > 0),
     scrollToTop: () => animateScrollToTop(),
