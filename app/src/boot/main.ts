@@ -22,6 +22,7 @@ import { clearListsCache } from '../core/cachingRules'
 import { clearStoredLists } from '../core/listReadCache'
 import { STARTUP_END, USER_LOGED_OUT } from '../core/appState'
 import { whenIdle } from '../ui/latch'
+import { windowWidth } from '../ui/windowWidth'
 
 // The composition root: every part is made here, once, and handed its collaborators.
 const platform = isPhoneApp ? createPhonePlatform() : createWebPlatform()
@@ -103,6 +104,8 @@ setTimeout(() => {
 
 // Drawn once the start-up requests and the opening search are on their way.
 setTimeout(() => {
+  // Read before the page is built, where it costs nothing (see windowWidth).
+  windowWidth()
   createApp(Shell)
     .provide(appContextKey, { appState, navigation, dialogs, platform, services, loadMore, resultOffers })
     .provide(pageShellKey, shell)

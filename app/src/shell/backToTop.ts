@@ -1,5 +1,5 @@
-import { computed, onMounted, ref, type ComputedRef } from 'vue'
-import { useEventListener } from '@vueuse/core'
+import { ref, type Ref } from 'vue'
+import { useIntersectionObserver } from '@vueuse/core'
 
 /** The click on "toTop" scrolls back this long. */
 export const TO_TOP_MS = 500
@@ -9,18 +9,20 @@ export function easeInOut(progress: number): number {
   return progress < 0.5 ? 2 * progress * progress : 1 - (-2 * progress + 2) ** 2 / 2
 }
 
-/** Shown once the page has left its top. */
-export function useBackToTop(): { visible: ComputedRef<boolean>; scrollToTop: () => void } {
-  const y = ref(0)
-  const read = () => (y.value = window.scrollY)
-  // Read as the page scrolls, and once after the frame it appears in: a read while the page is still being
-  // drawn would make the browser lay the whole page out there and then, in the middle of that work.
-  useEventListener(window, 'scroll', read, { passive: true })
-  onMounted(() => requestAnimationFrame(() => setTimeout(read, 0)))
-  return {
-    visible: computed(() => y.value > 0),
-    scrollToTop: () => animateScrollToTop(),
-  }
+/**
+ * Shown once the page has left its top: while `top`, an element at the very top of the page, is out of the
+ * window. The observer answers when the browser draws, so nothing here makes it lay the page out early.
+ */
+export function useBackToTop(top: Readonly<Ref<HTMLElement | null>>): {
+  visible: Readonly<Ref<boolean>>
+  scrollToTop: () => void
+} {
+  const visible = ref(false)
+  useIntersectionObserver(top, (entries) => {
+    const last = entries.at(-1)
+    if (last) visible.value = !last.isIntersecting
+  })
+  return { visible, scrollToTop: () => animateScrollToTop() }
 }
 
 export function animateScrollToTop(duration = TO_TOP_MS): void {
