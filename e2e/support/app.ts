@@ -37,8 +37,16 @@ export const test = base.extend<{ app: AppPage }>({
     // offer off in the configuration the server sends, as an operator would.
     if (phone && !testInfo.tags.includes('@first-start') && !testInfo.tags.includes('@register-prompt')) {
       await page.route('**/front/configs', async (route) => {
-        const response = await route.fetch()
-        const entries = (await response.json()) as Array<{ key: string; value: Record<string, unknown> }>
+        let response: Awaited<ReturnType<typeof route.fetch>>
+        let entries: Array<{ key: string; value: Record<string, unknown> }>
+        try {
+          response = await route.fetch()
+          entries = (await response.json()) as typeof entries
+        } catch (error) {
+          // The page went on before the answer was read (a language change reloads the app): no one waits for it.
+          if (page.isClosed() || /disposed|closed/i.test(String(error))) return
+          throw error
+        }
         const json = entries.map((e) =>
           e.key === 'engine-register-show-popup-on-startup' ? { ...e, value: { ...e.value, show: false } } : e,
         )

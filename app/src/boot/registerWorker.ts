@@ -5,11 +5,18 @@ import { appUpdate } from '../core/appUpdate'
 
 const MANIFESTS: Record<string, string> = { he: 'manifest.he.webmanifest' }
 
-/** The installed app's name follows the interface: the page links the manifest of its language. */
+/**
+ * The installed app's name follows the interface: the page links the manifest of its language. The document
+ * names none itself: the browser would fetch the manifest and its icons while the first screen still loads.
+ */
 export function linkManifest(language: string, base = import.meta.env.BASE_URL): void {
-  const link = document.getElementById('app-manifest')
-  const file = MANIFESTS[language] ?? 'manifest.webmanifest'
-  if (link && link.getAttribute('href') !== base + file) link.setAttribute('href', base + file)
+  const href = base + (MANIFESTS[language] ?? 'manifest.webmanifest')
+  let link = document.getElementById('app-manifest')
+  if (!link) {
+    link = Object.assign(document.createElement('link'), { rel: 'manifest', id: 'app-manifest' })
+    document.head.append(link)
+  }
+  if (link.getAttribute('href') !== href) link.setAttribute('href', href)
 }
 
 export function registerWorker(base = import.meta.env.BASE_URL): void {
