@@ -64,6 +64,21 @@ describe('the built web site', () => {
   )
 
   it.each([
+    ['/blog/black-friday-real-discounts', 'sales.svg'],
+    ['/blog/what-free-shipping-costs/', 'shipping.svg'],
+    ['/blog/no-such-post', null],
+    ['/blog', null],
+  ])("names the picture of the post at %s in the document's answer", async (url, picture) => {
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers.link).toBe(
+      picture
+        ? `<${server.settings.publicUrl}/images/blog/${picture}>; rel=preload; as=image; fetchpriority=high`
+        : undefined,
+    )
+  })
+
+  it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)("sends the build's %s copy of a script to a browser that takes it", async (encoding, decode) => {

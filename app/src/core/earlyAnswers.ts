@@ -45,7 +45,8 @@ export interface EarlyScene {
  * The start-up GETs of this load that are certain whatever the device holds: the configuration and the user
  * data always; the dictionary, the category tree and the rates only when nothing is stored for them (a stored
  * copy, fresh or stale, is the start-up's own to judge). An address carrying "lang" or a session token leaves
- * out what depends on it. Self-contained: the build writes it into that script as it stands.
+ * out what depends on it. A blog address adds its screen's reads. Self-contained: the build writes it into
+ * that script as it stands.
  */
 export function earlyRequestList(
   scene: EarlyScene,
@@ -94,6 +95,20 @@ export function earlyRequestList(
   if (language !== null && dictionaries == null) list.push({ path: `/api/locales/${language}`, headers })
   if (read(names.categoriesKey) == null) list.push({ path: '/api/categories/getCategoriesTree', headers })
   if (read(names.currenciesKey) == null) list.push({ path: '/api/locales/currencies/', headers })
+
+  // A blog address: its screen asks for the posts of the language, and a post's address for that post too,
+  // as soon as it is drawn. The post is the one the screen's route names, encoded as the screen encodes it.
+  const blog = /^\/blog(?:\/([^/]+))?\/?$/.exec(query.replace(/^[a-z][\w+.-]*:\/\/[^/]*/i, '').split('?')[0])
+  if (blog) {
+    if (language !== null) list.push({ path: `/api/blog/posts?lang=${encodeURIComponent(language)}`, headers })
+    let post: string | null = null
+    try {
+      if (blog[1]) post = encodeURIComponent(decodeURIComponent(blog[1]))
+    } catch {
+      // Not an address a post has: the screen says so itself.
+    }
+    if (post !== null) list.push({ path: `/api/blog/getPostById/${post}`, headers })
+  }
   return list
 }
 

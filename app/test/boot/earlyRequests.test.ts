@@ -70,6 +70,7 @@ const DICTIONARY = 'GET /api/locales/en'
 const TREE = 'GET /api/categories/getCategoriesTree'
 const RATES = 'GET /api/locales/currencies/'
 const DEALS = 'POST /api/deals'
+const POSTS = 'GET /api/blog/posts'
 
 describe('start-up requests sent by the document before the code', () => {
   it.each<[string, Case]>([
@@ -117,6 +118,28 @@ describe('start-up requests sent by the document before the code', () => {
       },
     ],
     [
+      "a post's address: the blog screen's reads of the post and of its language's posts go too",
+      {
+        stored: FRESH_DEVICE,
+        href: 'http://localhost:3000/blog/black-friday%20deals?utm=x',
+        early: [CONFIGS, USER, POSTS, 'GET /api/blog/getPostById/black-friday%20deals'],
+        byApp: [DEALS],
+      },
+    ],
+    [
+      'the blog: its posts',
+      { stored: FRESH_DEVICE, href: 'http://localhost:3000/blog', early: [CONFIGS, USER, POSTS], byApp: [DEALS] },
+    ],
+    [
+      'a malformed post address: only the posts',
+      {
+        stored: FRESH_DEVICE,
+        href: 'http://localhost:3000/blog/%E0%A4%A',
+        early: [CONFIGS, USER, POSTS],
+        byApp: [DEALS],
+      },
+    ],
+    [
       'a server answering 500: the answers are taken and every fallback applies',
       { status: 500, early: [CONFIGS, USER, DICTIONARY, TREE, RATES], byApp: [DEALS] },
     ],
@@ -159,5 +182,22 @@ describe('start-up requests sent by the document before the code', () => {
       expect(harness.appState.configs).toEqual([{ key: 'home-deals', value: { show: false } }])
     }
     expect(harness.appState.isUserLoggedIn).toBe(localStorage.getItem('authToken') === '"good-token"')
+  })
+
+  it('the blog screen takes the post and the posts the document asked for, and sends them only once', async () => {
+    answerEverything()
+    server.use(
+      http.get(`${API}/api/blog/posts`, () => HttpResponse.json([{ _id: 'a', title: 'A' }])),
+      http.get(`${API}/api/blog/getPostById/:id`, ({ params }) => HttpResponse.json({ _id: params.id, title: 'Hi' })),
+    )
+    const address = 'http://localhost:3000/blog/black-friday%20deals'
+    const scene = { href: address, host: 'localhost:3000', language: 'en-US', cookie: '', stored: () => null }
+    startEarlyRequests(NAMES, earlyRequestList, scene, API)
+    await vi.waitFor(() => expect(sent).toContain('GET /api/blog/getPostById/black-friday%20deals'))
+    sent.length = 0
+    const { services } = startupHarness({ href: address, language: 'en-US' })
+    expect(await services.blog.getPostById('black-friday deals')).toMatchObject({ _id: 'black-friday deals' })
+    expect(await services.blog.getPosts('en')).toEqual([{ _id: 'a', title: 'A' }])
+    expect(sent).toEqual([])
   })
 })

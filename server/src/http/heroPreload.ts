@@ -20,7 +20,8 @@ function picture(configs: readonly ConfigEntry[], key: string, field: 'default' 
   return typeof src === 'string' && src !== '' ? src : BUILT_IN
 }
 
-function address(src: string): string | null {
+/** A picture's address as a `Link` header may carry it (a bare path gets its leading slash), or null. */
+export function linkAddress(src: string): string | null {
   const href = /^(https?:)?\/\//.test(src) ? src : `/${src.replace(/^\/+/, '')}`
   return SAFE_ADDRESS.test(href) && !href.includes(',') ? href : null
 }
@@ -39,7 +40,7 @@ export function heroPreloads(configs: readonly ConfigEntry[], page: { lang: stri
     [picture(configs, 'home-banners-desktop-src', rtl ? 'rtl' : 'default'), `(min-device-width: ${WIDE_SCREEN_PX}px)`],
   ] as const
   return choices.flatMap(([src, media]) => {
-    const href = address(src)
+    const href = linkAddress(src)
     return href ? [`<${href}>; rel=preload; as=image; fetchpriority=high; media="${media}"`] : []
   })
 }

@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { screenPreloads } from '../http/preloads.ts'
-import { heroPreloads, isHomePath } from '../http/heroPreload.ts'
+import { heroPreloads, isHomePath, linkAddress } from '../http/heroPreload.ts'
+import { findPostPicture } from '../repositories/blog.ts'
 import { listConfigs } from '../repositories/configs.ts'
 import { COMPRESSIBLE_FILE, varyOnEncoding } from '../http/encodings.ts'
 
@@ -16,6 +17,7 @@ export const NOT_FOUND = { message: 'Not Found' }
 export const SITE_NOT_BUILT = 'The web site is not built yet. Run "npm run build", then reload this page.\n'
 
 const API_PATH = /^\/(api|front)(\/|$)/
+const POST_PATH = /^\/blog\/([^/]+)\/?$/
 const NO_CACHE_FILE = /^(sw\.js|manifest(\.[a-z]{2})?\.webmanifest)$/
 
 /**
@@ -62,6 +64,22 @@ export default fp<SitePluginOptions>(
       }
     }
 
+    // A post's largest paint is its picture, which its answer names: the document names it too, so the
+    // picture comes beside the app's code rather than after the post's own request.
+    async function postPicture(request: FastifyRequest, path: string): Promise<string[]> {
+      const slug = POST_PATH.exec(path)?.[1]
+      if (!slug) return []
+      try {
+        const src = await findPostPicture(app.db, decodeURIComponent(slug), app.settings.publicUrl)
+        const href = src === undefined ? null : linkAddress(src)
+        return href ? [`<${href}>; rel=preload; as=image; fetchpriority=high`] : []
+      } catch (err) {
+        // A malformed address or an unreadable database only costs the hint; the app reports what it finds.
+        request.log.warn({ err }, 'no picture hint: the post could not be read')
+        return []
+      }
+    }
+
     app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.split('?', 1)[0]
       const isPage = (request.method === 'GET' || request.method === 'HEAD') && !API_PATH.test(path)
@@ -74,7 +92,8 @@ export default fp<SitePluginOptions>(
 
     async function servePage(request: FastifyRequest, reply: FastifyReply, path: string) {
       if (!existsSync(indexFile)) return reply.code(503).type('text/plain; charset=utf-8').send(SITE_NOT_BUILT)
-      const links = [preloadsFor(path), ...(isHomePath(path) ? await homePictures(request) : [])].filter(Boolean)
+      const pictures = isHomePath(path) ? await homePictures(request) : await postPicture(request, path)
+      const links = [preloadsFor(path), ...pictures].filter(Boolean)
       if (links.length) reply.header('link', links.join(', '))
       return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html')
     }

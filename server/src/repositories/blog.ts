@@ -90,6 +90,16 @@ export async function findPostId(db: Kysely<Database>, slug: string): Promise<nu
   return row?.id
 }
 
+/** The address of a post's picture, as its answer gives it; undefined for an unknown identifier. */
+export async function findPostPicture(
+  db: Kysely<Database>,
+  slug: string,
+  publicUrl: string,
+): Promise<string | undefined> {
+  const row = await db.selectFrom('blog_posts').select('picture').where('slug', '=', slug).executeTakeFirst()
+  return row ? blogPictureUrl(publicUrl, row.picture) : undefined
+}
+
 /** One post with its body and its comments, oldest first; undefined for an unknown identifier. */
 export async function findPost(db: Kysely<Database>, slug: string, publicUrl: string): Promise<BlogPost | undefined> {
   const row = await postsQuery(db).select('html').where('slug', '=', slug).executeTakeFirst()
