@@ -26,6 +26,24 @@ export default defineConfig(({ mode }) => {
         transformIndexHtml: (html) =>
           isPhoneApp ? html.replace('</head>', '  <script src="cordova.js"></script>\n  </head>') : html,
       },
+      {
+        // The splash is styled by the document itself, so the style sheet goes after it: the browser paints the
+        // splash while the sheet downloads. The app's code waits for the sheet wherever it stands, so the page
+        // is never drawn without it.
+        name: 'style-sheet-after-splash',
+        apply: 'build',
+        transformIndexHtml: {
+          order: 'post',
+          handler: (html) => {
+            const sheets: string[] = []
+            const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+              sheets.push(tag.trim())
+              return ''
+            })
+            return sheets.length ? rest.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`) : html
+          },
+        },
+      },
       earlyRequestsScript(!isPhoneApp),
       // The server reads it to tell browsers which chunks an address's screen needs.
       routeChunks(fileURLToPath(new URL('./app/src/boot/routes.ts', import.meta.url))),

@@ -48,18 +48,7 @@ test.describe('a failed search says what happened and can be tried again', () =>
         await expect(page.locator('#page')).toBeVisible()
       }
       await searchFor(app, 'laptop')
-      // The cards come over a few tasks and the next page may follow on its own: count once the list is still.
-      let shown = -1
-      await expect
-        .poll(
-          async () => {
-            const before = shown
-            shown = await offers(app).count()
-            return shown > 0 && shown === before
-          },
-          { intervals: [300] },
-        )
-        .toBe(true)
+      const shown = await offers(app).count()
 
       const refused = page.waitForResponse((response) => response.url().includes('/searchAll/'))
       if (app.phone) await page.getByRole('button', { name: 'Search' }).first().click()

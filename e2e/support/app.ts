@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { root } from './servers'
@@ -101,7 +101,28 @@ export async function searchFor(app: AppPage, keyword: string, { expectResults =
   const box = app.page.locator('#autocompleteInput')
   await box.fill(keyword)
   await box.press('Enter')
-  if (expectResults) await expect(app.page.getByText(/^\d+ results$/).first()).toBeVisible()
+  if (!expectResults) return
+  await expect(app.page.getByText(/^\d+ results$/).first()).toBeVisible()
+  await settledCount(app.page.getByTestId('offer'))
+}
+
+/**
+ * How many there are once their number stops changing: a list's cards are drawn over a few tasks, and its
+ * next page may follow on its own, so a test that picks "the first" waits for the list to be still.
+ */
+export async function settledCount(items: Locator): Promise<number> {
+  let count = -1
+  await expect
+    .poll(
+      async () => {
+        const before = count
+        count = await items.count()
+        return count > 0 && count === before
+      },
+      { intervals: [300] },
+    )
+    .toBe(true)
+  return count
 }
 
 /** The search request's address, for waiting on it or standing in for its answer. */
