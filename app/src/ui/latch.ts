@@ -28,11 +28,37 @@ export function whenIdle(work: () => void): void {
 
 export const PAGE_DRAWN_MARK = 'page-drawn'
 let pageDrawn: Promise<void> | undefined
+// However slow a picture, what waits for the page to be drawn goes ahead after this long.
+const PICTURES_WAIT_MS = 3000
+
+let showScreen: () => void = () => {}
+const screenShown = new Promise<void>((resolve) => (showScreen = resolve))
+
+/** The shell says when the page, with its first screen, is on display. */
+export function markScreenShown(): void {
+  showScreen()
+}
+
+/** Settles once the pictures the page shows now (lazy ones aside) have loaded or failed, or after `cap` ms. */
+function picturesLoaded(cap: number): Promise<void> {
+  const pending = [...document.querySelectorAll('img')].filter(
+    (picture) => !picture.complete && picture.loading !== 'lazy',
+  )
+  const each = pending.map(
+    (picture) =>
+      new Promise<void>((done) => {
+        picture.addEventListener('load', () => done(), { once: true })
+        picture.addEventListener('error', () => done(), { once: true })
+      }),
+  )
+  return Promise.race([Promise.all(each).then(() => {}), new Promise<void>((done) => setTimeout(done, cap))])
+}
 
 /**
- * Settles once the page has loaded what its document names (the first screen's pictures among them), a frame
- * has been painted after that and the page has a quiet moment: code that the first screen does not draw is
- * asked for then, so it never competes with that screen for the line or the main thread.
+ * Settles once the page has loaded what its document names, the shell has put the first screen on display and
+ * that screen's pictures are in, a frame has been painted after that and the page has a quiet moment: code that
+ * the first screen does not draw is asked for then, so it never competes with that screen for the line or the
+ * main thread. The document names only the code, so its load alone comes before the screen is drawn.
  */
 export function whenPageDrawn(): Promise<void> {
   pageDrawn ??= new Promise<void>((resolve) => {
@@ -51,8 +77,14 @@ export function whenPageDrawn(): Promise<void> {
         ),
       )
     }
-    if (typeof document === 'undefined' || document.readyState === 'complete') afterPaint()
-    else globalThis.addEventListener('load', afterPaint, { once: true })
+    if (typeof document === 'undefined') return afterPaint()
+    const loaded =
+      document.readyState === 'complete'
+        ? Promise.resolve()
+        : new Promise<void>((done) => globalThis.addEventListener('load', () => done(), { once: true }))
+    void Promise.all([loaded, screenShown])
+      .then(() => picturesLoaded(PICTURES_WAIT_MS))
+      .then(afterPaint)
   })
   return pageDrawn
 }

@@ -12,7 +12,13 @@ import { AccountController, SUCCESS_CLOSE_MS } from '../../../src/features/accou
 
 const USER = { id: 7, fullName: 'Dana Levi', email: 'dana@example.com' }
 
-function makeAccount({ mobile = false, pageDrawn }: { mobile?: boolean; pageDrawn?: () => Promise<void> } = {}) {
+// No shell here to say the first screen is on display: the page counts as drawn unless a test says otherwise.
+const drawnAlready = () => Promise.resolve()
+
+function makeAccount({
+  mobile = false,
+  pageDrawn = drawnAlready,
+}: { mobile?: boolean; pageDrawn?: () => Promise<void> } = {}) {
   const store = createLocalStore(localStorage)
   const appState = createAppState()
   const { platform, calls } = fakePlatform()
