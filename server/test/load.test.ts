@@ -259,6 +259,9 @@ describe('a body that trickles in', () => {
     const socket = connect(port, '127.0.0.1')
     let answer = ''
     socket.on('data', (chunk) => (answer += chunk.toString()))
+    // The server cuts the connection while bytes still come: a byte sent after the cut is answered with a
+    // reset, which ends this side as well. The answer it sent before the cut is what is checked.
+    socket.on('error', () => {})
     const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()))
     socket.write(
       `POST ${SEARCH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"keyword":"`,
