@@ -20,10 +20,13 @@ function picture(configs: readonly ConfigEntry[], key: string, field: 'default' 
   return typeof src === 'string' && src !== '' ? src : BUILT_IN
 }
 
-/** A picture's address as a `Link` header may carry it (a bare path gets its leading slash), or null. */
-export function linkAddress(src: string): string | null {
+/**
+ * The `Link` value that has the browser fetch a first screen's largest picture at once, at high priority
+ * (a bare path gets its leading slash); null for an address a header cannot carry as it is.
+ */
+export function picturePreload(src: string): string | null {
   const href = /^(https?:)?\/\//.test(src) ? src : `/${src.replace(/^\/+/, '')}`
-  return SAFE_ADDRESS.test(href) && !href.includes(',') ? href : null
+  return SAFE_ADDRESS.test(href) && !href.includes(',') ? `<${href}>; rel=preload; as=image; fetchpriority=high` : null
 }
 
 /**
@@ -40,7 +43,7 @@ export function heroPreloads(configs: readonly ConfigEntry[], page: { lang: stri
     [picture(configs, 'home-banners-desktop-src', rtl ? 'rtl' : 'default'), `(min-device-width: ${WIDE_SCREEN_PX}px)`],
   ] as const
   return choices.flatMap(([src, media]) => {
-    const href = linkAddress(src)
-    return href ? [`<${href}>; rel=preload; as=image; fetchpriority=high; media="${media}"`] : []
+    const hint = picturePreload(src)
+    return hint ? [`${hint}; media="${media}"`] : []
   })
 }

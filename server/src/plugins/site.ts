@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { screenPreloads } from '../http/preloads.ts'
-import { heroPreloads, isHomePath, linkAddress } from '../http/heroPreload.ts'
+import { heroPreloads, isHomePath, picturePreload } from '../http/heroPreload.ts'
 import { findPostPicture } from '../repositories/blog.ts'
 import { listConfigs } from '../repositories/configs.ts'
 import { COMPRESSIBLE_FILE, varyOnEncoding } from '../http/encodings.ts'
@@ -71,8 +71,8 @@ export default fp<SitePluginOptions>(
       if (!slug) return []
       try {
         const src = await findPostPicture(app.db, decodeURIComponent(slug), app.settings.publicUrl)
-        const href = src === undefined ? null : linkAddress(src)
-        return href ? [`<${href}>; rel=preload; as=image; fetchpriority=high`] : []
+        const hint = src === undefined ? null : picturePreload(src)
+        return hint ? [hint] : []
       } catch (err) {
         // A malformed address or an unreadable database only costs the hint; the app reports what it finds.
         request.log.warn({ err }, 'no picture hint: the post could not be read')
