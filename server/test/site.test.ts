@@ -30,6 +30,10 @@ describe('the built web site', () => {
           { path: '/search/:keyword?/category/:tag?', ...results },
           { path: '/categories/:category/:keyword?', ...results },
           { path: '/deals', modules: ['assets/deals-3.js'], styles: [] },
+          { path: '/home', modules: ['assets/home-4.js', 'assets/kit-2.js'], styles: [] },
+          { path: '/home/shareapp', modules: ['assets/home-4.js', 'assets/kit-2.js'], styles: [] },
+          { path: '/home/category/:tag?', modules: ['assets/home-4.js', 'assets/kit-2.js'], styles: [] },
+          { path: '/about', modules: ['assets/about-5.js'], styles: [] },
         ],
       }),
     )
@@ -46,19 +50,25 @@ describe('the built web site', () => {
     },
   )
 
-  it('sends no preload hint for /deals', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/deals' })
-    expect(res.headers.link).toBeUndefined()
+  it.each([
+    ['/deals', '</assets/deals-3.js>; rel=modulepreload'],
+    ['/about', '</assets/about-5.js>; rel=modulepreload'],
+    // The app sends an address no screen has to the home screen, after a redirect: no code is certain for it.
+    ['/no-such-screen', undefined],
+  ])("names the code of %s's screen in its answer", async (url, link) => {
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.headers.link).toBe(link)
   })
 
   it.each(['/', '/home', '/home/shareapp', '/home/category/electronics'])(
-    'names the home background the configuration holds in the answer for %s, one per screen width',
+    "names the home screen's code and the background the configuration holds in the answer for %s, one per screen width",
     async (url) => {
       const res = await server.app.inject({ method: 'GET', url })
       const picture =
         '</resources/img/backgrounds/home_background_purple_layer.svg>; rel=preload; as=image; fetchpriority=high'
       expect(res.headers.link).toBe(
-        `${picture}; media="(max-device-width: 991px)", ${picture}; media="(min-device-width: 992px)"`,
+        '</assets/home-4.js>; rel=modulepreload, </assets/kit-2.js>; rel=modulepreload, ' +
+          `${picture}; media="(max-device-width: 991px)", ${picture}; media="(min-device-width: 992px)"`,
       )
     },
   )

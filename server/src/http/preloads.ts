@@ -8,11 +8,8 @@ interface RouteChunks {
 
 export const ROUTE_CHUNKS_FILE = join('.vite', 'route-chunks.json')
 
-/**
- * The results screens get the hint: their code is the largest, and their search is already on its way
- * beside start-up, so the screen's code is what the first results wait for.
- */
-const HINTED = /^\/(search|categories)(\/|$)/
+/** The root address draws the home screen. */
+const ROOT_SCREEN = '/home'
 
 /** A route pattern of the app ("/search/:keyword?/category/:tag?") as a matcher of whole paths. */
 export function routeMatcher(pattern: string): RegExp {
@@ -28,7 +25,9 @@ export function routeMatcher(pattern: string): RegExp {
 }
 
 /**
- * A `Link` header that lets the browser fetch a screen's code beside the main bundle instead of after it.
+ * A `Link` header that lets the browser fetch a screen's code beside the main bundle instead of after it has
+ * run: every screen's first paint waits for its code, and on a line of six connections the round trip after the
+ * main bundle is what the first screen waits for last.
  * Read from the build's route map, again whenever a new build replaces it.
  */
 export function screenPreloads(webRoot: string): (path: string) => string | undefined {
@@ -61,8 +60,8 @@ export function screenPreloads(webRoot: string): (path: string) => string | unde
     }
   }
 
-  return (path) => {
-    if (!HINTED.test(path)) return undefined
+  return (address) => {
+    const path = address === '/' ? ROOT_SCREEN : address
     load()
     return routes.find((route) => route.match.test(path))?.header
   }
