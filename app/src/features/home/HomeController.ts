@@ -7,7 +7,6 @@ import type { ProductsHandler } from '../../services/productsHandler'
 import { tagOptionFor, type TagOption } from '../search'
 import { chooseBanner, dealsFlag, HOME_BACKGROUND, HOME_DEALS_COUNT, homeSearchPath } from './homeRules'
 import { storeFor, STORE_LINKS } from './storeLinks'
-import { useRoute } from 'vue-router'
 import { useApp, useServices } from '../../services/context'
 import { operatingSystemOf } from '../../core/clientIdentifier'
 
@@ -107,7 +106,9 @@ export class HomeController {
 /** The home screen's controller, made in the screen's setup; `screen` is the window as the screen sees it. */
 export function useHomeController(screen: HomeScreen): HomeController {
   const { appState, navigation, platform } = useApp()
-  const route = useRoute()
+  // Read once, as the screen is made for it: the router's own route, so the screen needs no code of the router's
+  // beyond what the page already has.
+  const route = navigation.router.currentRoute.value
   const { tag } = route.params
   return new HomeController({
     appState,
