@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { precompress } from './scripts/precompress.ts'
 import { routeChunks } from './scripts/routeChunks.ts'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -42,6 +43,18 @@ export default defineConfig(({ mode }) => {
             })
             return sheets.length ? rest.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`) : html
           },
+        },
+      },
+      {
+        // The tab's icon travels in the document: as a file it would be one more request on the first
+        // screen's six connections, for a picture of under a kilobyte.
+        name: 'icon-in-document',
+        apply: 'build',
+        transformIndexHtml: (html) => {
+          const href = '/resources/img/logo.svg'
+          const svg = readFileSync(fileURLToPath(new URL(`./app/public${href}`, import.meta.url)), 'utf8')
+          const inline = `data:image/svg+xml,${encodeURIComponent(svg.replace(/\s+/g, ' ').trim())}`
+          return html.replace(`<link rel="icon" href="${href}"`, `<link rel="icon" href="${inline}"`)
         },
       },
       earlyRequestsScript(!isPhoneApp),
