@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:http2'
 import { request, type RequestOptions } from 'node:https'
 import { tmpdir } from 'node:os'
@@ -78,6 +78,13 @@ describe('a server with a certificate', () => {
   const ca = readFileSync(good.certFile)
   beforeAll(async () => {
     server = await startTestServer({}, { tls: readTlsFiles(good) })
+    const web = server.settings.webRoot
+    mkdirSync(join(web, '.vite'), { recursive: true })
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Solvanta</title>')
+    writeFileSync(
+      join(web, '.vite/route-chunks.json'),
+      JSON.stringify({ routes: [{ path: '/deals', modules: ['assets/deals-3.js'], styles: [] }] }),
+    )
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     const address = server.app.server.address()
     origin = `https://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -102,6 +109,31 @@ describe('a server with a certificate', () => {
     } finally {
       session.close()
     }
+  })
+
+  it("names a screen's code in the page's answer over HTTP/1.1 only", async () => {
+    const overHttp2 = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const session = connect(origin, { ca })
+      const stream = session.request({ ':path': '/deals' })
+      stream.on('response', (h) => {
+        stream.resume()
+        session.close()
+        resolve(h)
+      })
+      stream.on('error', reject)
+      stream.end()
+    })
+    const overHttp1 = await new Promise<string | undefined>((resolve, reject) => {
+      const req = request(`${origin}/deals`, { ca, ALPNProtocols: ['http/1.1'] } as RequestOptions, (res) => {
+        res.resume()
+        resolve(res.headers.link)
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    expect(overHttp2[':status']).toBe(200)
+    expect(overHttp2.link).toBeUndefined()
+    expect(overHttp1).toBe('</assets/deals-3.js>; rel=modulepreload')
   })
 
   it('still answers a client that speaks only HTTP/1.1', async () => {

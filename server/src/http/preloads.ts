@@ -26,8 +26,8 @@ export function routeMatcher(pattern: string): RegExp {
 
 /**
  * A `Link` header that lets the browser fetch a screen's code beside the main bundle instead of after it has
- * run: every screen's first paint waits for its code, and on a line of six connections the round trip after the
- * main bundle is what the first screen waits for last.
+ * run: every screen's first paint waits for its code, and over HTTP/1.1's six connections the round trip after
+ * the main bundle is what the first screen waits for last.
  * Read from the build's route map, again whenever a new build replaces it.
  */
 export function screenPreloads(webRoot: string): (path: string) => string | undefined {

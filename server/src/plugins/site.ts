@@ -93,7 +93,10 @@ export default fp<SitePluginOptions>(
     async function servePage(request: FastifyRequest, reply: FastifyReply, path: string) {
       if (!existsSync(indexFile)) return reply.code(503).type('text/plain; charset=utf-8').send(SITE_NOT_BUILT)
       const pictures = isHomePath(path) ? await homePictures(request) : await postPicture(request, path)
-      const links = [preloadsFor(path), ...pictures].filter(Boolean)
+      // Over HTTP/2 the screen's code asked for after the main bundle has run costs no connection, while named
+      // now it would share the one connection with that bundle: the hint is for HTTP/1.1's six connections.
+      const screenCode = request.raw.httpVersionMajor >= 2 ? undefined : preloadsFor(path)
+      const links = [screenCode, ...pictures].filter(Boolean)
       if (links.length) reply.header('link', links.join(', '))
       return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html')
     }
