@@ -123,7 +123,7 @@ describe('a server with a certificate', () => {
       stream.on('error', reject)
       stream.end()
     })
-    const overHttp1 = await new Promise<string | undefined>((resolve, reject) => {
+    const overHttp1 = await new Promise<string | string[] | undefined>((resolve, reject) => {
       const req = request(`${origin}/deals`, { ca, ALPNProtocols: ['http/1.1'] } as RequestOptions, (res) => {
         res.resume()
         resolve(res.headers.link)
