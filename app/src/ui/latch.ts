@@ -88,3 +88,10 @@ export function whenPageDrawn(): Promise<void> {
   })
   return pageDrawn
 }
+
+/** True once the page is drawn (see `whenPageDrawn`), for a component's template and watchers. */
+export function usePageDrawn(): Readonly<Ref<boolean>> {
+  const drawn = ref(false)
+  void whenPageDrawn().then(() => (drawn.value = true))
+  return drawn
+}
