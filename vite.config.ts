@@ -19,7 +19,8 @@ export default defineConfig(({ mode }) => {
     // The phone bundle is opened from the file system, so its asset paths must be relative.
     base: isPhoneApp ? './' : '/',
     plugins: [
-      vue(),
+      // Every component is written with setup, so Vue's support for the options form is left out of the code.
+      vue({ features: { optionsAPI: false } }),
       tailwindcss(),
       {
         // Cordova puts its bridge script beside index.html in the packaged app.

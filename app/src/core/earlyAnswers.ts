@@ -1,4 +1,4 @@
-// Start-up's GET requests can leave while the app's code is still downloading: a small script the document names
+// Start-up's reads can leave while the app's code is still downloading: a small script the document names
 // first (made from `startEarlyRequests` by scripts/earlyRequestsScript.ts) sends the ones this load is certain to make, and the HTTP client takes each
 // answer instead of sending the same request again. Only the moment a request leaves moves; what the app asks
 // for, and what it does with the answer, stay its own.
@@ -11,8 +11,11 @@ export interface EarlyAnswer {
 }
 
 interface EarlyRequest {
+  method: string
   /** The request headers it was sent with; the app's own request must carry exactly these. */
   headers: Record<string, string>
+  /** The body it was sent with, as text; the app's own request must send exactly this. */
+  body: string | null
   /** Rejects when the request got no answer (the network failed). */
   answer: Promise<EarlyAnswer>
 }
@@ -41,17 +44,22 @@ export interface EarlyScene {
   stored: (key: string) => string | null
 }
 
+/** One request of the document's script: a GET unless it names a method, with a body only when it has one. */
+export interface EarlyRequestSpec {
+  path: string
+  headers: Record<string, string>
+  method?: 'POST'
+  body?: string
+}
+
 /**
- * The start-up GETs of this load that are certain whatever the device holds: the configuration and the user
- * data always; the dictionary, the category tree and the rates only when nothing is stored for them (a stored
+ * The start-up requests of this load that are certain whatever the device holds: the configuration, the user
+ * data and the deals (a read, though it is asked for by POST) always; the dictionary, the category tree and the rates only when nothing is stored for them (a stored
  * copy, fresh or stale, is the start-up's own to judge). An address carrying "lang" or a session token leaves
  * out what depends on it. A blog address adds its screen's reads. Self-contained: the build writes it into
  * that script as it stands.
  */
-export function earlyRequestList(
-  scene: EarlyScene,
-  names: EarlyNames,
-): Array<{ path: string; headers: Record<string, string> }> {
+export function earlyRequestList(scene: EarlyScene, names: EarlyNames): EarlyRequestSpec[] {
   const read = (key: string): unknown => {
     try {
       const raw = scene.stored(key)
@@ -79,7 +87,11 @@ export function earlyRequestList(
       break
     }
   }
-  const list = [{ path: '/front/configs', headers }]
+  const list: EarlyRequestSpec[] = [
+    { path: '/front/configs', headers },
+    // The deals request carries a body, so it says what it carries, as the app's does.
+    { path: '/api/deals', method: 'POST', body: '{}', headers: { ...headers, 'content-type': 'application/json' } },
+  ]
   // A session token in the address is stored before the user data is asked for: that request waits for the app.
   if (!inAddress('authToken')) list.push({ path: '/api/users/userData', headers })
 
@@ -133,14 +145,19 @@ export function startEarlyRequests(
     }
     for (const request of list(seen, names)) {
       const address = (origin ?? location.origin) + request.path
+      const method = request.method ?? 'GET'
+      const body = request.body ?? null
       early[address] = {
+        method,
         headers: request.headers,
-        answer: fetch(address, { headers: request.headers, credentials: 'same-origin' }).then((response) =>
-          response.text().then((text) => {
-            const headers: Array<[string, string]> = []
-            response.headers.forEach((value, name) => headers.push([name, value]))
-            return { status: response.status, text, headers }
-          }),
+        body,
+        answer: fetch(address, { method, headers: request.headers, body, credentials: 'same-origin' }).then(
+          (response) =>
+            response.text().then((text) => {
+              const headers: Array<[string, string]> = []
+              response.headers.forEach((value, name) => headers.push([name, value]))
+              return { status: response.status, text, headers }
+            }),
         ),
       }
       // A request the app does not take is dropped without a note.
@@ -153,16 +170,21 @@ export function startEarlyRequests(
 }
 
 /**
- * The early answer for this request, taken once: only a GET to the same address with exactly the same headers
- * qualifies. Anything else (or a second request) goes out on its own as usual.
+ * The early answer for this request, taken once: only the same method to the same address with exactly the same
+ * headers and body qualifies. Anything else (or a second request) goes out on its own as usual.
  */
-export function takeEarlyAnswer(method: string, address: string, headers: Headers): Promise<EarlyAnswer> | null {
+export function takeEarlyAnswer(
+  method: string,
+  address: string,
+  headers: Headers,
+  body: string | null,
+): Promise<EarlyAnswer> | null {
   const early = (globalThis as Record<string, unknown>)[EARLY_REQUESTS_GLOBAL] as
     Record<string, EarlyRequest> | undefined
   const request = early?.[address]
   if (!early || !request) return null
   delete early[address]
-  if (method !== 'GET') return null
+  if (method !== request.method || body !== request.body) return null
   const sent = Object.entries(request.headers)
   let count = 0
   headers.forEach(() => (count += 1))

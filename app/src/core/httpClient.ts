@@ -128,7 +128,8 @@ export function createHttpClient(baseURL: string): HttpClient {
     }
 
     const limit = options.timeout ?? 0
-    const early = takeEarlyAnswer(method, address, headers)
+    const text = hasBody ? JSON.stringify(body) : null
+    const early = takeEarlyAnswer(method, address, headers, text)
     const answer = await new Promise<{ status: number; text: string; headers: Headers }>((resolve, reject) => {
       if (early) {
         // Sent by the document before the code arrived; the same limit, counted from now, holds for it.
@@ -175,7 +176,7 @@ export function createHttpClient(baseURL: string): HttpClient {
         )
       request.onerror = () => settle(() => reject(new HttpError('Network Error', 'ERR_NETWORK')))
       request.onabort = () => settle(() => reject(new HttpError('Request aborted', 'ERR_NETWORK')))
-      request.send(hasBody ? JSON.stringify(body) : null)
+      request.send(text)
     })
     const response: HttpResponse<T> = {
       data: parseBody(answer.text) as T,

@@ -12,6 +12,7 @@ import {
 import { DEFAULT_CONFIGS } from '../../src/services/DataLoaderService'
 import { CATEGORIES_VERSION, DICTIONARY_VERSION } from '../../src/core/storageKeys'
 import { expectConsoleOutput } from '../setup'
+import { anOffer } from '../records'
 
 const NAMES: EarlyNames = {
   global: EARLY_REQUESTS_GLOBAL,
@@ -36,7 +37,7 @@ function answerEverything(status = 200) {
   const answer = (body: object) => (status === 200 ? HttpResponse.json(body) : new HttpResponse(null, { status }))
   server.use(
     http.get(`${API}/front/configs`, () => answer([{ key: 'home-deals', value: { show: false } }])),
-    http.post(`${API}/api/deals`, () => answer([])),
+    http.post(`${API}/api/deals`, () => answer([anOffer({ title: 'Early deal' })])),
     http.get(`${API}/api/locales/currencies/`, () => answer({ USDILS: 4 })),
     http.get(`${API}/api/locales/:lang`, ({ params }) => answer({ tr_search: `search in ${params.lang}` })),
     http.get(`${API}/api/categories/getCategoriesTree`, () => answer([])),
@@ -74,38 +75,38 @@ const POSTS = 'GET /api/blog/posts'
 
 describe('start-up requests sent by the document before the code', () => {
   it.each<[string, Case]>([
-    ['a first start', { early: [CONFIGS, USER, DICTIONARY, TREE, RATES], byApp: [DEALS] }],
-    ['a start with fresh stored copies', { stored: FRESH_DEVICE, early: [CONFIGS, USER], byApp: [DEALS] }],
+    ['a first start', { early: [CONFIGS, USER, DEALS, DICTIONARY, TREE, RATES], byApp: [] }],
+    ['a start with fresh stored copies', { stored: FRESH_DEVICE, early: [CONFIGS, USER, DEALS], byApp: [] }],
     [
       'a stale stored dictionary: the start-up judges it and asks for a new one itself',
       {
         stored: { ...FRESH_DEVICE, translations: { en: { ...FRESH_DEVICE.translations.en, expiryDate: PAST } } },
-        early: [CONFIGS, USER],
-        byApp: [DEALS, DICTIONARY],
+        early: [CONFIGS, USER, DEALS],
+        byApp: [DICTIONARY],
       },
     ],
     [
       'a stored language: its dictionary',
       {
         stored: { selectedLanguage: { label: 'עברית', value: 'he' } },
-        early: [CONFIGS, USER, 'GET /api/locales/he', TREE, RATES],
-        byApp: [DEALS],
+        early: [CONFIGS, USER, DEALS, 'GET /api/locales/he', TREE, RATES],
+        byApp: [],
       },
     ],
     [
       '"lang" in the address: the dictionary waits for the app',
       {
         href: 'http://localhost:3000/home?lang=he',
-        early: [CONFIGS, USER, TREE, RATES],
-        byApp: [DEALS, 'GET /api/locales/he'],
+        early: [CONFIGS, USER, DEALS, TREE, RATES],
+        byApp: ['GET /api/locales/he'],
       },
     ],
     [
       'a stored session token travels with the early requests',
       {
         stored: { ...FRESH_DEVICE, authToken: 'good-token' },
-        early: [CONFIGS, USER],
-        byApp: [DEALS],
+        early: [CONFIGS, USER, DEALS],
+        byApp: [],
       },
     ],
     [
@@ -113,7 +114,7 @@ describe('start-up requests sent by the document before the code', () => {
       {
         stored: { ...FRESH_DEVICE, authToken: 'old-token' },
         changedBefore: { authToken: 'good-token' },
-        early: [CONFIGS, USER],
+        early: [CONFIGS, USER, DEALS],
         byApp: [DEALS, USER, CONFIGS],
       },
     ],
@@ -122,26 +123,26 @@ describe('start-up requests sent by the document before the code', () => {
       {
         stored: FRESH_DEVICE,
         href: 'http://localhost:3000/blog/black-friday%20deals?utm=x',
-        early: [CONFIGS, USER, POSTS, 'GET /api/blog/getPostById/black-friday%20deals'],
-        byApp: [DEALS],
+        early: [CONFIGS, USER, DEALS, POSTS, 'GET /api/blog/getPostById/black-friday%20deals'],
+        byApp: [],
       },
     ],
     [
       'the blog: its posts',
-      { stored: FRESH_DEVICE, href: 'http://localhost:3000/blog', early: [CONFIGS, USER, POSTS], byApp: [DEALS] },
+      { stored: FRESH_DEVICE, href: 'http://localhost:3000/blog', early: [CONFIGS, USER, DEALS, POSTS], byApp: [] },
     ],
     [
       'a malformed post address: only the posts',
       {
         stored: FRESH_DEVICE,
         href: 'http://localhost:3000/blog/%E0%A4%A',
-        early: [CONFIGS, USER, POSTS],
-        byApp: [DEALS],
+        early: [CONFIGS, USER, DEALS, POSTS],
+        byApp: [],
       },
     ],
     [
       'a server answering 500: the answers are taken and every fallback applies',
-      { status: 500, early: [CONFIGS, USER, DICTIONARY, TREE, RATES], byApp: [DEALS] },
+      { status: 500, early: [CONFIGS, USER, DEALS, DICTIONARY, TREE, RATES], byApp: [] },
     ],
   ])('%s', async (_, { stored = {}, href, changedBefore = {}, status = 200, early, byApp }) => {
     answerEverything(status)
@@ -171,6 +172,9 @@ describe('start-up requests sent by the document before the code', () => {
     const ends: unknown[] = []
     harness.appState.on(STARTUP_END, (payload) => ends.push(payload))
     await runStartup(harness.deps)
+    // The deals fill from whichever answer the app took; a failed one leaves them as they were.
+    await vi.waitFor(() => expect(harness.appState.isLoadingDeals).toBe(false))
+    expect(harness.appState.deals?.map((offer) => offer.title) ?? null).toEqual(status === 200 ? ['Early deal'] : null)
     await vi.waitFor(() => expect([...sent].sort()).toEqual([...byApp].sort()))
     expect(ends).toEqual([{}])
     if (status === 500) {
@@ -199,5 +203,20 @@ describe('start-up requests sent by the document before the code', () => {
     expect(await services.blog.getPostById('black-friday deals')).toMatchObject({ _id: 'black-friday deals' })
     expect(await services.blog.getPosts('en')).toEqual([{ _id: 'a', title: 'A' }])
     expect(sent).toEqual([])
+  })
+
+  it.each<[string, (client: ReturnType<typeof startupHarness>['deps']['http']) => Promise<unknown>, string]>([
+    ['the same request takes it', (client) => client.post('/api/deals', {}), ''],
+    ['another body goes out itself', (client) => client.post('/api/deals', { page: 2 }), DEALS],
+    ['another method goes out itself', (client) => client.get('/api/deals'), 'GET /api/deals'],
+  ])("an early answer and the app's request for its address: %s", async (_, ask, own) => {
+    answerEverything()
+    const address = 'http://localhost:3000/home'
+    const scene = { href: address, host: 'localhost:3000', language: 'en-US', cookie: '', stored: () => null }
+    startEarlyRequests(NAMES, earlyRequestList, scene, API)
+    await vi.waitFor(() => expect(sent).toContain(DEALS))
+    sent.length = 0
+    await ask(startupHarness({ href: address, language: 'en-US' }).deps.http)
+    expect(sent).toEqual(own ? [own] : [])
   })
 })
