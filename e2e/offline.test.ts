@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -238,8 +238,14 @@ test.describe('the installable web app', () => {
 test.describe("the phone's stored lists", () => {
   test.beforeEach(({ app }) => test.skip(!app.phone, 'the web build keeps its lists in the worker'))
 
-  // The phone's code is on the device: only the server goes away, so only the server's answers are cut.
-  const cutServer = (page: Page) => page.context().route(`${api()}/**`, (route) => route.abort('internetdisconnected'))
+  // The phone's code is on the device: only the server goes away, so only the server's answers are cut. On the
+  // page itself, and after its other routes: a page's routes answer before its context's, and the newest first,
+  // so the configuration's rewrite would otherwise still reach the server and tell the app it is back.
+  const cutServer = async (page: Page) => {
+    const cut = (route: Route) => route.abort('internetdisconnected')
+    await page.route(`${api()}/**`, cut)
+    return () => page.unroute(`${api()}/**`, cut)
+  }
 
   test('a start without the server shows the alerts of the last visit with the note, and a sign-out keeps none', async ({
     app,
@@ -252,13 +258,13 @@ test.describe("the phone's stored lists", () => {
     await expect(page.getByText('tablet')).toBeVisible()
 
     cutNetwork(app)
-    await cutServer(page)
+    const serverBack = await cutServer(page)
     await page.reload()
     await expect(page.locator('#offline-note')).toContainText('You are offline. Prices are as they were at')
     await expect(page.getByText('tablet')).toBeVisible()
 
     // Signed out with the server back, then cut again: nothing of that account is left to show.
-    await page.context().unrouteAll({ behavior: 'ignoreErrors' })
+    await serverBack()
     await app.open('/priceAlerts')
     await expect(page.locator('#offline-note')).toHaveCount(0)
     await page.locator('#account-menu').click()
