@@ -1,7 +1,7 @@
 // Start-up's reads can leave while the app's code is still downloading: a small script the document names
-// first (made from `startEarlyRequests` by scripts/earlyRequestsScript.ts) sends the ones this load is certain to make, and the HTTP client takes each
-// answer instead of sending the same request again. Only the moment a request leaves moves; what the app asks
-// for, and what it does with the answer, stay its own.
+// first (made from `startEarlyRequests` by scripts/earlyRequestsScript.ts) sends the ones this load is certain
+// to make, and the HTTP client takes each answer instead of sending the same request again. Only the moment a
+// request leaves moves; what the app asks for, and what it does with the answer, stay its own.
 
 /** An answer as the document's script hands it over: status, body text and response headers. */
 export interface EarlyAnswer {
@@ -54,8 +54,8 @@ export interface EarlyRequestSpec {
 
 /**
  * The start-up requests of this load that are certain whatever the device holds: the configuration, the user
- * data and the deals (a read, though it is asked for by POST) always; the dictionary, the category tree and the rates only when nothing is stored for them (a stored
- * copy, fresh or stale, is the start-up's own to judge). An address carrying "lang" or a session token leaves
+ * data and the deals (a read, though it is asked for by POST) always; the dictionary, the category tree and the
+ * rates only when nothing is stored for them (a stored copy, fresh or stale, is the start-up's own to judge). An address carrying "lang" or a session token leaves
  * out what depends on it. A blog address adds its screen's reads. Self-contained: the build writes it into
  * that script as it stands.
  */
