@@ -62,10 +62,31 @@ export const SocialLoginBody = Type.Object({
 export type SocialLoginBody = Static<typeof SocialLoginBody>
 
 /** GET /api/auth/loginfacebook, /logingoogle, /loginapple: where the browser comes back to, and how. */
+export const RETURN_PATH_MAX_LENGTH = 2048
 export const SocialStartQuery = Type.Object({
-  returnTo: Type.Optional(Type.String({ maxLength: 2048 })),
+  returnTo: Type.Optional(Type.String({ maxLength: RETURN_PATH_MAX_LENGTH })),
   isCordova: Type.Optional(Type.String({ maxLength: 5 })),
   isLocalSite: Type.Optional(Type.String({ maxLength: 5 })),
   isNakedDomain: Type.Optional(Type.String({ maxLength: 5 })),
 })
 export type SocialStartQuery = Static<typeof SocialStartQuery>
+
+// A dot segment, plain or percent-encoded: a URL parser folds these away, so "/.//host" would become "//host".
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i
+// An encoded slash or backslash: a proxy or a browser that decodes it could turn the path into "//host".
+const ENCODED_SEPARATOR = /%(?:2f|5c)/i
+// eslint-disable-next-line no-control-regex
+const CONTROL_OR_BACKSLASH = /[\\\u0000-\u001f\u007f]/
+
+/**
+ * Whether a sign-in may come back to `path`: one of this site's paths as written, a single "/" followed by
+ * anything but a second separator, without dot segments, encoded separators, backslashes or control
+ * characters in it. Only the path is held to this; its query and fragment may say what they like.
+ */
+export function isSafeReturnPath(path: string): boolean {
+  if (path.length > RETURN_PATH_MAX_LENGTH || !/^\/(?![/\\])/.test(path) || CONTROL_OR_BACKSLASH.test(path)) {
+    return false
+  }
+  const pathPart = path.split(/[?#]/, 1)[0]!
+  return !ENCODED_SEPARATOR.test(pathPart) && !pathPart.split('/').some((segment) => DOT_SEGMENT.test(segment))
+}

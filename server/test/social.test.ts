@@ -24,7 +24,8 @@ let provider: LocalProvider
 let server: TestServer
 beforeAll(async () => {
   provider = (await startLocalProvider()) as LocalProvider
-  server = await startTestServer({ ...provider.env(), PUBLIC_URL })
+  // The tables below start many flows from one client, past the usual limit on sign-ins.
+  server = await startTestServer({ ...provider.env(), PUBLIC_URL, AUTH_RATE_LIMIT_PER_CLIENT: '1000' })
 })
 afterAll(async () => {
   await server?.close()
@@ -80,7 +81,7 @@ describe('the web sign-in through a provider', () => {
         `/api/auth/login${name}?returnTo=${encodeURIComponent('/search/cups & saucers?x=1#top')}&isCordova=false`,
         person(`web-${name}@example.com`),
       )
-      expect(location).toMatch(/^\/search\/cups%20&%20saucers\?x=1&authToken=[\w-]+#top$/)
+      expect(location).toMatch(/^http:\/\/shop\.test:8080\/search\/cups%20&%20saucers\?x=1&authToken=[\w-]+#top$/)
       const me = await userData(token!)
       expect(me.statusCode).toBe(200)
       expect(me.json()).toMatchObject({ email: `web-${name}@example.com`, fullName: 'Dana Provider' })
@@ -123,7 +124,7 @@ describe('the web sign-in through a provider', () => {
     provider.tamperNextToken(change)
     const back = await server.app.inject({ method: 'GET', url: callback, headers: { cookie } })
     expect(back.statusCode).toBe(302)
-    expect(back.headers.location).toBe('/deals?socialLogin=failed')
+    expect(back.headers.location).toBe(`${PUBLIC_URL}/deals?socialLogin=failed`)
     expect(await server.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(sessionsBefore.length)
   })
 
@@ -147,20 +148,51 @@ describe('the web sign-in through a provider', () => {
     expect(unknown.statusCode).toBe(400)
   })
 
-  it.each([
+  // Every way found of writing another host so that it survives, or appears after, the URL parser's cleaning.
+  const HOSTILE_RETURNS = [
     'https://evil.example/',
     '//evil.example/path',
     '/\\evil.example',
+    '/.//evil.example/steal',
+    '/..//evil.example',
+    '/./..//evil.example',
+    '/%2e//evil.example',
+    '/%2E%2E//evil.example',
+    '/.%2e//evil.example',
+    '/x/..//evil.example',
+    '/%2f/evil.example',
+    '/%2F%2Fevil.example',
+    '/%5cevil.example',
+    '/x\\..\\/evil.example',
+    '/\t/evil.example',
+    '/\n/evil.example',
+    '/ok\nx',
     'javascript:alert(1)',
     'deals',
-    '/ok\nx',
-  ])('refuses the foreign returnTo %j before anything starts', async (returnTo) => {
-    const res = await server.app.inject({
-      method: 'GET',
-      url: `/api/auth/logingoogle?returnTo=${encodeURIComponent(returnTo)}`,
-    })
-    expect(res.statusCode).toBe(400)
-    expect(res.headers.location).toBeUndefined()
+    `/${'a'.repeat(2048)}`,
+  ]
+
+  it.each(HOSTILE_RETURNS)('refuses the returnTo %j before anything starts, for every provider', async (returnTo) => {
+    for (const name of ['google', 'facebook', 'apple']) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: `/api/auth/login${name}?returnTo=${encodeURIComponent(returnTo)}`,
+      })
+      expect(res.statusCode).toBe(400)
+      expect(res.headers.location).toBeUndefined()
+    }
+  })
+
+  it("ends on the site's own origin even for a hostile path stored before this check", async () => {
+    for (const returnTo of HOSTILE_RETURNS) {
+      const { callback, cookie } = await throughProvider('/api/auth/logingoogle?returnTo=/', person('old@example.com'))
+      await server.db.updateTable('social_login_states').set({ return_to: returnTo }).execute()
+      const back = await server.app.inject({ method: 'GET', url: callback, headers: { cookie } })
+      expect(back.statusCode).toBe(302)
+      const location = String(back.headers.location)
+      expect(location).toMatch(/^http:\/\/shop\.test:8080\/\?authToken=[\w-]+$/)
+      expect(new URL(location).origin).toBe(PUBLIC_URL)
+    }
   })
 
   it("ends the phone's in-app flow on this server's own address with the token", async () => {
@@ -182,10 +214,15 @@ describe('sitePath', () => {
     ['/', '/'],
     ['/wishlist?a=1#top', '/wishlist?a=1#top'],
     ['/x?authToken=planted&b=2', '/x?b=2'],
+    ['/search/1.5%20tb?from=a%2Fb', '/search/1.5%20tb?from=a%2Fb'],
+    ['/search/v..2/.hidden', '/search/v..2/.hidden'],
     ['//evil.example', null],
     ['/\\evil.example', null],
+    ['/.//evil.example', null],
+    ['/%2e%2e/%2fevil', null],
     ['http://shop.test:8080/x', null],
     ['/a\tb', null],
+    ['/\u0000/evil.example', null],
   ])('%j → %j', (returnTo, expected) => {
     expect(sitePath(returnTo, PUBLIC_URL)).toBe(expected)
   })

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import {
   ErrorAnswer,
+  isSafeReturnPath,
   SessionAnswer,
   SOCIAL_PROVIDERS,
   SocialLoginBody,
@@ -30,25 +31,35 @@ export const FLOW_LOST = {
 export const PROVIDER_REFUSED = { message: 'The provider did not confirm this sign-in' }
 
 /**
- * `returnTo` as a path of this site (with its query and fragment), or null for anything that would leave it:
- * another host ("//host", "/\host"), another scheme, or control characters that browsers drop.
- * The keys this server adds on the way back are taken out, so a crafted path cannot carry a session of its own.
+ * `returnTo` as a path of this site (with its query and fragment), or null for anything that could leave it:
+ * another host ("//host", "/\\host", or one that dot segments or encoded slashes fold into), another scheme,
+ * or control characters that browsers drop. Both the text as sent and the path the URL parser makes of it
+ * are checked, as the parsed one is what gets used. The keys this server adds on the way back are taken out,
+ * so a crafted path cannot carry a session of its own.
  */
 export function sitePath(returnTo: string | undefined, publicUrl: string): string | null {
   if (returnTo === undefined || returnTo === '') return '/'
-  // eslint-disable-next-line no-control-regex
-  if (!returnTo.startsWith('/') || /^\/[/\\]|[\\\u0000-\u001f\u007f]/.test(returnTo)) return null
-  const site = new URL(publicUrl)
+  if (!isSafeReturnPath(returnTo)) return null
+  const origin = new URL(publicUrl).origin
   let url: URL
   try {
-    url = new URL(returnTo, site)
+    url = new URL(returnTo, origin)
   } catch {
     return null
   }
-  if (url.origin !== site.origin) return null
+  if (url.origin !== origin) return null
   url.searchParams.delete('authToken')
   url.searchParams.delete(FAILED_KEY)
-  return `${url.pathname}${url.search}${url.hash}`
+  const path = `${url.pathname}${url.search}${url.hash}`
+  return isSafeReturnPath(path) ? path : null
+}
+
+/**
+ * The absolute address a web sign-in ends on: the site's own origin, then a path that `sitePath` passes (a
+ * flow stored by an older release is checked again; one that fails comes back to the start page).
+ */
+export function returnAddress(storedPath: string, publicUrl: string): string {
+  return `${new URL(publicUrl).origin}${sitePath(storedPath, publicUrl) ?? '/'}`
 }
 
 /** `path` with one more query value, placed before the fragment. */
@@ -141,9 +152,8 @@ const socialAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const end = `${settings.publicUrl}${CORDOVA_END_PATH}`
           return token ? withQueryValue(end, 'authToken', token) : end
         }
-        return token
-          ? withQueryValue(flow.returnTo, 'authToken', token)
-          : withQueryValue(flow.returnTo, FAILED_KEY, 'failed')
+        const address = returnAddress(flow.returnTo, settings.publicUrl)
+        return token ? withQueryValue(address, 'authToken', token) : withQueryValue(address, FAILED_KEY, 'failed')
       }
       let person: ProviderIdentity
       try {

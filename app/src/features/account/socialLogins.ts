@@ -2,7 +2,7 @@ import type { DialogController, DialogId } from '../../core/dialogs'
 import type { FormNote } from '../../core/formNote'
 import type { Platform } from '../../platform/types'
 import { isSignedInAnswer, type AuthService } from '../../services/AuthService'
-import type { SocialProvider } from '../../../../contract/index.ts'
+import { isSafeReturnPath, type SocialProvider } from '../../../../contract/index.ts'
 import type { AccountController } from './AccountController'
 
 export const SOCIAL_FAILED_NOTE = 'tr_social_login_had_issues'
@@ -26,9 +26,12 @@ export function socialStartAddress({ provider, apiUrl, path, isPhoneApp, host }:
   const hostName = host.toLowerCase()
   const isLocalSite = hostName.includes('.co.il')
   const isNakedDomain = (isPhoneApp ? apiUrl.toLowerCase() : hostName).includes('www.')
+  // A path the server would refuse (a keyword with a slash is written "%2F") comes back to the start page
+  // rather than ending the sign-in on an error.
+  const returnTo = isSafeReturnPath(path) ? path : '/'
   // The path may hold its own "&" and "=": encoded, it reaches the server whole.
   return (
-    `${apiUrl}/api/auth/login${provider}?returnTo=${encodeURIComponent(path)}` +
+    `${apiUrl}/api/auth/login${provider}?returnTo=${encodeURIComponent(returnTo)}` +
     `&isCordova=${isPhoneApp}&isLocalSite=${isLocalSite}&isNakedDomain=${isNakedDomain}`
   )
 }

@@ -60,6 +60,13 @@ describe('the start address of a provider sign-in', () => {
     expect(socialStartAddress(input)).toBe(address)
     expect(new URL(address).searchParams.get('returnTo')).toBe(input.path)
   })
+
+  it('comes back to the start page from a path the server refuses to return to', () => {
+    const input = { provider: 'google', apiUrl: 'http://127.0.0.1:8080', isPhoneApp: false, host: '127.0.0.1' } as const
+    for (const path of ['/search/usb-c%2Flightning', '/.//evil.example']) {
+      expect(new URL(socialStartAddress({ ...input, path })).searchParams.get('returnTo')).toBe('/')
+    }
+  })
 })
 
 describe("the end of the phone's in-app sign-in", () => {
