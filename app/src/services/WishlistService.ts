@@ -1,22 +1,8 @@
-import type { AppState } from '../core/appState'
-import type { HttpClient } from '../core/httpClient'
-import type { LocalStore } from '../core/localStore'
 import { WISHLIST_KEY } from '../core/storageKeys'
 import type { Product } from '../core/types'
 import { asOffers } from '../core/recordShape'
-import type { Platform } from '../platform/types'
-import type { WishlistOperations } from './wishlistOperations'
-
-/** The server's list comes as a list of items or as an object whose values are the items. */
-/** The items of a stored or answered wishlist, checked as offers. */
-export const itemsOf = asOffers
-
-export interface WishlistDeps {
-  http: HttpClient
-  store: LocalStore
-  appState: AppState
-  platform: Pick<Platform, 'track'>
-}
+// Types only: the changes' code loads with the first press, never with this.
+import type { WishlistDeps, WishlistOperations } from './wishlistOperations'
 
 /**
  * The wishlist: a guest's on the device, a signed-in user's on the server. /home carries only this much (the
@@ -50,7 +36,7 @@ export class WishlistService {
   /** Called once the rates are known, so the converted prices are in the chosen currency. */
   getAll(): Product[] {
     const { appState, store } = this.deps
-    const items = itemsOf(appState.isUserLoggedIn ? appState.currentUser?.wishlist : store.get(WISHLIST_KEY))
+    const items = asOffers(appState.isUserLoggedIn ? appState.currentUser?.wishlist : store.get(WISHLIST_KEY))
     items.forEach((item) => this.convert(item))
     return (appState.wishList = items)
   }

@@ -1,7 +1,19 @@
+import type { AppState } from '../core/appState'
+import type { HttpClient } from '../core/httpClient'
+import type { LocalStore } from '../core/localStore'
+import { asOffers } from '../core/recordShape'
 import { errorMessage } from '../core/serverClient'
 import { WISHLIST_KEY } from '../core/storageKeys'
 import type { Product } from '../core/types'
-import { itemsOf, type WishlistDeps } from './WishlistService'
+import type { Platform } from '../platform/types'
+
+/** What the wishlist works with, the service and its changes alike. */
+export interface WishlistDeps {
+  http: HttpClient
+  store: LocalStore
+  appState: AppState
+  platform: Pick<Platform, 'track'>
+}
 
 const sameUrl = (item: Pick<Product, 'url'>) => (other: Pick<Product, 'url'>) => other.url === item.url
 
@@ -11,7 +23,7 @@ const sameUrl = (item: Pick<Product, 'url'>) => (other: Pick<Product, 'url'>) =>
  */
 export function mergedList(sent: Product[], answer: { status: number; data: unknown }): Product[] | null {
   if (answer.status !== 200 || !answer.data || typeof answer.data !== 'object') return null
-  const merged = itemsOf(answer.data)
+  const merged = asOffers(answer.data)
   return sent.every((item) => merged.some(sameUrl(item))) ? merged : null
 }
 
