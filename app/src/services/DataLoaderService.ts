@@ -3,30 +3,10 @@ import type { AppState } from '../core/appState'
 import type { ConfigEntry, ProductDetails } from '../core/types'
 import { asOffers, asProductDetails } from '../core/recordShape'
 import { errorMessage, isPresent } from '../core/serverClient'
+import { DEFAULT_CONFIGS } from '../../../contract/defaultConfigs.ts'
 
-const HOME_BACKGROUND = 'resources/img/backgrounds/home_background_purple_layer.svg'
-
-/** Stands in for the server's configuration when it gives none. */
-export const DEFAULT_CONFIGS: readonly ConfigEntry[] = Object.freeze([
-  {
-    key: 'home-banners-desktop-src',
-    value: { default: HOME_BACKGROUND, rtl: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true },
-  },
-  { key: 'home-banners-mobile-src', value: { default: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true } },
-  {
-    key: 'home-banners-mobile-src-new',
-    value: { default: HOME_BACKGROUND, titleColor: 'white', shouldShowBanner: true },
-  },
-  {
-    key: 'search-signin-popup',
-    value: {
-      default: { itemsLimit: 11, numberOfTimesToShowPopup: 0 },
-      mobile: { itemsLimit: 11, numberOfTimesToShowPopup: 0 },
-    },
-  },
-  { key: 'engine-register-show-popup-on-startup', value: { show: true } },
-  { key: 'home-deals', value: { show: true } },
-])
+/** Stands in for the server's configuration when it gives none: the same entries a fresh server starts with. */
+export { DEFAULT_CONFIGS }
 
 export const CONFIGS_TIMEOUT_MS = 5000
 

@@ -1,11 +1,11 @@
 import type { ConfigEntry } from '../../../contract/index.ts'
+import { HOME_BACKGROUND } from '../../../contract/defaultConfigs.ts'
 
 /** The home screen's routes; every other address of the app leads to "/home" in the browser, after a redirect. */
 const HOME = /^\/(home(\/shareapp|\/category(\/[^/]+)?)?)?\/?$/
 
 /** Device screens narrower than this get the phone banner, as the home screen chooses. */
 const WIDE_SCREEN_PX = 992
-const BUILT_IN = 'resources/img/backgrounds/home_background_purple_layer.svg'
 
 /** A picture address that can stand in a `Link` header as it is. */
 const SAFE_ADDRESS = /^[\w\-./:~%!$&'()*+=@?]+$/
@@ -17,7 +17,7 @@ export function isHomePath(path: string): boolean {
 function picture(configs: readonly ConfigEntry[], key: string, field: 'default' | 'rtl'): string {
   const value = configs.find((entry) => entry.key === key)?.value as Record<string, unknown> | undefined
   const src = value?.[field]
-  return typeof src === 'string' && src !== '' ? src : BUILT_IN
+  return typeof src === 'string' && src !== '' ? src : HOME_BACKGROUND
 }
 
 /**

@@ -1,7 +1,8 @@
 import type { ConfigEntry } from '../../core/types'
 import { searchPath } from '../search'
+import { HOME_BACKGROUND } from '../../../../contract/defaultConfigs.ts'
 
-export const HOME_BACKGROUND = 'resources/img/backgrounds/home_background_purple_layer.svg'
+export { HOME_BACKGROUND }
 /** Device screens narrower than this get the phone banner. */
 export const WIDE_SCREEN_PX = 992
 export const MIN_KEYWORD_LENGTH = 3
