@@ -1,8 +1,5 @@
 import { Type, type Static } from 'typebox'
 
-export const LANGUAGES = ['en', 'he'] as const
-export type Language = (typeof LANGUAGES)[number]
-
 /** GET /api/locales/:lang. A well-formed code of a language the server lacks is a 404, not a 400. */
 export const LanguageParams = Type.Object({ lang: Type.String({ pattern: '^[A-Za-z]{2,8}$' }) })
 export type LanguageParams = Static<typeof LanguageParams>

@@ -1,15 +1,6 @@
 import { createHash } from 'node:crypto'
 import { minifySync, type Plugin } from 'vite'
-import { EARLY_REQUESTS_GLOBAL, earlyRequestList, startEarlyRequests } from '../app/src/core/earlyAnswers.ts'
-import {
-  AUTH_TOKEN_KEY,
-  CATEGORIES_KEY,
-  CURRENCIES_KEY,
-  SELECTED_LANGUAGE_KEY,
-  TRANSLATIONS_KEY,
-} from '../app/src/core/storageKeys.ts'
-import { FORGERY_COOKIE, FORGERY_HEADER } from '../app/src/core/forgery.ts'
-import { SUPPORTED_LANGUAGES } from '../app/src/core/languages.ts'
+import { earlyNames, earlyRequestList, startEarlyRequests } from '../app/src/core/earlyAnswers.ts'
 
 /**
  * The web site's start-up requests leave while its code downloads (see app/src/core/earlyAnswers.ts): a tiny
@@ -18,21 +9,10 @@ import { SUPPORTED_LANGUAGES } from '../app/src/core/languages.ts'
  * from the device, so it sends them itself.
  */
 export function earlyRequestsScript(enabled: boolean): Plugin {
-  const names = {
-    global: EARLY_REQUESTS_GLOBAL,
-    authTokenKey: AUTH_TOKEN_KEY,
-    languageKey: SELECTED_LANGUAGE_KEY,
-    dictionariesKey: TRANSLATIONS_KEY,
-    categoriesKey: CATEGORIES_KEY,
-    currenciesKey: CURRENCIES_KEY,
-    forgeryCookie: FORGERY_COOKIE,
-    forgeryHeader: FORGERY_HEADER,
-    supportedLanguages: SUPPORTED_LANGUAGES.map((language) => language.value),
-  }
   // It is on every page's first path, so it goes out as small as the app's own code does.
   const source = minifySync(
     'early.js',
-    `(${startEarlyRequests})(${JSON.stringify(names)}, ${earlyRequestList});\n`,
+    `(${startEarlyRequests})(${JSON.stringify(earlyNames())}, ${earlyRequestList});\n`,
   ).code
   const fileName = `assets/early-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
   return {

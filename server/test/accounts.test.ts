@@ -504,6 +504,14 @@ describe('account mails', () => {
     expect(`${mail.text}${mail.html}`).not.toContain('evil.example')
   })
 
+  it.each([
+    ['he', '<html lang="he" dir="rtl">'],
+    ['en', '<html lang="en" dir="ltr">'],
+    ['fr', '<html lang="en" dir="ltr">'],
+  ])('the reset mail asked for in "%s" is laid out as %s', (lang, root) => {
+    expect(resetMail({ email: 'a@example.com' }, 'http://x/reset-password?token=t', lang).html).toContain(root)
+  })
+
   it('a reset requested for an account registered with words as its name carries none of them', async () => {
     const email = newAddress()
     await post('/api/auth/register', { fullName: words, username: email, password: GOOD_PASSWORD, lang: 'en' })

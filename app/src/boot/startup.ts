@@ -7,6 +7,7 @@ import { ONBOARDING_KEY, SELECTED_CURRENCY_KEY, SELECTED_LANGUAGE_KEY } from '..
 import type { ConfigEntry } from '../core/types'
 import type { TranslationService } from '../services/TranslationService'
 import type { AppParts } from './compose'
+import { directionOf, isLocalSiteHost, LOCAL_SITE } from '../../../contract/languages.ts'
 
 export const MENU_INIT_DELAY_MS = 20
 export const PAGE_VIEW_DELAY_MS = 1000
@@ -40,7 +41,7 @@ export function chooseLanguage(
   if (fromAddress) return fromAddress
   const stored = store.get<{ value?: unknown }>(SELECTED_LANGUAGE_KEY)
   if (stored && typeof stored.value === 'string' && stored.value) return stored.value
-  if (platform.env.host().includes('co.il')) return 'he'
+  if (isLocalSiteHost(platform.env.host())) return LOCAL_SITE.language
   const browser = platform.env.language().split('-')[0]
   if (translation.isSupportedLang(browser)) return browser
   return 'en'
@@ -51,7 +52,7 @@ export function chooseCurrency(store: LocalStore, host: string): { name: string;
   if (stored && typeof stored.name === 'string' && stored.name && typeof stored.value === 'string') {
     return { name: stored.name, symbol: stored.value }
   }
-  if (host.includes('co.il')) return { name: 'ILS', symbol: '₪' }
+  if (isLocalSiteHost(host)) return { ...LOCAL_SITE.currency }
   return { name: 'USD', symbol: '$' }
 }
 
@@ -113,10 +114,10 @@ export function runStartup(deps: StartupDeps): Promise<void> {
   // Every task settles with its own fallback; a rejection here would be a bug, not a server fault.
   return Promise.allSettled(tasks).then(() => {
     appState.configs = configs
-    const rtl = language === 'he'
-    appState.isRtl = rtl
-    appState.direction = rtl ? 'rtl' : 'ltr'
-    appState.textAlign = rtl ? 'right' : 'left'
+    const direction = directionOf(language)
+    appState.isRtl = direction === 'rtl'
+    appState.direction = direction
+    appState.textAlign = direction === 'rtl' ? 'right' : 'left'
     setTimeout(() => shell.callInitiateMenu(), MENU_INIT_DELAY_MS)
 
     const showOnBoarding =

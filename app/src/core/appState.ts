@@ -3,10 +3,11 @@ import type { AppEvents } from './appEvents'
 import { EventBus } from './eventBus'
 import type { ToastData, ToastKind } from './toasts'
 import type { CategoryTreeNode, ConfigEntry, PriceAlert, Product, SearchRequest, UserRecord } from './types'
+import type { TextDirection } from '../../../contract/languages.ts'
 
 export * from './appEvents'
 
-export type Direction = 'ltr' | 'rtl'
+export type Direction = TextDirection
 
 /** The shared state: written by the services and screens, read by every view. */
 export interface AppStateData {

@@ -3,6 +3,10 @@
 // to make, and the HTTP client takes each answer instead of sending the same request again. Only the moment a
 // request leaves moves; what the app asks for, and what it does with the answer, stay its own.
 
+import { LANGUAGES, LOCAL_SITE } from '../../../contract/languages.ts'
+import { FORGERY_COOKIE, FORGERY_HEADER } from './forgery'
+import { AUTH_TOKEN_KEY, CATEGORIES_KEY, CURRENCIES_KEY, SELECTED_LANGUAGE_KEY, TRANSLATIONS_KEY } from './storageKeys'
+
 /** An answer as the document's script hands it over: status, body text and response headers. */
 export interface EarlyAnswer {
   status: number
@@ -33,6 +37,24 @@ export interface EarlyNames {
   forgeryCookie: string
   forgeryHeader: string
   supportedLanguages: string[]
+  /** The local site's rule, as the contract writes it (the build passes it); without it no host names a language. */
+  localSite?: { hostMark: string; language: string }
+}
+
+/** The names the build writes the document's script with: the app's own keys and rules. */
+export function earlyNames(): EarlyNames {
+  return {
+    global: EARLY_REQUESTS_GLOBAL,
+    authTokenKey: AUTH_TOKEN_KEY,
+    languageKey: SELECTED_LANGUAGE_KEY,
+    dictionariesKey: TRANSLATIONS_KEY,
+    categoriesKey: CATEGORIES_KEY,
+    currenciesKey: CURRENCIES_KEY,
+    forgeryCookie: FORGERY_COOKIE,
+    forgeryHeader: FORGERY_HEADER,
+    supportedLanguages: [...LANGUAGES],
+    localSite: { hostMark: LOCAL_SITE.hostMark, language: LOCAL_SITE.language },
+  }
 }
 
 /** The page and device as the document's script sees them. */
@@ -99,7 +121,7 @@ export function earlyRequestList(scene: EarlyScene, names: EarlyNames): EarlyReq
   if (!new RegExp('[?&]lang(=|&|#|$)').test(query)) {
     const stored = read(names.languageKey) as { value?: unknown } | null | undefined
     if (stored && typeof stored.value === 'string' && stored.value) language = stored.value
-    else if (scene.host.includes('co.il')) language = 'he'
+    else if (names.localSite && scene.host.includes(names.localSite.hostMark)) language = names.localSite.language
     else language = scene.language.split('-')[0]
     if (language !== null && names.supportedLanguages.indexOf(language) < 0) language = 'en'
   }

@@ -2,12 +2,20 @@ import { shallowReactive } from 'vue'
 import type { HttpClient } from '../core/httpClient'
 import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
 import { errorMessage, isPresent, STARTUP_REQUEST_TIMEOUT_MS } from '../core/serverClient'
-import { SUPPORTED_LANGUAGES, type LanguageOption } from '../core/languages'
 import { DICTIONARY_LIFETIME_MS, DICTIONARY_VERSION, TRANSLATIONS_KEY } from '../core/storageKeys'
+import { LANGUAGE_TABLE } from '../../../contract/languages.ts'
 
 export type Dictionary = Record<string, string>
 
-export type { LanguageOption } from '../core/languages'
+/** An interface language as the settings list shows and stores it: its own name and its code. */
+export interface LanguageOption {
+  label: string
+  value: string
+}
+
+const SUPPORTED_LANGUAGES: readonly LanguageOption[] = Object.freeze(
+  LANGUAGE_TABLE.map(({ label, code }) => ({ label, value: code })),
+)
 
 interface StoredDictionary {
   expiryDate: string

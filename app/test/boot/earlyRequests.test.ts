@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, HttpResponse, http, sent, server } from '../server'
 import { startupHarness } from '../fakes'
-import { runStartup } from '../../src/boot/startup'
+import { chooseLanguage, runStartup } from '../../src/boot/startup'
 import { STARTUP_END } from '../../src/core/appState'
 import {
   EARLY_REQUESTS_GLOBAL,
+  earlyNames,
   earlyRequestList,
   startEarlyRequests,
   type EarlyNames,
@@ -218,5 +219,27 @@ describe('start-up requests sent by the document before the code', () => {
     sent.length = 0
     await ask(startupHarness({ href: address, language: 'en-US' }).deps.http)
     expect(sent).toEqual(own ? [own] : [])
+  })
+})
+
+describe("the document's script asks for the dictionary of the language start-up chooses", () => {
+  it.each<[string, { host: string; language?: string }, string | null]>([
+    ['a host with co.il and nothing stored', { host: 'solvanta.co.il:8443' }, null],
+    ['a stored choice over a co.il host', { host: 'shop.co.il' }, 'en'],
+    ['another host: the browser language', { host: 'solvanta.com', language: 'he-IL' }, null],
+    ['another host, a browser language the app lacks', { host: 'solvanta.com', language: 'fr-FR' }, null],
+  ])('%s', (_, env, stored) => {
+    if (stored) localStorage.setItem('selectedLanguage', JSON.stringify({ label: stored, value: stored }))
+    const { store, platform, services } = startupHarness(env)
+    const chosen = chooseLanguage(store, platform, services.translation)
+    const scene = {
+      href: 'http://localhost:3000/home',
+      host: env.host,
+      language: env.language ?? 'en-US',
+      cookie: '',
+      stored: (key: string) => localStorage.getItem(key),
+    }
+    const paths = earlyRequestList(scene, earlyNames()).map((request) => request.path)
+    expect(paths.filter((path) => /^\/api\/locales\/[a-z]+$/.test(path))).toEqual([`/api/locales/${chosen}`])
   })
 })

@@ -1,4 +1,4 @@
-import type { ConfigEntry } from '../../../contract/index.ts'
+import { directionOf, isLocalSiteHost, LOCAL_SITE, type ConfigEntry } from '../../../contract/index.ts'
 import { HOME_BACKGROUND } from '../../../contract/defaultConfigs.ts'
 
 /** The home screen's routes; every other address of the app leads to "/home" in the browser, after a redirect. */
@@ -37,7 +37,8 @@ export function picturePreload(src: string): string | null {
  */
 export function heroPreloads(configs: readonly ConfigEntry[], page: { lang: string | null; host: string }): string[] {
   // The language as the app chooses it, as far as the server can tell: a stored choice it cannot see.
-  const rtl = page.lang !== null ? page.lang === 'he' : page.host.includes('co.il')
+  const language = page.lang ?? (isLocalSiteHost(page.host) ? LOCAL_SITE.language : null)
+  const rtl = directionOf(language) === 'rtl'
   const choices = [
     [picture(configs, 'home-banners-mobile-src-new', 'default'), `(max-device-width: ${WIDE_SCREEN_PX - 1}px)`],
     [picture(configs, 'home-banners-desktop-src', rtl ? 'rtl' : 'default'), `(min-device-width: ${WIDE_SCREEN_PX}px)`],

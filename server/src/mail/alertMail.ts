@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Kysely } from 'kysely'
-import { LANGUAGES } from '../../../contract/index.ts'
+import { directionOf, LANGUAGES } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { AlertNotice } from '../repositories/outbox.ts'
 import { hashSessionToken, newToken } from '../repositories/users.ts'
@@ -22,7 +22,7 @@ function textsFor(lang: string | null | undefined) {
       /\{(\w+)\}/g,
       (all, name: string) => values[name] ?? all,
     )
-  return { language, dir: language === 'he' ? 'rtl' : 'ltr', t }
+  return { language, dir: directionOf(language), t }
 }
 
 /** A new token for the link in one mail that turns the user's alert mail off; only its hash is kept. */

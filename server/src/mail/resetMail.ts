@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { LANGUAGES } from '../../../contract/index.ts'
+import { directionOf, LANGUAGES } from '../../../contract/index.ts'
 import { escapeMarkup } from '../shop/escape.ts'
 import type { MailMessage } from './mailer.ts'
 
@@ -20,7 +20,7 @@ export function resetMail(to: { email: string }, link: string, lang: string | un
   const texts = dictionaries.get(language)!
   const t = (key: string) => texts[key] ?? dictionaries.get('en')![key] ?? key
   const greeting = t('tr_reset_mail_greeting')
-  const dir = language === 'he' ? 'rtl' : 'ltr'
+  const dir = directionOf(language)
   const text = [greeting, '', t('tr_reset_mail_text'), '', link, '', t('tr_reset_mail_ignore')].join('\n')
   const html = `<!doctype html><html lang="${language}" dir="${dir}"><body style="font-family:sans-serif">
 <p>${escapeMarkup(greeting)}</p>

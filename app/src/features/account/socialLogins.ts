@@ -3,6 +3,7 @@ import type { FormNote } from '../../core/formNote'
 import type { Platform } from '../../platform/types'
 import { isSignedInAnswer, type AuthService } from '../../services/AuthService'
 import { isSafeReturnPath, type SocialProvider } from '../../../../contract/index.ts'
+import { LOCAL_SITE } from '../../../../contract/languages.ts'
 import type { AccountController } from './AccountController'
 
 export const SOCIAL_FAILED_NOTE = 'tr_social_login_had_issues'
@@ -24,7 +25,8 @@ export interface StartAddressInput {
 /** The server's start address of a provider's web sign-in, with the site's flags. */
 export function socialStartAddress({ provider, apiUrl, path, isPhoneApp, host }: StartAddressInput): string {
   const hostName = host.toLowerCase()
-  const isLocalSite = hostName.includes('.co.il')
+  // The providers' flag asks for the mark as a domain of its own, in any case: a narrower test than start-up's.
+  const isLocalSite = hostName.includes(`.${LOCAL_SITE.hostMark}`)
   const isNakedDomain = (isPhoneApp ? apiUrl.toLowerCase() : hostName).includes('www.')
   // A path the server would refuse (a keyword with a slash is written "%2F") comes back to the start page
   // rather than ending the sign-in on an error.
