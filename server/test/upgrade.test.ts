@@ -180,10 +180,14 @@ describe('an upgrade from the previous release', { timeout: 120_000 }, () => {
       ),
     )
     const { code, lines } = await refusedStart(env)
+    const database =
+      testEngine === 'sqlite'
+        ? `the database ${join(env.DATA_DIR, SQLITE_FILE_NAME)}`
+        : `the database at ${new URL(env.DATABASE_URL).host}${new URL(env.DATABASE_URL).pathname} (DATABASE_URL)`
     expect({ code, lines }).toEqual({
       code: 1,
       lines: [
-        'Solvanta cannot start: the database belongs to a newer version of Solvanta (it has run the migration 0099_from_a_newer_release, which this version does not know): start that version or a later one, or restore a backup made before the upgrade',
+        `Solvanta cannot start: ${database} belongs to a newer version of Solvanta (it has run the migration 0099_from_a_newer_release, which this version does not know): start that version or a later one, or restore a backup made before the upgrade`,
       ],
     })
     const names = await withDatabase(env, async (db) =>

@@ -1,5 +1,5 @@
 import { DEFAULT_MIGRATION_TABLE, Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { StartFailure } from '../startFailures.ts'
+import { NewerDatabaseFailure } from '../startFailures.ts'
 import type { Engine } from './connection.ts'
 import { foundation } from './migrations/0001-foundation.ts'
 import { catalogue } from './migrations/0002-catalogue.ts'
@@ -43,16 +43,12 @@ function migrator(db: Kysely<Database>, engine: Engine): Migrator {
 
 /**
  * Brings the schema up to date; throws (after the engine rolled back what it could) when a migration fails.
- * A database that has run a step this build does not know was migrated by a newer release: that is said
- * as one line and nothing is run, as this build's code would misread the newer schema.
+ * A database that has run a step this build does not know was migrated by a newer release: nothing is run,
+ * and the failure says so.
  */
 export async function migrate(db: Kysely<Database>, engine: Engine): Promise<void> {
   const unknown = await unknownMigrations(db)
-  if (unknown.length > 0) {
-    throw new StartFailure(
-      `the database belongs to a newer version of Solvanta (it has run the migration ${unknown.join(', ')}, which this version does not know): start that version or a later one, or restore a backup made before the upgrade`,
-    )
-  }
+  if (unknown.length > 0) throw new NewerDatabaseFailure(unknown)
   const { error } = await migrator(db, engine).migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
 }
