@@ -114,6 +114,10 @@ describe('an upgrade from the previous release', { timeout: 120_000 }, () => {
 
     const server = await startRealServer(env)
     try {
+      const modeOf = (path: string) => statSync(path).mode & 0o777
+      expect(sqliteFiles.map((f) => [f, modeOf(f)])).toEqual(sqliteFiles.map((f) => [f, 0o600]))
+      expect(modeOf(mailFolder)).toBe(0o700)
+
       const call = async (method: 'GET' | 'POST', path: string, who?: string, body?: object) => {
         const res = await fetch(`${server.url}${path}`, {
           method,
@@ -164,12 +168,6 @@ describe('an upgrade from the previous release', { timeout: 120_000 }, () => {
     expect(missingRows(before, after)).toEqual({})
     expect(after.kysely_migration.map((row) => row.name).sort()).toEqual(MIGRATION_STEPS.map((step) => step.name))
     expect(after.offers.filter((offer) => offer.product_key === null)).toEqual([])
-
-    const modeOf = (path: string) => statSync(path).mode & 0o777
-    expect(sqliteFiles.filter(existsSync).map((f) => [f, modeOf(f)])).toEqual(
-      sqliteFiles.filter(existsSync).map((f) => [f, 0o600]),
-    )
-    expect(modeOf(mailFolder)).toBe(0o700)
   })
 
   it('refuses in one line a database that a newer release migrated, and changes nothing in it', async () => {
