@@ -158,8 +158,10 @@ describe('an upgrade from the previous release', { timeout: 120_000 }, () => {
         password: 'Correct-Horse-42',
       })
       expect(signIn.status).toBe(200)
-      const search = await call('POST', '/api/products/v2/searchAll/', 'dana', { keyword: 'headphones' })
+      // The shops' full-text indexes came through too: the fixture's kit is sold by five shops.
+      const search = await call('POST', '/api/products/v2/searchAll/', 'dana', { keyword: 'aquarium kit' })
       expect(search.status).toBe(200)
+      expect(search.body.products.length).toBeGreaterThanOrEqual(5)
     } finally {
       await server.stop()
     }
