@@ -1,4 +1,14 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -196,5 +206,10 @@ describe('an upgrade from the previous release', { timeout: 120_000 }, () => {
       ),
     )
     expect(names).toEqual([...MIGRATIONS_OF_THE_PREVIOUS_RELEASE, '0099_from_a_newer_release'])
+  })
+
+  it('runs one file a step, each numbered as the name it has in the migration table, in order', () => {
+    const files = readdirSync(join(projectRoot, 'server/src/db/migrations')).filter((f) => /^\d{4}-/.test(f))
+    expect(files.sort().map((f) => f.slice(0, 4))).toEqual(MIGRATION_STEPS.map((step) => step.name.slice(0, 4)))
   })
 })

@@ -64,7 +64,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>
     : join(settings.dataDir, SQLITE_FILE_NAME)
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
   // Accounts and sessions are in it: a new file is readable by its owner only, and SQLite gives its
-  // journal files the same mode. A file that an earlier release made, and its journals, are narrowed to it.
+  // journal files the same mode. A file that an earlier release made, and its journals, are narrowed too.
   if (file !== ':memory:') {
     closeSync(openSync(file, 'a', 0o600))
     for (const suffix of ['', '-wal', '-shm', '-journal']) keepToOwner(file + suffix)
