@@ -56,7 +56,7 @@ try {
     await seed(opened, { ratesFile: settings.ratesFile, catalogue: { size: settings.catalogueSize, engine } })
   })
 } catch (err) {
-  const line = err instanceof StartFailure ? err.message : explainDatabaseFailure(err, settings, sqliteFile)
+  const line = explainDatabaseFailure(err, settings, sqliteFile)
   if (!line) throw err
   await db?.destroy().catch(() => {})
   cannotStart(line)

@@ -11,6 +11,21 @@ import type { Settings } from './settings.ts'
 /** A failure whose message is already the line to print. */
 export class StartFailure extends Error {}
 
+/**
+ * The database has run migrations that this build does not know: a newer release migrated it, and this
+ * build's code would misread its schema. The line names the database where it is said.
+ */
+export class NewerDatabaseFailure extends StartFailure {
+  constructor(readonly migrations: readonly string[]) {
+    super(newerDatabaseLine('the database', migrations))
+  }
+}
+
+function newerDatabaseLine(database: string, migrations: readonly string[]): string {
+  const which = migrations.length === 1 ? 'migration' : 'migrations'
+  return `${database} belongs to a newer version of Solvanta (it has run the ${which} ${migrations.join(', ')}, which this version does not know): start that version or a later one, or restore a backup made before the upgrade`
+}
+
 /** The data folder exists, or can be made, and the server may write in it. */
 export function checkDataDir(dir: string): void {
   if (existsSync(dir) && !statSync(dir).isDirectory()) {
@@ -70,6 +85,12 @@ export function explainDatabaseFailure(
   settings: Pick<Settings, 'databaseUrl'>,
   file: string | null,
 ): string | null {
+  if (err instanceof NewerDatabaseFailure) {
+    const database = file
+      ? `the database ${file}`
+      : `the database at ${postgresAddress(settings.databaseUrl)} (DATABASE_URL)`
+    return newerDatabaseLine(database, err.migrations)
+  }
   if (err instanceof StartFailure) return err.message
   const code = codeOf(err)
   if (file) {
