@@ -72,7 +72,7 @@ function described(app: FastifyInstance, route: RouteOptions, url: string, schem
   }
   const readsBody = method === 'POST'
   if (readsBody || schema.body || schema.querystring || schema.params) {
-    add(400, readsBody ? 'The body is not JSON, or not as described' : 'The address is not as described')
+    add(400, readsBody ? 'The request is not as described, or its body is not JSON' : 'The address is not as described')
   }
   if (needsSession) add(401, 'No session, or one that has ended')
   if (readsBody) {
