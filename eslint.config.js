@@ -39,6 +39,18 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // With the types: a promise nobody waits for, or one handed where nothing waits (a timer, a listener), loses
+  // its failure. Every .ts and .vue file belongs to one of the tsconfig projects, which give the types.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts', 'server/src/**/*.ts', 'server/src/**/*.mjs'],
     plugins: { layers },

@@ -125,5 +125,12 @@ async function shutdown(signal: NodeJS.Signals): Promise<void> {
     process.exit(1)
   }
 }
-process.once('SIGINT', shutdown)
-process.once('SIGTERM', shutdown)
+// Whatever throws on the way out is logged and still ends the process, rather than left unhandled.
+const onSignal = (signal: NodeJS.Signals) => {
+  shutdown(signal).catch((err: unknown) => {
+    app.log.error({ err }, 'shutdown failed')
+    process.exit(1)
+  })
+}
+process.once('SIGINT', onSignal)
+process.once('SIGTERM', onSignal)

@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
+import tseslint from 'typescript-eslint'
 import { beforeAll, describe, expect, it } from 'vitest'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
-const eslint = new ESLint({ cwd: repo })
+// The cases are made-up files that no TypeScript project holds; the layer rule needs no types.
+const eslint = new ESLint({ cwd: repo, overrideConfig: tseslint.configs.disableTypeChecked })
 
 /** The layer rule's messages for a one-line module placed at `file`. */
 async function layerProblems(file: string, code: string): Promise<string[]> {

@@ -55,5 +55,6 @@ export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors'
     reply.header('strict-transport-security', STRICT_TRANSPORT)
   }
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400
-  return reply.code(status).send({ message: status === 400 ? 'The address is not valid' : error.message })
+  // Fastify ignores what this returns; the reply, a thenable, is sent and not waited for.
+  void reply.code(status).send({ message: status === 400 ? 'The address is not valid' : error.message })
 }

@@ -3,6 +3,7 @@ import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { mediaAnswer } from '../../../contract/operations.ts'
 import { screenPreloads } from '../http/preloads.ts'
 import { heroPreloads, isHomePath, picturePreload } from '../http/heroPreload.ts'
 import { findPostPicture } from '../repositories/blog.ts'
@@ -88,7 +89,13 @@ export default fp<SitePluginOptions>(
       return servePage(request, reply, path)
     })
     // The site's root is the home screen's address too: answered as the page, with its hints.
-    app.get('/', async (request, reply) => servePage(request, reply, '/'))
+    const pageSchema = {
+      response: {
+        200: mediaAnswer('text/html', "The app's page"),
+        503: mediaAnswer('text/plain', 'The site is not built'),
+      },
+    }
+    app.get('/', { schema: pageSchema }, async (request, reply) => servePage(request, reply, '/'))
 
     async function servePage(request: FastifyRequest, reply: FastifyReply, path: string) {
       if (!existsSync(indexFile)) return reply.code(503).type('text/plain; charset=utf-8').send(SITE_NOT_BUILT)

@@ -40,7 +40,7 @@ export function scheduleRateRefresh(
       (err: unknown) => log.warn({ err }, 'could not refresh currency rates; keeping the stored table'),
     )
   void run()
-  const timer = setInterval(run, RATES_REFRESH_INTERVAL_MS)
+  const timer = setInterval(() => void run(), RATES_REFRESH_INTERVAL_MS)
   // The timer alone must not keep the process alive at shutdown.
   timer.unref()
   return () => clearInterval(timer)

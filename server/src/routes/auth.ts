@@ -11,6 +11,7 @@ import {
   SetNewPasswordAnswer,
   SetNewPasswordBody,
 } from '../../../contract/index.ts'
+import { OPTIONAL_SESSION } from '../../../contract/operations.ts'
 import { hashPassword, verifyNothing, verifyPassword } from '../accounts/passwords.ts'
 import { accountLimits } from '../http/accountLimits.ts'
 import { resetMail } from '../mail/resetMail.ts'
@@ -96,7 +97,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Answers 200 for any token, one already refused included: the app removes its token only on a 200, and
   // anything else would leave a device signed in with no way out.
-  app.post('/api/auth/logout', { schema: { response: { 200: OkAnswer } } }, async (request) => {
+  const logoutSchema = { security: OPTIONAL_SESSION, response: { 200: OkAnswer } }
+  app.post('/api/auth/logout', { schema: logoutSchema }, async (request) => {
     const token = request.headers.authorization
     if (token) {
       // The next person on this phone must not get this user's alerts.

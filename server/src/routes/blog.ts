@@ -9,6 +9,7 @@ import {
   ErrorAnswer,
   PictureParams,
 } from '../../../contract/index.ts'
+import { mediaAnswer } from '../../../contract/operations.ts'
 import { blogPicture } from '../blog/picture.ts'
 import { addComment, findPost, findPostId, listPosts } from '../repositories/blog.ts'
 
@@ -55,7 +56,11 @@ const blogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/images/blog/:file', { schema: { params: PictureParams } }, async (request, reply) => {
+  const pictureSchema = {
+    params: PictureParams,
+    response: { 200: mediaAnswer('image/svg+xml', 'The picture'), 404: ErrorAnswer },
+  }
+  app.get('/images/blog/:file', { schema: pictureSchema }, async (request, reply) => {
     const picture = blogPicture(request.params.file)
     if (!picture) return reply.code(404).send({ message: 'Not Found' })
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture)

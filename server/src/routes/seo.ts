@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { mediaAnswer } from '../../../contract/operations.ts'
 import { listPostSlugs } from '../repositories/blog.ts'
 import { escapeMarkup } from '../shop/escape.ts'
 
@@ -8,14 +9,16 @@ export const PUBLIC_PAGES = ['/home', '/deals', '/blog', '/about', '/privacy-pol
 const seoRoutes: FastifyPluginAsync = async (app) => {
   const base = app.settings.publicUrl
 
-  app.get('/robots.txt', async (_request, reply) =>
+  const robotsSchema = { response: { 200: mediaAnswer('text/plain', 'What search engines may list') } }
+  app.get('/robots.txt', { schema: robotsSchema }, async (_request, reply) =>
     reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'public, max-age=3600')
       .send(`User-agent: *\nDisallow: /api/\nDisallow: /shop/\nAllow: /\n\nSitemap: ${base}/sitemap.xml\n`),
   )
 
-  app.get('/sitemap.xml', async (_request, reply) => {
+  const sitemapSchema = { response: { 200: mediaAnswer('application/xml', 'The public pages and blog posts') } }
+  app.get('/sitemap.xml', { schema: sitemapSchema }, async (_request, reply) => {
     const posts = await listPostSlugs(app.db)
     const entries = [
       ...PUBLIC_PAGES.map((path) => `<url><loc>${escapeMarkup(base + path)}</loc></url>`),

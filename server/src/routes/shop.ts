@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PictureParams, rowIdOf, ShopItemParams, ShopItemQuery } from '../../../contract/index.ts'
+import { ErrorAnswer, PictureParams, rowIdOf, ShopItemParams, ShopItemQuery } from '../../../contract/index.ts'
+import { mediaAnswer } from '../../../contract/operations.ts'
 import { listCategoryNodes } from '../repositories/categories.ts'
 import { findOffer } from '../repositories/offers.ts'
 import { pictureUrl } from '../repositories/offerRecords.ts'
@@ -14,7 +15,16 @@ const PICTURE = /^([0-9]+)(?:-([1-9]))?\.svg$/
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/shop/:vendor/item/:id',
-    { schema: { params: ShopItemParams, querystring: ShopItemQuery } },
+    {
+      schema: {
+        params: ShopItemParams,
+        querystring: ShopItemQuery,
+        response: {
+          200: mediaAnswer('text/html', "The offer's page"),
+          404: mediaAnswer('text/html', 'A page saying the offer is not there'),
+        },
+      },
+    },
     async (request, reply) => {
       const shop = vendorBySlug(request.params.vendor)
       const id = rowIdOf(request.params.id)
@@ -29,7 +39,11 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/images/products/:file', { schema: { params: PictureParams } }, async (request, reply) => {
+  const pictureSchema = {
+    params: PictureParams,
+    response: { 200: mediaAnswer('image/svg+xml', 'The picture'), 404: ErrorAnswer },
+  }
+  app.get('/images/products/:file', { schema: pictureSchema }, async (request, reply) => {
     const match = PICTURE.exec(request.params.file)
     const id = match ? rowIdOf(match[1]) : null
     const row = id !== null ? await findOffer(app.db, id) : undefined

@@ -10,6 +10,7 @@ import {
   SocialStartQuery,
   type SocialProvider,
 } from '../../../contract/index.ts'
+import { emptyAnswer, mediaAnswer } from '../../../contract/operations.ts'
 import { SocialSignIn, SocialSignInFailed, type ProviderIdentity } from '../accounts/social.ts'
 import { createSession, findOrCreateSocialUser, storeSocialFlow, takeSocialFlow } from '../repositories/users.ts'
 
@@ -98,7 +99,15 @@ const socialAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `/api/auth/login${provider}`,
       {
         config: limits,
-        schema: { querystring: SocialStartQuery, response: { 400: ErrorAnswer, 404: ErrorAnswer, 503: ErrorAnswer } },
+        schema: {
+          querystring: SocialStartQuery,
+          response: {
+            302: emptyAnswer("To the provider's sign-in page"),
+            400: ErrorAnswer,
+            404: ErrorAnswer,
+            503: ErrorAnswer,
+          },
+        },
       },
       async (request, reply) => {
         if (!social.isSetUp(provider)) return reply.code(404).send(NOT_SET_UP(provider))
@@ -177,11 +186,19 @@ const socialAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
           (entry): entry is [string, string] => typeof entry[1] === 'string',
         ),
       )
-    app.get(`/api/auth/callback/${provider}`, { config: limits }, (request, reply) =>
-      finish(request, reply, textValues(request.query)),
+    const callbackAnswers = {
+      302: emptyAnswer('Back to the site or the phone app, with the session token or the failure'),
+      400: ErrorAnswer,
+    }
+    app.get(
+      `/api/auth/callback/${provider}`,
+      { config: limits, schema: { response: callbackAnswers } },
+      (request, reply) => finish(request, reply, textValues(request.query)),
     )
-    app.post(`/api/auth/callback/${provider}`, { config: limits, bodyLimit: 16 * 1024 }, (request, reply) =>
-      finish(request, reply, textValues(request.body)),
+    app.post(
+      `/api/auth/callback/${provider}`,
+      { config: limits, bodyLimit: 16 * 1024, schema: { response: callbackAnswers } },
+      (request, reply) => finish(request, reply, textValues(request.body)),
     )
   }
 
@@ -216,7 +233,12 @@ const socialAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Where the phone's in-app browser ends; the app closes it as this address starts loading.
   app.get(
     CORDOVA_END_PATH,
-    { schema: { querystring: Type.Object({ authToken: Type.Optional(Type.String()) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ authToken: Type.Optional(Type.String()) }),
+        response: { 200: mediaAnswer('text/html', 'A page the app closes as it starts loading') },
+      },
+    },
     (_request, reply) =>
       reply
         .header('cache-control', 'no-store')

@@ -7,6 +7,7 @@ import {
   UpdateUserSettingsBody,
   UserAnswer,
 } from '../../../contract/index.ts'
+import { OPTIONAL_SESSION } from '../../../contract/operations.ts'
 import { addToMailingList } from '../repositories/mailingList.ts'
 import { updateUserSettings } from '../repositories/users.ts'
 import { wishlistOf } from '../repositories/wishlist.ts'
@@ -21,7 +22,7 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!request.headers.authorization) return reply.code(204).send(null)
         return app.requireUser(request, reply)
       },
-      schema: { response: { 200: UserAnswer, 204: { type: 'null' }, 401: ErrorAnswer } },
+      schema: { security: OPTIONAL_SESSION, response: { 200: UserAnswer, 204: { type: 'null' }, 401: ErrorAnswer } },
     },
     // The pre-handler has answered unless there is a user.
     async (request) => ({ ...request.user!, wishlist: await wishlistOf(app.db, request.user!.id) }),
