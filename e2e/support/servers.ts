@@ -81,18 +81,24 @@ export function buildBundle(mode: 'web' | 'phone', outDir?: string, env: Record<
 }
 
 /** A self-signed certificate for 127.0.0.1 and its key, written into `dir` as `name`.crt and `name`.key. */
-export function makeCertificate(dir: string, name = 'site'): { certFile: string; keyFile: string } {
+export function makeCertificate(
+  dir: string,
+  name = 'site',
+  keyType: 'ec' | 'rsa' | 'ed25519' = 'ec',
+): { certFile: string; keyFile: string } {
   const certFile = join(dir, `${name}.crt`)
   const keyFile = join(dir, `${name}.key`)
+  const newKey = {
+    ec: ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'],
+    rsa: ['-newkey', 'rsa:2048'],
+    ed25519: ['-newkey', 'ed25519'],
+  }[keyType]
   execFileSync(
     'openssl',
     [
       'req',
       '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
+      ...newKey,
       '-nodes',
       '-days',
       '2',

@@ -1,3 +1,4 @@
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { createSecureContext } from 'node:tls'
@@ -173,15 +174,37 @@ export function readTlsFiles(tls: { certFile: string; keyFile: string }): { cert
   }
   const cert = readPem('TLS_CERT', tls.certFile)
   const key = readPem('TLS_KEY', tls.keyFile)
-  try {
-    // Parses both and checks that the key is the certificate's; the reason is OpenSSL's own short text.
-    createSecureContext({ cert, key })
-  } catch (err) {
-    throw new StartFailure(
-      `TLS_CERT (${tls.certFile}) and TLS_KEY (${tls.keyFile}) are not a usable PEM certificate and its private key (${tlsReason(err)}): correct the files, or leave both unset`,
+  const unusable = (reason: string) =>
+    new StartFailure(
+      `TLS_CERT (${tls.certFile}) and TLS_KEY (${tls.keyFile}) are not a usable PEM certificate and its private key (${reason}): correct the files, or leave both unset`,
     )
+  let mismatch: string | null
+  try {
+    // Parses both and checks a key of the certificate's own kind against it; the reason is OpenSSL's own short text.
+    createSecureContext({ cert, key })
+    mismatch = keyMismatch(cert, key)
+  } catch (err) {
+    throw unusable(tlsReason(err))
   }
+  if (mismatch) throw unusable(mismatch)
   return { cert, key }
+}
+
+/**
+ * Why the key is not the certificate's, or null when it is. OpenSSL keeps a key of another kind than the
+ * certificate (an EC key beside an RSA certificate) in a slot of its own and says nothing, and then every
+ * handshake fails: so the certificate's public key is compared with the key's, whatever their kinds.
+ */
+function keyMismatch(cert: Buffer, key: Buffer): string | null {
+  // The first certificate of the file is the site's own; the rest is its chain.
+  const certificateKey = new X509Certificate(cert).publicKey
+  const privateKey = createPrivateKey(key)
+  if (createPublicKey(privateKey).equals(certificateKey)) return null
+  const certKind = certificateKey.asymmetricKeyType ?? 'unknown'
+  const keyKind = privateKey.asymmetricKeyType ?? 'unknown'
+  return certKind === keyKind
+    ? "the key is not the certificate's"
+    : `the key is ${keyKind.toUpperCase()}, the certificate's ${certKind.toUpperCase()}`
 }
 
 function tlsReason(err: unknown): string {

@@ -1,8 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
-import { resolve } from 'node:path'
+import { isAbsolute, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { isAllowedOrigin } from '../src/http/cors.ts'
-import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES_FILE, loadSettings, projectRoot } from '../src/settings.ts'
+import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES_FILE, loadSettings, projectRoot, SettingsSchema } from '../src/settings.ts'
 
 type Env = Record<string, string>
 
@@ -206,6 +207,96 @@ describe('loadSettings', () => {
     ],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+  })
+})
+
+describe("the README's tables of settings", () => {
+  const section = readFileSync(join(projectRoot, 'README.md'), 'utf8')
+    .split(/^## Settings$/m)[1]
+    .split(/^## /m)[0]
+  // Each table as its rows: the setting names of the first column, and the default column.
+  const tables = section
+    .split(/\n\n+/)
+    .filter((block) => block.startsWith('|'))
+    .map((table) =>
+      table
+        .trim()
+        .split('\n')
+        .slice(2)
+        .map((row) => {
+          const [, names, fallback] = row.split('|')
+          return { names: [...names.matchAll(/`([A-Z][A-Z0-9_]*)`/g)].map((m) => m[1]), fallback }
+        }),
+    )
+  const [serverTable, buildTable] = tables
+  const namesOf = (table: typeof serverTable) => table.flatMap((row) => row.names).sort()
+
+  // Rows of the server's table that the process reads before or beside the settings, and where.
+  const readElsewhere: Record<string, string> = {
+    // Node's own thread pool, whose size the password hashing reads to leave one thread free.
+    UV_THREADPOOL_SIZE: 'server/src/accounts/passwords.ts',
+    // npm start's stand-in sign-in provider, started before the server.
+    LOCAL_PROVIDER_PORT: 'scripts/start.mjs',
+  }
+
+  it('are the server table and the build table, in that order', () => {
+    expect(tables).toHaveLength(2)
+    expect(serverTable.length).toBeGreaterThan(10)
+  })
+
+  it('have a default and a description for every setting', () => {
+    const bare = Object.entries(SettingsSchema.properties)
+      .filter(([, entry]) => !('default' in entry) || !(entry as { description?: string }).description)
+      .map(([name]) => name)
+    expect(bare).toEqual([])
+  })
+
+  it('list every setting the server reads, and no other', () => {
+    const documented = namesOf(serverTable)
+    const read = [...Object.keys(SettingsSchema.properties), ...Object.keys(readElsewhere)].sort()
+    expect({
+      notInTheReadme: read.filter((name) => !documented.includes(name)),
+      notRead: documented.filter((name) => !read.includes(name)),
+    }).toEqual({ notInTheReadme: [], notRead: [] })
+  })
+
+  it.each(Object.entries(readElsewhere))('%s is read by %s', (name, file) => {
+    expect(readFileSync(join(projectRoot, file), 'utf8')).toContain(`process.env.${name}`)
+  })
+
+  /** A default as the table writes it; null where the table says it in words (made at start, a list, none). */
+  function written(fallback: unknown): string | null {
+    if (typeof fallback === 'boolean') return fallback ? 'on' : 'off'
+    if (typeof fallback === 'number') return String(fallback)
+    if (typeof fallback !== 'string' || fallback === '') return null
+    return isAbsolute(fallback) ? relative(projectRoot, fallback) : fallback
+  }
+
+  it("give each setting the server's own default", () => {
+    const wrong = Object.entries(SettingsSchema.properties).flatMap(([name, entry]) => {
+      const text = written((entry as { default?: unknown }).default)
+      const cell = serverTable.find((row) => row.names.includes(name))?.fallback
+      // A missing row fails the test above.
+      if (text === null || cell === undefined) return []
+      const word = new RegExp(`(^|[^\\w.])${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\w])`)
+      return word.test(cell) ? [] : [`${name}: ${text} is not in "${cell.trim()}"`]
+    })
+    expect(wrong).toEqual([])
+  })
+
+  it('list every setting the build reads, and no other', () => {
+    // The configuration reads its own from the environment; the app's code those Vite hands it.
+    const config = readFileSync(join(projectRoot, 'vite.config.ts'), 'utf8')
+    const appSrc = join(projectRoot, 'app/src')
+    const app = readdirSync(appSrc, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(ts|vue)$/.test(file))
+      .map((file) => readFileSync(join(appSrc, file), 'utf8'))
+      .join('\n')
+    const read = new Set([
+      ...[...config.matchAll(/process\.env\.([A-Z][A-Z0-9_]*)/g)].map((m) => m[1]),
+      ...[...app.matchAll(/\bVITE_[A-Z0-9_]+/g)].map((m) => m[0]),
+    ])
+    expect(namesOf(buildTable)).toEqual([...read].sort())
   })
 })
 

@@ -18,6 +18,7 @@ import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { SQLITE_FILE_NAME } from '../src/db/connection.ts'
 import { projectRoot } from '../src/settings.ts'
+import { makeCertificate } from '../../e2e/support/servers.ts'
 
 // The real start file, started as an operator would, with the conditions it must explain.
 
@@ -147,6 +148,17 @@ describe('a server that cannot start says why in one line', { timeout: 30_000 },
         return { DATA_DIR: join(dir, 'data'), TLS_CERT: join(dir, 'site.crt'), TLS_KEY: join(dir, 'site.key') }
       },
       /^Solvanta cannot start: TLS_CERT \(.+site\.crt\) and TLS_KEY \(.+site\.key\) are not a usable PEM certificate and its private key \(.+\): correct the files, or leave both unset$/,
+    ],
+    [
+      'an RSA certificate with an EC key',
+      () => {
+        const dir = freshDir()
+        mkdirSync(dir)
+        const rsa = makeCertificate(dir, 'rsa', 'rsa')
+        const ec = makeCertificate(dir, 'ec', 'ec')
+        return { DATA_DIR: join(dir, 'data'), TLS_CERT: rsa.certFile, TLS_KEY: ec.keyFile }
+      },
+      /^Solvanta cannot start: TLS_CERT \(.+rsa\.crt\) and TLS_KEY \(.+ec\.key\) are not a usable PEM certificate and its private key \(the key is EC, the certificate's RSA\): correct the files, or leave both unset$/,
     ],
     [
       'PostgreSQL that does not answer',

@@ -15,6 +15,20 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const good = makeCertificate(dir, 'good')
 const other = makeCertificate(dir, 'other')
 
+/** The one line with which these files stop the start. */
+function refusal(tls: { certFile: string; keyFile: string }): string {
+  let failure: unknown
+  try {
+    readTlsFiles(tls)
+  } catch (err) {
+    failure = err
+  }
+  expect(failure).toBeInstanceOf(StartFailure)
+  const message = (failure as Error).message
+  expect(message).not.toContain('\n')
+  return message
+}
+
 describe('TLS_CERT and TLS_KEY', () => {
   it.each([
     ['neither', {}, null],
@@ -55,20 +69,43 @@ describe('TLS_CERT and TLS_KEY', () => {
       /are not a usable PEM certificate and its private key/,
     ],
   ])('%s stops the start with one line that names the setting', (_, tls, line) => {
-    let failure: unknown
-    try {
-      readTlsFiles(tls)
-    } catch (err) {
-      failure = err
-    }
-    expect(failure).toBeInstanceOf(StartFailure)
-    const message = (failure as Error).message
+    const message = refusal(tls)
     expect(message).toMatch(line)
-    expect(message).not.toContain('\n')
   })
 
   it('a certificate and its key are read as they are', () => {
     expect(readTlsFiles(good)).toEqual({ cert: readFileSync(good.certFile), key: readFileSync(good.keyFile) })
+  })
+
+  // OpenSSL takes a key of another kind than the certificate without a word, and then no handshake succeeds.
+  const kinds = { rsa: makeCertificate(dir, 'rsa', 'rsa'), ec: good, ed25519: makeCertificate(dir, 'ed', 'ed25519') }
+  it.each([
+    ['rsa', 'rsa', null],
+    ['ec', 'ec', null],
+    ['ed25519', 'ed25519', null],
+    ['rsa', 'ec', "the key is EC, the certificate's RSA"],
+    ['rsa', 'ed25519', "the key is ED25519, the certificate's RSA"],
+    ['ec', 'rsa', "the key is RSA, the certificate's EC"],
+    ['ec', 'ed25519', "the key is ED25519, the certificate's EC"],
+    ['ed25519', 'rsa', "the key is RSA, the certificate's ED25519"],
+    ['ed25519', 'ec', "the key is EC, the certificate's ED25519"],
+  ] as const)('a %s certificate with a %s key', (certKind, keyKind, reason) => {
+    // The certificate's own key where the kinds agree; otherwise the key of a certificate of the other kind.
+    const tls = { certFile: kinds[certKind].certFile, keyFile: kinds[keyKind].keyFile }
+    if (reason === null) {
+      expect(readTlsFiles(tls).cert).toEqual(readFileSync(tls.certFile))
+      return
+    }
+    const message = refusal(tls)
+    expect(message).toMatch(/^TLS_CERT \(.+\) and TLS_KEY \(.+\) are not a usable PEM certificate and its private key/)
+    expect(message).toContain(`(${reason})`)
+  })
+
+  it("finds the site's own certificate at the head of a chain", () => {
+    const chain = join(dir, 'chain.crt')
+    writeFileSync(chain, Buffer.concat([readFileSync(good.certFile), readFileSync(kinds.rsa.certFile)]))
+    expect(() => readTlsFiles({ certFile: chain, keyFile: good.keyFile })).not.toThrow()
+    expect(() => readTlsFiles({ certFile: chain, keyFile: kinds.rsa.keyFile })).toThrow(/the key is RSA/)
   })
 })
 
