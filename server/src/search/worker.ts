@@ -2,14 +2,15 @@ import SQLite from 'better-sqlite3'
 import { workerData } from 'node:worker_threads'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { BROTLI_OPTIONS, MIN_BYTES, type Encoding } from '../http/wholeAnswerCompression.ts'
-import { offerIndexTable } from '../db/catalogueSchema.ts'
+import { listCategoryNodesOn } from '../repositories/categories.ts'
 import { searchShopOffersOn } from '../repositories/offers.ts'
+import { integrityProblems, pingSqlite } from '../repositories/probes.ts'
 import type { SearchRequestBody } from '../../../contract/index.ts'
 import type { Offer, SearchQuery } from './adapter.ts'
 import { answerJson } from './answerJson.ts'
 import { offerFromRow } from '../repositories/offerRecords.ts'
 import { merge, type FanOutResult, type ShopFailure } from './fanout.ts'
-import { keptForAWhile, searchPath, type CategoryNode } from './searchPath.ts'
+import { keptForAWhile, searchPath } from './searchPath.ts'
 import type { PreparedAnswer, WorkerSearch } from './service.ts'
 import { shipsTo, VENDOR_NAMES, vendorProfile } from '../shared/vendors.ts'
 
@@ -45,12 +46,7 @@ function open(): SQLite.Database {
 }
 
 /** The category tree's nodes, read again after the same time as on the main thread. */
-const categoryNodes = keptForAWhile(
-  () =>
-    open()
-      .prepare('SELECT id, parent_id, name, position, tag, translation_key FROM categories')
-      .all() as CategoryNode[],
-)
+const categoryNodes = keptForAWhile(() => listCategoryNodesOn(open()))
 
 /**
  * The shops one after another, each within its budget from the start: the queries are synchronous, so a
@@ -89,7 +85,7 @@ function prepared(json: string, encoding: Encoding | null): PreparedAnswer {
 /** The whole search, on the same road as `SearchService`'s, and the answer as JSON. */
 export default async function searchInWorker(task: SearchTask | 'ping'): Promise<WorkerSearch | 'pong'> {
   if (task === 'ping') {
-    open().prepare('SELECT 1').get()
+    pingSqlite(open())
     return 'pong'
   }
   const cancelled = new Int32Array(task.cancelled)
@@ -106,36 +102,7 @@ export default async function searchInWorker(task: SearchTask | 'ping'): Promise
   }
 }
 
-/**
- * The database's own checks: `PRAGMA quick_check` and FTS5's 'integrity-check' of each shop's index.
- * Run once after start, on a connection of its own: the FTS5 check is a command written as an insert, so
- * it needs a connection that may write, though it changes nothing. Each problem names what it concerns.
- */
+/** The database's own checks (see integrityProblems), run in a thread of their own. */
 export function checkIntegrity({ file }: { file: string }): string[] {
-  const problems: string[] = []
-  const db = new SQLite(file, { fileMustExist: true })
-  try {
-    db.pragma('busy_timeout = 5000')
-    try {
-      const quick = db.pragma('quick_check', { simple: false }) as Array<{ quick_check: string }>
-      const lines = quick.map((row) => row.quick_check).filter((line) => line !== 'ok')
-      if (lines.length) problems.push(`quick_check: ${lines.slice(0, 5).join('; ')}`)
-    } catch (error) {
-      // Pages damaged badly enough make the check itself fail: that is its finding, and each index still gets its own.
-      problems.push(`quick_check: ${error instanceof Error ? error.message : String(error)}`)
-    }
-    for (const vendor of VENDOR_NAMES) {
-      const table = offerIndexTable(vendor)
-      try {
-        db.prepare(`INSERT INTO ${table}(${table}) VALUES ('integrity-check')`).run()
-      } catch (error) {
-        problems.push(
-          `the search index of ${vendor} (${table}): ${error instanceof Error ? error.message : String(error)}`,
-        )
-      }
-    }
-  } finally {
-    db.close()
-  }
-  return problems
+  return integrityProblems(file)
 }
