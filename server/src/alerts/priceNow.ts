@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { lowestOfProduct, lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
+import { lowestOfProduct, type LowestOffer } from '../search/lowest.ts'
 import type { SearchService } from '../search/service.ts'
 
 /** What the alert rules need of the server: the database, the search, the site's address. */
@@ -28,5 +28,5 @@ export interface WatchedSubject {
 export function priceNow(deps: AlertDeps, alert: WatchedSubject, log?: FastifyBaseLogger): Promise<LowestOffer | null> {
   return alert.productKey
     ? lowestOfProduct(deps.db, deps.publicUrl, alert.productKey)
-    : lowestOnOffer(deps.search, alert.keyword, log)
+    : deps.search.lowestOffer(alert.keyword, log)
 }
