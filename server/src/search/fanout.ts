@@ -58,9 +58,10 @@ export async function askShops(
       }
       try {
         const asked = shop.search(query, controller.signal)
-        // A list is a synchronous shop's whole answer, there now; anything else is waited for, within the time.
-        const answer = Array.isArray(asked) ? asked : await Promise.race([asked, timeUp])
-        if (answer === 'timeout' || timeIsUp()) {
+        // A list is a synchronous shop's whole answer, there now, and the clock says whether it came in time;
+        // anything else is waited for, and the time's end decides.
+        const answer = Array.isArray(asked) ? (timeIsUp() ? 'timeout' : asked) : await Promise.race([asked, timeUp])
+        if (answer === 'timeout') {
           failures.push({ vendor: shop.vendor, reason: 'timeout' })
           return []
         }
