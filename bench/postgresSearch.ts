@@ -12,6 +12,7 @@ import type { SearchRequestBody } from '../server/src/search/service.ts'
 import { searchTerms } from '../server/src/search/terms.ts'
 import { VENDOR_NAMES } from '../server/src/shared/vendors.ts'
 import { seed } from '../server/src/seed/index.ts'
+import { searchHere } from './searchHere.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 export interface EngineFigures {
@@ -93,16 +94,17 @@ export async function measurePostgresSearch(
     await app.ready()
     const bare = bareRunner(db, false)
     const serial = bareRunner(db, true)
+    const search = searchHere(app)
     // One pass first: the buffer cache warms up, as on a server that has been running.
     for (const body of queries) {
-      await app.searchService.search(body)
+      await search(body)
       await bare(body.keyword)
     }
     const figures: EngineFigures = { service: [], bare: [], serial: [] }
     for (let i = 0; i < repeats; i++) {
       for (const body of queries) {
         let start = performance.now()
-        await app.searchService.search(body)
+        await search(body)
         figures.service.push(performance.now() - start)
         start = performance.now()
         await bare(body.keyword)

@@ -20,6 +20,7 @@ import { VENDOR_NAMES } from '../server/src/shared/vendors.ts'
 import { seed } from '../server/src/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { measurePostgresSearch } from './postgresSearch.ts'
+import { searchHere } from './searchHere.ts'
 
 // BENCH_SEARCH_SIZES and BENCH_LOAD_SECONDS shorten a run while the bench itself is being changed;
 // BENCH_POSTGRES_URL (a PostgreSQL user that may create databases) adds the same search on PostgreSQL.
@@ -115,8 +116,9 @@ function bareQueries(file: string) {
 
 async function measureSearch(app: FastifyInstance, file: string) {
   const bare = bareQueries(file)
+  const search = searchHere(app)
   // One pass first: the page cache and the JIT warm up, as on a server that has been running.
-  for (const body of [...TEXT_QUERIES, ...CATEGORY_PAGES]) await app.searchService.search(body)
+  for (const body of [...TEXT_QUERIES, ...CATEGORY_PAGES]) await search(body)
   const server: number[] = []
   const http: number[] = []
   const limit: number[] = []
@@ -126,14 +128,14 @@ async function measureSearch(app: FastifyInstance, file: string) {
   let offers = 0
   for (let i = 0; i < REPEATS; i++) {
     for (const body of TEXT_QUERIES) {
-      const took = await timed(async () => (offers += (await app.searchService.search(body))!.products.length))
+      const took = await timed(async () => (offers += (await search(body)).products.length))
       server.push(took)
       byKeyword.get(body.keyword)!.push(took)
       limit.push(await timed(() => bare.rows(body.keyword)))
       floor.push(await timed(() => bare.ids(body.keyword)))
       http.push(await timed(() => app.inject({ method: 'POST', url: SEARCH_PATH, payload: body })))
     }
-    for (const body of CATEGORY_PAGES) categoryPages.push(await timed(() => app.searchService.search(body)))
+    for (const body of CATEGORY_PAGES) categoryPages.push(await timed(() => search(body)))
   }
   bare.close()
   return { server, http, limit, floor, categoryPages, byKeyword, averageOffers: offers / server.length }

@@ -1,3 +1,5 @@
+import type { CurrencyChoice } from './users.ts'
+
 /** Rounds half up (away from zero for the magnitude) at `digits` decimals, without binary drift (1.005 → 1.01). */
 export function roundHalfUp(amount: number, digits = 0): number {
   const sign = amount < 0 ? -1 : 1
@@ -28,4 +30,17 @@ export function formatMoney(amount: unknown, symbol: string, decimals = 2): stri
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
   const sign = value < 0 && rounded !== 0 ? '-' : ''
   return `${sign}${symbol}${grouped}${fraction !== undefined ? `.${fraction}` : ''}`
+}
+
+/** A currency choice kept as JSON text (an account's setting); null for none or for text that is not one. */
+export function parseCurrency(text: string | null): CurrencyChoice | null {
+  if (!text) return null
+  try {
+    const value = JSON.parse(text) as Partial<CurrencyChoice>
+    return typeof value.name === 'string' && typeof value.value === 'string' && typeof value.label === 'string'
+      ? { label: value.label, name: value.name, value: value.value }
+      : null
+  } catch {
+    return null
+  }
 }

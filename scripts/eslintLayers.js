@@ -16,8 +16,10 @@ const RANK = { boot: 5, shell: 4, features: 3, ui: 2, services: 1, core: 0, plat
  * The server's folders (and its top-level modules), highest first. A module may import from its own folder
  * and from any lower rank; two places of one rank stay apart. The seed fills a fresh database through the
  * repositories and nothing but main.ts starts it, so it shares the top rank below main.ts with app.ts. The
- * plugins decorate the app with what routes and jobs use. http/ holds the request plumbing (compression,
- * caching, limits) that the search's workers use as well, over the rate-limit repository. shop/ makes the
+ * plugins decorate the app with what routes and jobs use. alerts/ is what an alert is and when it fires
+ * (saving one, the notice rule, judging a watcher run): routes and jobs call it, and it uses the search.
+ * http/ holds the request plumbing (compression, caching, limits) that the search's workers use as well,
+ * over the rate-limit repository. shop/ makes the
  * stand-in shop pages, blog/ cleans the articles the blog repository keeps. shared/ is plain code every
  * layer may use: the vendor profiles, the seeded random numbers, a product's identity. matching/ ranks with
  * the search that uses it, and like shared/ it is plain code.
@@ -29,6 +31,7 @@ const SERVER_RANK = {
   plugins: 8,
   routes: 7,
   jobs: 7,
+  alerts: 6.5,
   search: 6,
   matching: 6,
   mail: 6,

@@ -9,7 +9,7 @@ import { openDatabase, sqliteConnectionOf, SQLITE_FILE_NAME } from '../src/db/co
 import { alertMail } from '../src/mail/alertMail.ts'
 import { createMailer } from '../src/mail/mailer.ts'
 import { resetMail } from '../src/mail/resetMail.ts'
-import { hashSessionToken } from '../src/repositories/users.ts'
+import { hashSessionToken } from '../src/shared/tokens.ts'
 import { itSqliteOnly, startTestServer, type TestServer } from './helpers.ts'
 import { startMailbox } from './mailbox.ts'
 

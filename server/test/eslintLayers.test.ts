@@ -112,6 +112,18 @@ describe("the server's imports run downwards", () => {
     ],
     ['a job from a route', 'server/src/routes/X.ts', "import '../jobs/watch.ts'", 'routes/ must not import from jobs/'],
     [
+      'a job from the alert rules',
+      'server/src/alerts/X.ts',
+      "import '../jobs/outbox.ts'",
+      'alerts/ must not import from jobs/',
+    ],
+    [
+      'the alert rules from the search',
+      'server/src/search/X.ts',
+      "import '../alerts/save.ts'",
+      'search/ must not import from alerts/',
+    ],
+    [
       'the matching from the search',
       'server/src/search/X.ts',
       "import '../matching/groups.ts'",
@@ -155,6 +167,13 @@ describe("the server's imports run downwards", () => {
     ['the seed from main', 'server/src/main.ts', "import './seed/index.ts'"],
     ['the repositories from the seed', 'server/src/seed/X.ts', "import '../repositories/blog.ts'"],
     ['the search from a job', 'server/src/jobs/X.ts', "import '../search/lowest.ts'"],
+    ['the alert rules from a route', 'server/src/routes/X.ts', "import '../alerts/save.ts'"],
+    ['the alert rules from a job', 'server/src/jobs/X.ts', "import '../alerts/judge.ts'"],
+    [
+      'the search and the repositories from the alert rules',
+      'server/src/alerts/X.ts',
+      "import '../search/lowest.ts'; import '../repositories/priceAlerts.ts'",
+    ],
     ['a repository from the search', 'server/src/search/X.ts', "import '../repositories/offers.ts'"],
     [
       'the plumbing from the search',

@@ -10,7 +10,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts'
 import { openDatabase, type Engine } from '../src/db/connection.ts'
 import { migrate } from '../src/db/migrations.ts'
 import type { Database } from '../src/db/schema.ts'
-import { hashSessionToken } from '../src/repositories/users.ts'
+import { hashSessionToken } from '../src/shared/tokens.ts'
 import { seed } from '../src/seed/index.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { noticeRule } from '../src/jobs/noticeRule.ts'
+import { noticeRule } from '../src/alerts/rule.ts'
 import { decodeNotice, encodeNotice, type AlertNotice } from '../src/repositories/outbox.ts'
 import type { SubscriptionPrices } from '../src/repositories/priceAlerts.ts'
 

@@ -9,7 +9,7 @@ import {
 } from '../src/jobs/push.ts'
 import { formatMoney } from '../../contract/money.ts'
 import { getRateTable } from '../src/repositories/rates.ts'
-import { hashSessionToken } from '../src/repositories/users.ts'
+import { hashSessionToken } from '../src/shared/tokens.ts'
 import { insertSession, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer

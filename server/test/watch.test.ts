@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { marketTick, MARKET_DEFAULTS } from '../src/jobs/market.ts'
-import { takeLease } from '../src/jobs/lease.ts'
+import { takeLease } from '../src/repositories/jobLeases.ts'
 import { MAIL_ATTEMPTS } from '../src/jobs/outbox.ts'
 import { runWatch, WATCH_LEASE, type WatchDeps } from '../src/jobs/watch.ts'
 import { formatMoney } from '../../contract/money.ts'

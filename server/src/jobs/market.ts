@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { offerIdSpan, setOfferPrices, undiscountedPrices } from '../repositories/marketPrices.ts'
 import { yieldToRequests } from './pause.ts'
 
 // The market tick: the seeded catalogue's prices move a little now and then, with a sale here and there,
@@ -46,35 +47,23 @@ export function movedPrice(base: number, options: MarketOptions): number {
  * stays true to its price. Answers the number of offers moved.
  */
 export async function marketTick(db: Db, options: MarketOptions = MARKET_DEFAULTS): Promise<number> {
-  const span = await db
-    .selectFrom('offers')
-    .select((eb) => [eb.fn.min('id').as('low'), eb.fn.max('id').as('high')])
-    .executeTakeFirst()
-  if (!span || span.low === null || span.high === null) return 0
-  const low = Number(span.low)
-  const high = Number(span.high)
+  const span = await offerIdSpan(db)
+  if (!span) return 0
+  const { low, high } = span
   const count = Math.max(1, Math.round((high - low + 1) * options.share))
   const ids = new Set<number>()
   while (ids.size < Math.min(count, high - low + 1)) ids.add(low + Math.floor(options.random() * (high - low + 1)))
   const chosen = [...ids]
   let moved = 0
   for (let i = 0; i < chosen.length; i += BATCH) {
-    const rows = await db
-      .selectFrom('offers')
-      .select(['id', 'price', 'base_price'])
-      .where('id', 'in', chosen.slice(i, i + BATCH))
-      .where('original_price', 'is', null)
-      .execute()
-    await db.transaction().execute(async (trx) => {
-      for (const row of rows) {
+    const rows = await undiscountedPrices(db, chosen.slice(i, i + BATCH))
+    await setOfferPrices(
+      db,
+      rows.map((row) => {
         const base = row.base_price ?? row.price
-        await trx
-          .updateTable('offers')
-          .set({ base_price: base, price: movedPrice(base, options) })
-          .where('id', '=', row.id)
-          .execute()
-      }
-    })
+        return { id: row.id, basePrice: base, price: movedPrice(base, options) }
+      }),
+    )
     moved += rows.length
     await yieldToRequests()
   }

@@ -1,12 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { alertMail, newAlertMailLink } from '../mail/alertMail.ts'
+import { alertMail } from '../mail/alertMail.ts'
 import type { Mailer } from '../mail/mailer.ts'
 import { priceTextFor } from '../mail/prices.ts'
+import { newAlertMailLink } from '../repositories/alertMailLinks.ts'
 import { decodeNotice, markFailedAttempt, markSent, markSkipped, pendingMail } from '../repositories/outbox.ts'
 import { getRateTable } from '../repositories/rates.ts'
-import { parseCurrency } from '../repositories/users.ts'
+import { parseCurrency } from '../../../contract/money.ts'
 import { yieldToRequests } from './pause.ts'
 
 // The outbox's mail side: each notice of a fall has a row per channel; the "mail" rows are sent here, and

@@ -1,4 +1,2 @@
 /** Lets the event loop answer the requests that came in meanwhile: a long job takes its turns between them. */
 export const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve))
-
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.ts'
 import { inDollars, priceTextFor, type PriceText } from '../mail/prices.ts'
 import { liveDeviceTokens, removeDeviceTokens } from '../repositories/devices.ts'
 import { getRateTable } from '../repositories/rates.ts'
-import { parseCurrency } from '../repositories/users.ts'
+import { parseCurrency } from '../../../contract/money.ts'
 import { decodeNotice, markFailedAttempt, markSent, markSkipped, pendingPush } from '../repositories/outbox.ts'
 import { yieldToRequests } from './pause.ts'
 

@@ -1,9 +1,6 @@
 import { readFileSync } from 'node:fs'
-import type { Kysely } from 'kysely'
 import { directionOf, LANGUAGES } from '../../../contract/index.ts'
-import type { Database } from '../db/schema.ts'
 import type { AlertNotice } from '../repositories/outbox.ts'
-import { hashSessionToken, newToken } from '../repositories/users.ts'
 import { escapeMarkup } from '../shop/escape.ts'
 import type { MailMessage } from './mailer.ts'
 import { inDollars, type PriceText } from './prices.ts'
@@ -23,26 +20,6 @@ function textsFor(lang: string | null | undefined) {
       (all, name: string) => values[name] ?? all,
     )
   return { language, dir: directionOf(language), t }
-}
-
-/** A new token for the link in one mail that turns the user's alert mail off; only its hash is kept. */
-export async function newAlertMailLink(db: Kysely<Database>, userId: number, now: Date): Promise<string> {
-  const token = newToken()
-  await db
-    .insertInto('alert_mail_links')
-    .values({ token_hash: hashSessionToken(token), user_id: userId, created_at: now.toISOString() })
-    .execute()
-  return token
-}
-
-/** The user whose mail carried this link; null for any other text. */
-export async function userOfAlertMailLink(db: Kysely<Database>, token: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('alert_mail_links')
-    .select('user_id')
-    .where('token_hash', '=', hashSessionToken(token))
-    .executeTakeFirst()
-  return row?.user_id ?? null
 }
 
 /**

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
-import { sql } from 'kysely'
 import { databaseEngine, sqliteConnectionOf } from '../db/connection.ts'
 import { pendingMigrations } from '../db/migrations.ts'
+import { pingDatabase } from '../repositories/probes.ts'
 import { countHit } from '../repositories/rateLimits.ts'
 import { checkIntegrityOffThread } from '../search/pool.ts'
 
@@ -51,9 +51,7 @@ export default fp(
     app.get('/readyz', { schema: { hide: true } }, async (_request, reply) => {
       const checks: Record<string, Check> = {
         stopping: app.stopping ? { ok: false, problem: 'the server is shutting down' } : { ok: true },
-        database: await attempt(async () => {
-          await sql`SELECT 1`.execute(app.db)
-        }),
+        database: await attempt(() => pingDatabase(app.db)),
         // A real write: a full disk or a database turned read-only still answers reads.
         databaseWrite: await attempt(async () => {
           await countHit(app.db, 'readyz:write-probe', 1)

@@ -53,9 +53,7 @@ export default fp<SearchPluginOptions>(
         timeoutMs: settings.vendorTimeoutMs,
         categories: () => listCategoryNodes(app.db),
         admit: admission ? () => admission.admit() : undefined,
-        inWorker: pool
-          ? (body, encoding, gone) => pool.search(body, settings.vendorTimeoutMs, encoding, gone)
-          : undefined,
+        inWorker: pool ? (task, gone) => pool.run(task, settings.vendorTimeoutMs, gone) : undefined,
       }),
     )
   },

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { CategoryTreeNode } from '../../../contract/index.ts'
 import type { Database } from '../db/schema.ts'
@@ -30,9 +31,18 @@ export async function getCategoryTree(db: Kysely<Database>): Promise<CategoryTre
   return [...tops.values()]
 }
 
+const NODE_COLUMNS = ['id', 'parent_id', 'name', 'position', 'tag', 'translation_key'] as const
+
 /** Every node, flat: the search resolves tags and category pages with it and names the result's tree. */
 export async function listCategoryNodes(db: Kysely<Database>) {
-  return db.selectFrom('categories').select(['id', 'parent_id', 'name', 'position', 'tag', 'translation_key']).execute()
+  return db.selectFrom('categories').select(NODE_COLUMNS).execute()
+}
+
+/** The same on a search worker's own read-only connection, whose queries are synchronous. */
+export function listCategoryNodesOn(sqlite: SQLite.Database) {
+  return sqlite.prepare(`SELECT ${NODE_COLUMNS.join(', ')} FROM categories`).all() as Awaited<
+    ReturnType<typeof listCategoryNodes>
+  >
 }
 
 /** A top category of the starting tree, with its children. */

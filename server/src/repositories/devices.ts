@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { hashSessionToken } from './users.ts'
+import { hashSessionToken } from '../shared/tokens.ts'
 
 // The phones' push tokens. A device belongs to the session that last registered it, so the alerts of a user
 // reach a phone only while that user is signed in there.

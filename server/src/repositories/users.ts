@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto'
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { CurrencyChoice, UserAnswer } from '../../../contract/index.ts'
+import { parseCurrency } from '../../../contract/money.ts'
 import type { Database, UserRow } from '../db/schema.ts'
+import { hashSessionToken, newToken } from '../shared/tokens.ts'
 
 /** The user record the app receives, which the server always has in full; the password hash never leaves the server. */
 export type PublicUser = Required<Omit<UserAnswer, 'wishlist'>>
@@ -12,16 +13,6 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 const SESSION_TOUCH_MS = 60 * 60 * 1000
 /** A password-reset link works this long, once. */
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000
-
-/** Sessions and reset links are stored by this hash, so a copy of the database does not hand out working tokens. */
-export function hashSessionToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
-}
-
-/** 32 random bytes, base64url: the session tokens and the reset links' tokens. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url')
-}
 
 type PublicColumns = Pick<UserRow, 'id' | 'full_name' | 'email' | 'created_at' | 'country' | 'language' | 'currency'>
 const PUBLIC_COLUMNS = ['id', 'full_name', 'email', 'created_at', 'country', 'language', 'currency'] as const
@@ -35,19 +26,6 @@ export function toPublicUser(row: PublicColumns): PublicUser {
     country: row.country,
     language: row.language,
     currency: parseCurrency(row.currency),
-  }
-}
-
-/** The stored currency choice; null for none or for text that is not one. */
-export function parseCurrency(text: string | null): CurrencyChoice | null {
-  if (!text) return null
-  try {
-    const value = JSON.parse(text) as Partial<CurrencyChoice>
-    return typeof value.name === 'string' && typeof value.value === 'string' && typeof value.label === 'string'
-      ? { label: value.label, name: value.name, value: value.value }
-      : null
-  } catch {
-    return null
   }
 }
 

@@ -140,3 +140,9 @@ export async function hasWishlistUrl(db: Db, userId: number, url: string): Promi
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** Every address on anyone's wishlist, once each. */
+export async function wishlistUrls(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('wishlist_items').select('url').distinct().where('url', '!=', '').execute()
+  return rows.map((row) => row.url)
+}

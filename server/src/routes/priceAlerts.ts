@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger } from 'fastify'
 import {
   AlertMailQuery,
   ErrorAnswer,
@@ -13,14 +14,13 @@ import {
   rowIdOf,
   SubscriptionParams,
 } from '../../../contract/index.ts'
-import { alertMailPage, userOfAlertMailLink } from '../mail/alertMail.ts'
-import { alertsOf, hasAlertOnJob, removeSubscription, saveAlert, tidyKeyword } from '../repositories/priceAlerts.ts'
+import { saveAlert } from '../alerts/save.ts'
+import { alertMailPage } from '../mail/alertMail.ts'
+import { userOfAlertMailLink } from '../repositories/alertMailLinks.ts'
+import { alertsOf, hasAlertOnJob, removeSubscription } from '../repositories/priceAlerts.ts'
 import { historyOf } from '../repositories/priceSamples.ts'
 import { turnOffAlertMail } from '../repositories/users.ts'
 import { hasWishlistUrl } from '../repositories/wishlist.ts'
-import { lowestOfProduct, lowestOnOffer, type LowestOffer } from '../search/lowest.ts'
-import { SearchesBusy } from '../search/service.ts'
-import { sampleNewAlert } from '../search/firstSample.ts'
 
 const SMALL_BODY = 8 * 1024
 
@@ -33,6 +33,13 @@ export const NO_SUCH_HISTORY = { message: 'No such price alert or wishlist item'
 export const NO_SUCH_PRODUCT = { message: 'No such product' }
 
 const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const alertDeps = (log: FastifyBaseLogger) => ({
+    db: app.db,
+    search: app.searchService,
+    publicUrl: app.settings.publicUrl,
+    log,
+  })
+
   app.get(
     '/api/priceAlerts',
     { onRequest: app.requireUser, schema: { response: { 200: PriceAlertsAnswer, 401: ErrorAnswer } } },
@@ -52,41 +59,10 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const keyword = tidyKeyword(request.body.keyword)
-      if (!/[\p{L}\p{N}]/u.test(keyword)) return reply.code(400).send(EMPTY_KEYWORD)
-      // The price on offer now is the alert's baseline: a notice needs a real fall under it. When the
-      // searches are full it is left unknown, and the watcher's next run takes it.
-      const productKey = request.body.productKey ?? null
-      let found: LowestOffer | null = null
-      if (productKey) {
-        // A product alert is on a product the catalogue has: its own offers give the price now.
-        found = await lowestOfProduct(app.db, app.settings.publicUrl, productKey)
-        if (!found) return reply.code(404).send(NO_SUCH_PRODUCT)
-      } else {
-        try {
-          found = await lowestOnOffer(app.searchService, keyword, request.log)
-        } catch (err) {
-          if (!(err instanceof SearchesBusy)) throw err
-        }
-      }
-      const now = new Date()
-      const saved = await saveAlert(
-        app.db,
-        request.user!.id,
-        {
-          keyword,
-          targetPrice: request.body.targetPrice,
-          thumbnailLink: request.body.thumbnailLink,
-          // Without a picture from the app, a new alert shows the one its search shows first.
-          firstThumbnail: found?.firstThumbnail ?? null,
-          baseline: found?.price ?? null,
-          productKey,
-        },
-        now,
-      )
+      const saved = await saveAlert(alertDeps(request.log), request.user!.id, request.body)
+      if (saved === 'empty keyword') return reply.code(400).send(EMPTY_KEYWORD)
+      if (saved === 'no such product') return reply.code(404).send(NO_SUCH_PRODUCT)
       if (saved === 'full') return reply.code(409).send(ALERTS_FULL)
-      // The price just found is the chart's first point, there when the app first asks for the history.
-      await sampleNewAlert(app.db, Number(saved.jobId), found, now)
       return { subscriber: saved }
     },
   )

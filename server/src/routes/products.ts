@@ -89,27 +89,25 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // Turned away at once rather than queued for ever: the client may try again shortly.
           return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message: err.message })
         }
-        if (answer && request.user && !request.body.isCategorySearch) {
-          const first = 'body' in answer ? answer.firstThumbnail : answer.products[0]?.thumbNailLink
-          await remember(request.user.id, request.body, first ?? null, request.log)
+        if (!answer) {
+          // The client has left: there is no one to answer.
+          request.log.debug('a search was called off: its client has gone')
+          reply.hijack()
+          reply.raw.destroy()
+          return reply
         }
-        // Made in a search worker, as JSON by the contract's fields and compressed for this client: sent as
-        // it is (the type provider knows only the schema's form of the answer).
-        if (answer && 'body' in answer) {
-          varyOnEncoding(reply)
-          if (answer.encoding) reply.header('content-encoding', answer.encoding)
-          const payload =
-            typeof answer.body === 'string'
-              ? answer.body
-              : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength)
-          return reply.type('application/json; charset=utf-8').send(payload as unknown as SearchAnswer)
+        if (request.user && !request.body.isCategorySearch) {
+          await remember(request.user.id, request.body, answer.firstThumbnail ?? null, request.log)
         }
-        if (answer) return answer
-        // The client has left: there is no one to answer.
-        request.log.debug('a search was called off: its client has gone')
-        reply.hijack()
-        reply.raw.destroy()
-        return reply
+        // JSON by the contract's fields, compressed for this client when a search worker made it: sent as it
+        // is (the type provider knows only the schema's form of the answer).
+        varyOnEncoding(reply)
+        if (answer.encoding) reply.header('content-encoding', answer.encoding)
+        const payload =
+          typeof answer.body === 'string'
+            ? answer.body
+            : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength)
+        return reply.type('application/json; charset=utf-8').send(payload as unknown as SearchAnswer)
       },
     )
   }

@@ -28,7 +28,13 @@ export interface SearchQuery {
 export interface VendorAdapter {
   /** The shop's name exactly as the app's vendor table spells it. */
   readonly vendor: string
-  /** Best offers first. `signal` aborts when the shop's time is up; an adapter should stop its work then. */
-  /** The offers are the caller's from then on: the merge writes each one's score on the common scale. */
-  search(query: SearchQuery, signal: AbortSignal): Promise<Offer[]>
+  /** Whether the shop delivers to the lower-case country code (null: any); a shop that does not is not asked. */
+  shipsTo?(country: string | null): boolean
+  /**
+   * Best offers first. `signal` aborts when the shop's time is up; an adapter should stop its work then.
+   * The offers are the caller's from then on: the merge writes each one's score on the common scale. A shop
+   * whose queries are synchronous (a search worker's own connection) answers the list itself: its work is
+   * done when it returns, which is when its time is read.
+   */
+  search(query: SearchQuery, signal: AbortSignal): Offer[] | Promise<Offer[]>
 }

@@ -1,8 +1,9 @@
 import { Offer as OfferSchema, type SearchAnswer } from '../../../contract/index.ts'
 import type { Offer } from './adapter.ts'
 
-// A search answer written as JSON where it is made (in a search worker), so that only one text crosses to
-// the main thread. Each offer keeps the contract's fields only, as the route's schema would keep them.
+// A search answer written as JSON where it is made (in a search worker, so that only one text crosses to
+// the main thread; or on the main thread itself). Each offer keeps the contract's fields only, as the
+// route's schema would keep them.
 
 const OFFER_FIELDS = Object.keys(OfferSchema.properties) as Array<keyof Offer>
 

@@ -12,55 +12,73 @@ export interface FanOutResult {
   failures: ShopFailure[]
 }
 
+/** Whether anybody still waits for the search: an AbortSignal, or a search worker's look at its shared cell. */
+export interface Leaving {
+  readonly aborted: boolean
+  addEventListener?: AbortSignal['addEventListener']
+  removeEventListener?: AbortSignal['removeEventListener']
+}
+
 /**
- * Asks every shop at once, each with its own time budget, and merges what arrives in time. A slow or
- * failing shop costs its own offers, never the answer.
+ * Every search of either thread asks its shops here: all at once, each within one time budget from the
+ * start, and merges what arrives in time. A slow or failing shop costs its own offers, never the answer.
+ * A shop with asynchronous queries (PostgreSQL, a remote API) is told to stop when the time is up; a
+ * synchronous one (a search worker's SQLite) runs to its end before the next starts, so a shop that ran
+ * past the time has its offers dropped, and the shops not started by then are not asked. Null when the
+ * search was called off (`gone`): the shops not asked by then are not asked.
  */
-export async function fanOut(
-  adapters: readonly VendorAdapter[],
+export async function askShops(
+  shops: readonly VendorAdapter[],
   query: SearchQuery,
-  timeoutMs: number,
-  /** Aborts when nobody waits for the answer any more: the shops are told to stop, as when their time is up. */
-  gone?: AbortSignal,
-): Promise<FanOutResult> {
+  budgetMs: number,
+  gone?: Leaving,
+): Promise<FanOutResult | null> {
   const failures: ShopFailure[] = []
+  const started = performance.now()
+  const timeIsUp = () => performance.now() - started >= budgetMs
   // Every shop starts now with the same budget, so one clock serves them all; each shop still ends on its own.
   const controller = new AbortController()
   const leave = () => controller.abort()
   if (gone?.aborted) leave()
-  else gone?.addEventListener('abort', leave, { once: true })
+  else gone?.addEventListener?.('abort', leave, { once: true })
   let timer: NodeJS.Timeout | undefined
   const timeUp = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => {
       controller.abort()
       resolve('timeout')
-    }, timeoutMs)
+    }, budgetMs)
   })
   const answers = await Promise.all(
-    adapters.map(async (adapter): Promise<Offer[]> => {
+    shops.map(async (shop): Promise<Offer[]> => {
+      if (shop.shipsTo && !shop.shipsTo(query.country)) return []
+      if (gone?.aborted) return []
+      if (timeIsUp()) {
+        failures.push({ vendor: shop.vendor, reason: 'timeout' })
+        return []
+      }
       try {
-        // Through `then`, so that an adapter that throws before it returns a promise is caught the same way.
-        const answer = await Promise.race([
-          Promise.resolve().then(() => adapter.search(query, controller.signal)),
-          timeUp,
-        ])
+        const asked = shop.search(query, controller.signal)
+        // A list is a synchronous shop's whole answer, there now, and the clock says whether it came in time;
+        // anything else is waited for, and the time's end decides.
+        const answer = Array.isArray(asked) ? (timeIsUp() ? 'timeout' : asked) : await Promise.race([asked, timeUp])
         if (answer === 'timeout') {
-          failures.push({ vendor: adapter.vendor, reason: 'timeout' })
+          failures.push({ vendor: shop.vendor, reason: 'timeout' })
           return []
         }
         if (!Array.isArray(answer)) throw new TypeError('the shop answered something other than a list')
         return answer
           .filter(isUsable)
           .slice(0, query.limit)
-          .map((offer) => fitForApp(offer, adapter.vendor))
+          .map((offer) => fitForApp(offer, shop.vendor))
       } catch (error) {
-        failures.push({ vendor: adapter.vendor, reason: 'error', error })
+        failures.push({ vendor: shop.vendor, reason: 'error', error })
         return []
       }
     }),
   )
   clearTimeout(timer)
-  gone?.removeEventListener('abort', leave)
+  gone?.removeEventListener?.('abort', leave)
+  if (gone?.aborted) return null
   return { offers: merge(answers), failures }
 }
 

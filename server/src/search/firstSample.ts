@@ -1,22 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { jobHasSamples, sampleWishlistOffers, storeSamples, urlsWithSamples } from '../repositories/priceSamples.ts'
-import type { LowestOffer } from './lowest.ts'
+import { sampleWishlistOffers, urlsWithSamples } from '../repositories/priceSamples.ts'
 import { offerOfUrl } from '../repositories/offerRecords.ts'
 
-// The first point of a new alert's or wishlist item's chart, taken as the item is made, so its history does
-// not wait a whole watcher interval. Prices come from this server's own search and catalogue, never from the
-// client's copy of an offer: a chart shows only what the shops were found to ask.
+// The first point of a new wishlist item's chart, taken as the item is made, so its history does not wait a
+// whole watcher interval. Prices come from this server's own catalogue, never from the client's copy of an
+// offer: a chart shows only what the shops were found to ask.
 
 type Db = Kysely<Database>
 
 const BATCH = 200
-
-/** A sample of the alert's keyword job at the price its save just found, unless the job has one already. */
-export async function sampleNewAlert(db: Db, jobId: number, found: LowestOffer | null, now: Date): Promise<void> {
-  if (!found || (await jobHasSamples(db, jobId))) return
-  await storeSamples(db, [{ subject: { jobId }, price: found.price, vendor: found.vendor }], now)
-}
 
 /** A sample of each address's own offer at its catalogue price, for the addresses that have none yet. */
 export async function sampleNewWishlistUrls(db: Db, urls: readonly (string | undefined)[], now: Date): Promise<void> {

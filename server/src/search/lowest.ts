@@ -1,11 +1,9 @@
-import type { FastifyBaseLogger } from 'fastify'
-import type { Offer, SearchAnswer } from '../../../contract/index.ts'
+import type { Offer } from '../../../contract/index.ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { pictureUrl, shopPageUrl } from '../repositories/offerRecords.ts'
 import { offersOfProduct } from '../repositories/offers.ts'
 import { totalOf } from './metadata.ts'
-import type { SearchService } from './service.ts'
 
 /** The cheapest offer of a search: its price (US dollars), its shop and its address. */
 export interface LowestOffer {
@@ -49,25 +47,10 @@ export async function lowestOfProduct(
 }
 
 /**
- * The cheapest offer for a keyword across every shop, found by the very search a user makes (the same
- * workers, shops, time budgets and admission); null when no shop has one. Throws SearchesBusy when the
- * searches are full.
+ * The cheapest offer of a search's offers, with the picture of its first offer as a user's search would
+ * show it first; null when none has a price.
  */
-export async function lowestOnOffer(
-  search: SearchService,
-  keyword: string,
-  log?: FastifyBaseLogger,
-): Promise<LowestOffer | null> {
-  const answer = await search.respond({ keyword, shouldAddMetadata: false }, log)
-  if (!answer) return null
-  const products: Offer[] =
-    'body' in answer
-      ? (
-          JSON.parse(
-            typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body).toString('utf8'),
-          ) as SearchAnswer
-        ).products
-      : answer.products
+export function lowestOf(products: readonly Offer[]): LowestOffer | null {
   const firstThumbnail = products[0]?.thumbNailLink || null
   let lowest: LowestOffer | null = null
   for (const offer of products) {

@@ -1,8 +1,9 @@
 import { Piscina } from 'piscina'
 import type { SearchRequestBody } from '../../../contract/index.ts'
 import type { Encoding } from '../http/wholeAnswerCompression.ts'
-import type { WorkerSearch } from './service.ts'
-import type { SearchTask, WorkerSettings } from './worker.ts'
+import type { PreparedAnswer, SearchTask, TaskOutcome } from './task.ts'
+import type { ShopFailure } from './fanout.ts'
+import type { WorkerSettings, WorkerTask } from './worker.ts'
 
 const WORKER_FILE = new URL('./workerEntry.mjs', import.meta.url).href
 
@@ -14,6 +15,12 @@ export async function checkIntegrityOffThread(file: string): Promise<string[]> {
   } finally {
     await piscina.close()
   }
+}
+
+/** A user's search made in a worker: its answer (null when called off), and the shops that gave nothing. */
+export interface WorkerSearch {
+  answer: PreparedAnswer | null
+  failures: ShopFailure[]
 }
 
 export interface SearchPoolOptions extends WorkerSettings {
@@ -65,23 +72,33 @@ export class SearchPool {
     return this.piscina.options.maxThreads
   }
 
-  /** Makes one whole search in a worker; `gone` calls off the shops not yet asked. */
+  /** Makes one whole search in a worker, its answer as JSON; `gone` calls off the shops not yet asked. */
   async search(
     body: SearchRequestBody,
     budgetMs: number,
     encoding: Encoding | null,
     gone: AbortSignal | undefined,
   ): Promise<WorkerSearch> {
+    const { result, failures } = await this.run({ kind: 'answer', body, encoding }, budgetMs, gone)
+    return { answer: result, failures }
+  }
+
+  /** Runs one task in a worker; `gone` calls off the shops not yet asked. */
+  async run<T extends SearchTask>(
+    task: T,
+    budgetMs: number,
+    gone: AbortSignal | undefined,
+  ): Promise<TaskOutcome<T['kind']>> {
     const cancelled = new SharedArrayBuffer(4)
     const flag = new Int32Array(cancelled)
     const callOff = () => Atomics.store(flag, 0, 1)
     if (gone?.aborted) callOff()
     else gone?.addEventListener('abort', callOff, { once: true })
     try {
-      const task: SearchTask = { body, budgetMs, encoding, cancelled }
+      const message: WorkerTask = { task, budgetMs, cancelled }
       // No signal for Piscina itself: it would end a worker that is under way, and a new one costs far more
       // than the queries it saves.
-      return (await this.piscina.run(task)) as WorkerSearch
+      return (await this.piscina.run(message)) as TaskOutcome<T['kind']>
     } finally {
       gone?.removeEventListener('abort', callOff)
     }

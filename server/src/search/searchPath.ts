@@ -13,7 +13,7 @@ import {
 import { normaliseText, searchTerms, treeTagsFor } from './terms.ts'
 
 // The one road of a search, the same on the main thread (the shops a test passes, PostgreSQL) and in a
-// search worker (the seeded catalogue on SQLite): only the way each shop is asked differs.
+// search worker (the seeded catalogue on SQLite): see task.ts.
 
 /** Enough for the app's filters to work on, small enough to send in one answer. */
 export const OFFERS_PER_SHOP = 50

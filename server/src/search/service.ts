@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Encoding } from '../http/wholeAnswerCompression.ts'
-import type { SearchAnswer, SearchRequestBody } from '../../../contract/index.ts'
+import type { SearchRequestBody } from '../../../contract/index.ts'
 import type { VendorAdapter } from './adapter.ts'
-import { fanOut } from './fanout.ts'
-import { keptForAWhile, searchPath, type CategoryNode } from './searchPath.ts'
+import type { LowestOffer } from './lowest.ts'
+import { keptForAWhile, type CategoryNode } from './searchPath.ts'
+import { runTask, type PreparedAnswer, type SearchTask, type TaskOutcome, type TaskResults } from './task.ts'
 
-export type { SearchRequestBody }
+export type { PreparedAnswer, SearchRequestBody }
 
 export interface SearchServiceOptions {
   adapters: readonly VendorAdapter[]
@@ -18,28 +19,10 @@ export interface SearchServiceOptions {
    */
   admit?: () => (() => void) | null
   /**
-   * Runs the whole search in a search worker (the seeded catalogue on SQLite) and gives the answer as
-   * JSON; without it the shops are asked from this thread. `gone` calls off the shops not yet asked.
+   * Runs the task in a search worker (the seeded catalogue on SQLite); without it the shops are asked from
+   * this thread. `gone` calls off the shops not yet asked.
    */
-  inWorker?: (
-    body: SearchRequestBody,
-    encoding: Encoding | null,
-    gone: AbortSignal | undefined,
-  ) => Promise<WorkerSearch>
-}
-
-/** An answer ready to send: its JSON, compressed in `encoding` when that is not null. */
-export interface PreparedAnswer {
-  body: string | Uint8Array
-  encoding: Encoding | null
-  /** The picture of the result's first offer, which a signed-in user's search history keeps. */
-  firstThumbnail?: string
-}
-
-/** A search made in a worker: its answer (null when called off), and the shops that gave nothing. */
-export interface WorkerSearch {
-  answer: PreparedAnswer | null
-  failures: Array<{ vendor: string; reason: 'timeout' | 'error'; error?: string }>
+  inWorker?: <T extends SearchTask>(task: T, gone: AbortSignal | undefined) => Promise<TaskOutcome<T['kind']>>
 }
 
 /** Too many searches wait for a worker already; the client may try again in a moment. */
@@ -49,7 +32,7 @@ export class SearchesBusy extends Error {
   }
 }
 
-/** The road of one search on the server: read the request, ask every shop, merge, describe the result. */
+/** The road of a search on the server: admitted, run here or in a worker (runTask), its shops' failures logged. */
 export class SearchService {
   private readonly categories: () => Promise<CategoryNode[]>
 
@@ -58,8 +41,8 @@ export class SearchService {
   }
 
   /**
-   * The answer to a search request: the answer itself, or its JSON ready to send when a worker made it. `gone` aborts
-   * when the client has left: the shops not yet asked are not asked, and the answer is null.
+   * The answer to a search request, as JSON ready to send. `gone` aborts when the client has left: the shops
+   * not yet asked are not asked, and the answer is null. Throws SearchesBusy when the searches are full.
    */
   async respond(
     body: SearchRequestBody,
@@ -67,39 +50,44 @@ export class SearchService {
     gone?: AbortSignal,
     /** The encoding the client takes: a worker compresses the answer itself, off the main thread. */
     encoding: Encoding | null = null,
-  ): Promise<SearchAnswer | PreparedAnswer | null> {
+  ): Promise<PreparedAnswer | null> {
+    // On this thread the answer is left plain, for the server's whole-answer compression (see runTask).
+    const task: SearchTask = { kind: 'answer', body, encoding: this.options.inWorker ? encoding : null }
+    return this.run(task, log, gone)
+  }
+
+  /**
+   * The cheapest offer for a keyword across every shop, found by the very search a user makes (the same
+   * workers, shops, time budgets and admission); null when no shop has one. Throws SearchesBusy when the
+   * searches are full.
+   */
+  async lowestOffer(keyword: string, log?: FastifyBaseLogger): Promise<LowestOffer | null> {
+    return this.run({ kind: 'lowest', keyword }, log)
+  }
+
+  private async run<T extends SearchTask>(
+    task: T,
+    log?: FastifyBaseLogger,
+    gone?: AbortSignal,
+  ): Promise<TaskResults[T['kind']] | null> {
     const release = this.options.admit ? this.options.admit() : () => {}
     if (!release) throw new SearchesBusy()
     try {
-      if (!this.options.inWorker) return await this.run(body, log, gone)
-      const { answer, failures } = await this.options.inWorker(body, encoding, gone)
+      const { result, failures } = this.options.inWorker
+        ? await this.options.inWorker(task, gone)
+        : await this.here(task, gone)
       logFailures(failures, log)
-      return answer
+      return result
     } finally {
       release()
     }
   }
 
-  /** A search made on this thread (the shops a test passes, PostgreSQL, the bench's measure of the service). */
-  async search(body: SearchRequestBody, log?: FastifyBaseLogger, gone?: AbortSignal): Promise<SearchAnswer | null> {
-    return this.run(body, log, gone)
-  }
-
-  private async run(
-    body: SearchRequestBody,
-    log?: FastifyBaseLogger,
-    gone?: AbortSignal,
-  ): Promise<SearchAnswer | null> {
+  /** The task on this thread (the shops a test passes, PostgreSQL). */
+  private async here<T extends SearchTask>(task: T, gone?: AbortSignal): Promise<TaskOutcome<T['kind']>> {
     const nodes = await this.categories()
-    if (gone?.aborted) return null
-    const { adapters, timeoutMs } = this.options
-    const found = await searchPath(body, nodes, async (query) => {
-      const result = await fanOut(adapters, query, timeoutMs, gone)
-      return gone?.aborted ? null : result
-    })
-    if (!found) return null
-    logFailures(found.failures, log)
-    return found.answer
+    if (gone?.aborted) return { result: null, failures: [] }
+    return runTask(task, nodes, this.options.adapters, this.options.timeoutMs, gone)
   }
 }
 

@@ -1,17 +1,11 @@
 import SQLite from 'better-sqlite3'
 import { workerData } from 'node:worker_threads'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { BROTLI_OPTIONS, MIN_BYTES, type Encoding } from '../http/wholeAnswerCompression.ts'
-import { offerIndexTable } from '../db/catalogueSchema.ts'
-import { searchShopOffersOn } from '../repositories/offers.ts'
-import type { SearchRequestBody } from '../../../contract/index.ts'
-import type { Offer, SearchQuery } from './adapter.ts'
-import { answerJson } from './answerJson.ts'
-import { offerFromRow } from '../repositories/offerRecords.ts'
-import { merge, type FanOutResult, type ShopFailure } from './fanout.ts'
-import { keptForAWhile, searchPath, type CategoryNode } from './searchPath.ts'
-import type { PreparedAnswer, WorkerSearch } from './service.ts'
-import { shipsTo, VENDOR_NAMES, vendorProfile } from '../shared/vendors.ts'
+import { listCategoryNodesOn } from '../repositories/categories.ts'
+import { integrityProblems, pingSqlite } from '../repositories/probes.ts'
+import { catalogueAdaptersOn } from './catalogue.ts'
+import type { Leaving, ShopFailure } from './fanout.ts'
+import { keptForAWhile } from './searchPath.ts'
+import { runTask, type SearchTask, type TaskOutcome } from './task.ts'
 
 // One search worker: it owns a read-only connection to the catalogue and makes one whole search at a time,
 // its answer included, so the main thread's event loop never waits on SQLite and only sends a text on.
@@ -21,14 +15,18 @@ export interface WorkerSettings {
   publicUrl: string
 }
 
-export interface SearchTask {
-  body: SearchRequestBody
+/** A task as it crosses to a worker. */
+export interface WorkerTask {
+  task: SearchTask
   /** Each shop's time budget, from the moment the worker takes the search. */
   budgetMs: number
-  /** How the client takes the answer; null: as plain JSON. */
-  encoding: Encoding | null
   /** One Int32 cell; the main thread sets it to 1 when nobody wants the answer any more. */
   cancelled: SharedArrayBuffer
+}
+
+/** A task's outcome as it crosses back: a shop's error is sent as its message. */
+export interface WorkerOutcome extends TaskOutcome {
+  failures: Array<ShopFailure & { error?: string }>
 }
 
 const settings = (workerData ?? {}) as WorkerSettings
@@ -45,97 +43,37 @@ function open(): SQLite.Database {
 }
 
 /** The category tree's nodes, read again after the same time as on the main thread. */
-const categoryNodes = keptForAWhile(
-  () =>
-    open()
-      .prepare('SELECT id, parent_id, name, position, tag, translation_key FROM categories')
-      .all() as CategoryNode[],
-)
+const categoryNodes = keptForAWhile(() => listCategoryNodesOn(open()))
 
-/**
- * The shops one after another, each within its budget from the start: the queries are synchronous, so a
- * shop that ran past its time has its offers dropped, and the shops not started by then are not asked.
- */
-function askShops(query: SearchQuery, budgetMs: number, cancelled: Int32Array): FanOutResult | null {
-  const started = performance.now()
-  const answers: Offer[][] = []
-  const failures: ShopFailure[] = []
-  for (const vendor of VENDOR_NAMES) {
-    if (!shipsTo(vendorProfile(vendor), query.country)) continue
-    if (Atomics.load(cancelled, 0) === 1) return null
-    if (performance.now() - started >= budgetMs) {
-      failures.push({ vendor, reason: 'timeout' })
-      continue
-    }
-    try {
-      const hits = searchShopOffersOn(open(), vendor, query)
-      if (performance.now() - started >= budgetMs) failures.push({ vendor, reason: 'timeout' })
-      else answers.push(hits.map((hit) => offerFromRow(hit, vendor, settings.publicUrl, hit.score)))
-    } catch (error) {
-      // One shop's failure (a damaged index) costs that shop's offers; the message reaches the log.
-      failures.push({ vendor, reason: 'error', error: error instanceof Error ? error.message : String(error) })
-    }
-  }
-  return { offers: merge(answers), failures }
-}
+const shops = catalogueAdaptersOn(open, settings.publicUrl)
 
-/** Compressed here, like any answer the server makes in memory, so the main thread's zlib jobs stay few. */
-function prepared(json: string, encoding: Encoding | null): PreparedAnswer {
-  if (!encoding || json.length < MIN_BYTES) return { body: json, encoding: null }
-  const body = encoding === 'br' ? brotliCompressSync(json, BROTLI_OPTIONS) : gzipSync(json)
-  return { body, encoding }
-}
-
-/** The whole search, on the same road as `SearchService`'s, and the answer as JSON. */
-export default async function searchInWorker(task: SearchTask | 'ping'): Promise<WorkerSearch | 'pong'> {
-  if (task === 'ping') {
-    open().prepare('SELECT 1').get()
+/** The whole task, on the same road as on the main thread (runTask), over this worker's own connection. */
+export default async function searchInWorker(message: WorkerTask | 'ping'): Promise<WorkerOutcome | 'pong'> {
+  if (message === 'ping') {
+    pingSqlite(open())
     return 'pong'
   }
-  const cancelled = new Int32Array(task.cancelled)
-  const found = await searchPath(task.body, categoryNodes(), (query) => askShops(query, task.budgetMs, cancelled))
-  if (!found) return { answer: null, failures: [] }
-  const { answer, failures } = found
+  // The queries are synchronous, so no message reaches this thread while they run: whether the search was
+  // called off is read from the shared cell before each shop.
+  const cancelled = new Int32Array(message.cancelled)
+  const gone: Leaving = {
+    get aborted() {
+      return Atomics.load(cancelled, 0) === 1
+    },
+  }
+  const { result, failures } = await runTask(message.task, categoryNodes(), shops, message.budgetMs, gone)
   return {
-    answer: { ...prepared(answerJson(answer), task.encoding), firstThumbnail: answer.products[0]?.thumbNailLink },
+    result,
     failures: failures.map((f) => ({
       vendor: f.vendor,
       reason: f.reason,
-      error: f.error as string | undefined,
+      // One shop's failure (a damaged index) costs that shop's offers; the message reaches the log.
+      error: f.error === undefined ? undefined : f.error instanceof Error ? f.error.message : String(f.error),
     })),
   }
 }
 
-/**
- * The database's own checks: `PRAGMA quick_check` and FTS5's 'integrity-check' of each shop's index.
- * Run once after start, on a connection of its own: the FTS5 check is a command written as an insert, so
- * it needs a connection that may write, though it changes nothing. Each problem names what it concerns.
- */
+/** The database's own checks (see integrityProblems), run in a thread of their own. */
 export function checkIntegrity({ file }: { file: string }): string[] {
-  const problems: string[] = []
-  const db = new SQLite(file, { fileMustExist: true })
-  try {
-    db.pragma('busy_timeout = 5000')
-    try {
-      const quick = db.pragma('quick_check', { simple: false }) as Array<{ quick_check: string }>
-      const lines = quick.map((row) => row.quick_check).filter((line) => line !== 'ok')
-      if (lines.length) problems.push(`quick_check: ${lines.slice(0, 5).join('; ')}`)
-    } catch (error) {
-      // Pages damaged badly enough make the check itself fail: that is its finding, and each index still gets its own.
-      problems.push(`quick_check: ${error instanceof Error ? error.message : String(error)}`)
-    }
-    for (const vendor of VENDOR_NAMES) {
-      const table = offerIndexTable(vendor)
-      try {
-        db.prepare(`INSERT INTO ${table}(${table}) VALUES ('integrity-check')`).run()
-      } catch (error) {
-        problems.push(
-          `the search index of ${vendor} (${table}): ${error instanceof Error ? error.message : String(error)}`,
-        )
-      }
-    }
-  } finally {
-    db.close()
-  }
-  return problems
+  return integrityProblems(file)
 }

@@ -1,22 +1,22 @@
-import { CompiledQuery, sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Engine } from '../../db/connection.ts'
-import {
-  OFFER_COLUMNS,
-  OFFER_INDEXES,
-  PRODUCT_KEY_INDEX,
-  offerIndexFillStatement,
-  offerIndexTable,
-  offerIndexTriggerNames,
-  offerIndexTriggerStatements,
-} from '../../db/catalogueSchema.ts'
 import type { Database } from '../../db/schema.ts'
-import { VENDOR_NAMES } from '../../shared/vendors.ts'
 import type { Match } from '../../matching/matcher.ts'
+import {
+  dropOfferIndexes,
+  hasOffers,
+  insertOfferRows,
+  offersUpTo,
+  restoreOfferIndexes,
+  ROWS_PER_STATEMENT,
+  setPageCache,
+  settleAfterLoad,
+  suggestionCount,
+  upsertSuggestions,
+} from '../../repositories/catalogueLoad.ts'
+import { listCategoryNodes } from '../../repositories/categories.ts'
 import { addSuggestionPhrases, generateOffers, type GeneratedOffer } from './generator.ts'
 import { fillMissingMatches, matchCatalogue, variantLabel } from './matches.ts'
-
-// Well under SQLite's 32766 bound parameters and PostgreSQL's 65535.
-const ROWS_PER_STATEMENT = 1000
 
 export interface CatalogueSeedResult {
   inserted: number
@@ -32,41 +32,25 @@ export interface CatalogueSeedResult {
 export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: number): Promise<CatalogueSeedResult> {
   await fillMissingMatches(db)
   if (size <= 0) return { inserted: 0, generated: false }
-  const present = await db
-    .selectFrom('offers')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('id', '<=', size)
-    .executeTakeFirstOrThrow()
-  const suggestions = await db
-    .selectFrom('search_suggestions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  if (Number(present.n) === size && Number(suggestions.n) > 0) return { inserted: 0, generated: false }
+  if ((await offersUpTo(db, size)) === size && (await suggestionCount(db)) > 0) return { inserted: 0, generated: false }
 
   const categories = await categoriesByKey(db)
-  const empty = !(await db.selectFrom('offers').select('id').limit(1).executeTakeFirst())
+  const empty = !(await hasOffers(db))
   const phrases = new Map<string, number>()
   let inserted = 0
   // A whole catalogue is grouped before it is written, so that its rows go in with their products (the
   // generator makes the same offers on every run). Offers added to a catalogue join its products after.
   const matches = empty ? matchCatalogue(generateOffers(size)) : null
   // The catalogue's pages are read back while the indexes are built; a bigger page cache saves rereading them.
-  if (engine === 'sqlite') await sql`PRAGMA cache_size = -262144`.execute(db)
+  await setPageCache(db, engine, 262_144)
 
   // One transaction: an interrupted seed leaves the catalogue as it was, indexes and triggers included.
   await db.transaction().execute(async (trx) => {
-    const run = (statement: string) => sql.raw(statement).execute(trx)
-    if (empty) {
-      for (const index of [...OFFER_INDEXES, PRODUCT_KEY_INDEX]) await run(`DROP INDEX ${index.name}`)
-      if (engine === 'sqlite')
-        for (const v of VENDOR_NAMES) for (const t of offerIndexTriggerNames(v)) await run(`DROP TRIGGER ${t}`)
-    }
-
+    if (empty) await dropOfferIndexes(trx, engine)
     let batch: GeneratedOffer[] = []
     const flush = async () => {
       if (batch.length === 0) return
-      const result = await trx.executeQuery(insertStatement(engine, batch, categories, matches))
-      inserted += Number(result.numAffectedRows ?? 0)
+      inserted += await insertOfferRows(trx, engine, offerRows(batch, categories, matches))
       batch = []
     }
     for (const offer of generateOffers(size)) {
@@ -75,42 +59,12 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
       if (batch.length === ROWS_PER_STATEMENT) await flush()
     }
     await flush()
-
-    if (empty) {
-      if (engine === 'sqlite') {
-        for (const v of VENDOR_NAMES) {
-          await run(offerIndexFillStatement(v))
-          for (const statement of offerIndexTriggerStatements(v)) await run(statement)
-        }
-      }
-      for (const index of [...OFFER_INDEXES, PRODUCT_KEY_INDEX]) await run(index.create)
-    }
-
-    const entries = [...phrases]
-    for (let i = 0; i < entries.length; i += ROWS_PER_STATEMENT) {
-      await trx
-        .insertInto('search_suggestions')
-        .values(entries.slice(i, i + ROWS_PER_STATEMENT).map(([phrase, weight]) => ({ phrase, weight })))
-        .onConflict((oc) => oc.column('phrase').doUpdateSet((eb) => ({ weight: eb.ref('excluded.weight') })))
-        .execute()
-    }
+    if (empty) await restoreOfferIndexes(trx, engine)
+    await upsertSuggestions(trx, [...phrases])
   })
-  if (engine === 'sqlite') await sql`PRAGMA cache_size = -16000`.execute(db)
+  await setPageCache(db, engine, 16_000)
   if (!empty) await fillMissingMatches(db)
-
-  // A bulk load leaves each index in many small segments; merging them makes every later search cheaper.
-  if (engine === 'sqlite' && inserted > 0) {
-    for (const vendor of VENDOR_NAMES) {
-      const table = sql.raw(offerIndexTable(vendor))
-      await sql`INSERT INTO ${table}(${table}) VALUES ('optimize')`.execute(db)
-    }
-  }
-  // On PostgreSQL a shop's query reads the row of each of its matches; with one shop's rows kept together
-  // they fill about a quarter of the pages they would take spread over the table.
-  if (engine === 'postgres' && inserted > 0) {
-    await sql`CLUSTER offers USING offers_vendor_category`.execute(db)
-    await sql`ANALYZE offers`.execute(db)
-  }
+  if (inserted > 0) await settleAfterLoad(db, engine)
   return { inserted, generated: true }
 }
 
@@ -120,23 +74,20 @@ interface CategoryRef {
 }
 
 async function categoriesByKey(db: Kysely<Database>): Promise<Map<string, CategoryRef>> {
-  const rows = await db.selectFrom('categories').select(['id', 'name', 'translation_key']).execute()
+  const rows = await listCategoryNodes(db)
   return new Map(rows.map((r) => [r.translation_key, { id: r.id, name: r.name }]))
 }
 
-/** One multi-row insert, compiled by hand: building a thousand-row statement through the query builder costs more than running it. */
-function insertStatement(
-  engine: Engine,
+/** The offers' rows, each its values in the order of the table's columns (OFFER_COLUMNS). */
+function offerRows(
   offers: GeneratedOffer[],
   categories: Map<string, CategoryRef>,
   matches: readonly Match[] | null,
-): CompiledQuery {
-  const params: unknown[] = []
-  const rows: string[] = []
-  for (const o of offers) {
+): unknown[][] {
+  return offers.map((o) => {
     const top = categories.get(o.top) ?? null
     const child = categories.get(o.child) ?? null
-    const values = [
+    return [
       o.id,
       o.productId,
       o.vendor,
@@ -160,12 +111,5 @@ function insertStatement(
       o.gtin,
       o.mpn,
     ]
-    const marks = values.map((v) => {
-      params.push(v)
-      return engine === 'postgres' ? `$${params.length}` : '?'
-    })
-    rows.push(`(${marks.join(',')})`)
-  }
-  const text = `INSERT INTO offers (${OFFER_COLUMNS.join(',')}) VALUES ${rows.join(',')} ON CONFLICT (id) DO NOTHING`
-  return CompiledQuery.raw(text, params)
+  })
 }

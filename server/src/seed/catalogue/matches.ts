@@ -1,8 +1,9 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database, OfferRow } from '../../db/schema.ts'
 import type { MatchRecord } from '../../matching/features.ts'
 import type { Attributes, VariantKind } from '../../matching/features.ts'
 import { groupOffers, MatchIndex, type Match } from '../../matching/matcher.ts'
+import { hasUnmatchedOffer, offersToMatch, storeOfferMatches } from '../../repositories/offerMatches.ts'
 
 // The matcher's product and family of each stored offer. A whole catalogue is grouped at once as it is
 // seeded; an offer written later (a larger seed, another writer, a row whose title changed and whose keys
@@ -11,8 +12,6 @@ import { groupOffers, MatchIndex, type Match } from '../../matching/matcher.ts'
 
 type Db = Kysely<Database>
 
-/** Rows per statement: well under SQLite's and PostgreSQL's bound-parameter limits. */
-const ROWS_PER_STATEMENT = 1000
 /** Rows read per page when the catalogue is read back for the index. */
 const READ_PAGE = 50_000
 
@@ -59,23 +58,10 @@ type StoredRow = Pick<OfferRow, 'id' | 'vendor' | 'title' | 'brand' | 'gtin' | '
  * rows, so a start with none costs one lookup.
  */
 export async function fillMissingMatches(db: Db): Promise<number> {
-  const any = await db
-    .selectFrom('offers')
-    .select('id')
-    // The two are always written together, so the partial index over the one finds both.
-    .where('product_key', 'is', null)
-    .limit(1)
-    .executeTakeFirst()
-  if (!any) return 0
+  if (!(await hasUnmatchedOffer(db))) return 0
   const rows: StoredRow[] = []
   for (let after = -1; ;) {
-    const page = await db
-      .selectFrom('offers')
-      .select(['id', 'vendor', 'title', 'brand', 'gtin', 'mpn', 'price', 'product_key'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(READ_PAGE)
-      .execute()
+    const page = await offersToMatch(db, after, READ_PAGE)
     rows.push(...page)
     if (page.length < READ_PAGE) break
     after = page[page.length - 1].id
@@ -95,19 +81,15 @@ export async function fillMissingMatches(db: Db): Promise<number> {
   return missing.length
 }
 
-/** Writes the product and family of each offer, a batch to a statement. */
+/** Writes the product and family of each offer. */
 export async function storeMatches(db: Db, rows: ReadonlyArray<{ id: number; match: Match }>): Promise<void> {
-  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
-    // Joined to its rows by id; the cast gives PostgreSQL the ids' type.
-    const values = sql.join(
-      rows
-        .slice(i, i + ROWS_PER_STATEMENT)
-        .map(
-          (r) =>
-            sql`(CAST(${r.id} AS integer), ${r.match.product}, ${r.match.family}, CAST(${variantLabel(r.match.attributes)} AS text))`,
-        ),
-    )
-    await sql`UPDATE offers SET product_key = v.column2, family_key = v.column3, variant = v.column4
-      FROM (VALUES ${values}) AS v WHERE offers.id = v.column1`.execute(db)
-  }
+  await storeOfferMatches(
+    db,
+    rows.map((r) => ({
+      id: r.id,
+      product: r.match.product,
+      family: r.match.family,
+      variant: variantLabel(r.match.attributes),
+    })),
+  )
 }
