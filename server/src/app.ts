@@ -117,6 +117,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(compress, { threshold: 1024 })
   // Before the rate-limit plugin reads the routes' options.
   limitSessionRoutes(app)
+  keepSessionAnswersPrivate(app)
   // Off by default; the account routes set their own limits (see http/accountLimits.ts).
   void app.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) })
 
@@ -164,6 +165,25 @@ function limitSessionRoutes(app: FastifyInstance): void {
     if (route.config?.rateLimit !== undefined) return
     route.config = { ...route.config, rateLimit: { max: SESSION_ROUTE_RATE_LIMIT, timeWindow: '1 minute' } }
   })
+}
+
+/**
+ * An answer of a route that reads the session (either guard, as a hook before the handler) is that person's
+ * own, refusals included: no cache (a proxy's, the browser's, the service worker's) may keep it and hand it to
+ * whoever asks next on that device.
+ */
+function keepSessionAnswersPrivate(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const guards = (['requireUser', 'identifyUser'] as const).filter((name) => app.hasDecorator(name))
+    const hooks = [route.onRequest ?? [], route.preHandler ?? []].flat()
+    if (!guards.some((name) => hooks.includes(app[name]))) return
+    route.onSend = [noStore, ...[route.onSend ?? []].flat()]
+  })
+}
+
+async function noStore(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  reply.header('cache-control', 'no-store')
+  return payload
 }
 
 /** A number of proxies trusts that many hops from this server's side, as proxy-addr reads a number. */
