@@ -50,6 +50,13 @@ export class AuthService {
       if (error instanceof HttpError && error.status === 401 && sent && this.store.get(AUTH_TOKEN_KEY) === sent) {
         this.store.remove(AUTH_TOKEN_KEY)
         await forgetKeptLists(this.store)
+        // Asked again later in a run (the network came back) while signed in: the run signs out too.
+        if (this.appState.isUserLoggedIn) {
+          this.appState.isUserLoggedIn = false
+          this.appState.currentUser = null
+          this.appState.wishList = []
+          this.appState.broadcast(USER_LOGED_OUT, {})
+        }
       }
     }
     return null

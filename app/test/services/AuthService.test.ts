@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, HttpResponse, http, server } from '../server'
 import { expectConsoleOutput } from '../setup'
 import { fakePlatform } from '../fakes'
+import { anOffer } from '../records'
 import { createAppState, USER_LOGED_OUT } from '../../src/core/appState'
 import { createLocalStore } from '../../src/core/localStore'
 import { createServerClient } from '../../src/core/serverClient'
@@ -154,6 +155,20 @@ describe('the user data at start-up', () => {
     expect(store.get('offlineLists')).toBeNull()
     expect(deleted).toEqual(['solvanta-lists'])
     expect(events).toEqual([])
+  })
+
+  it('401 asked again while signed in (the network came back) signs the run out, as a sign-out does', async () => {
+    const { auth, appState, store, events } = makeAuth()
+    fakeCaches()
+    store.set('authToken', 'tok')
+    userData(() => HttpResponse.json(USER))
+    await auth.loadUserData()
+    appState.wishList = [anOffer()]
+    userData(() => HttpResponse.json({ message: 'Unauthorized' }, { status: 401 }))
+    await auth.loadUserData()
+    expect([appState.isUserLoggedIn, appState.currentUser, appState.wishList]).toEqual([false, null, []])
+    expect(store.get('authToken')).toBeNull()
+    expect(events).toEqual([USER_LOGED_OUT])
   })
 
   it('401 for a token replaced meanwhile by a new sign-in keeps the new one', async () => {
