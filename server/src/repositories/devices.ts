@@ -13,7 +13,10 @@ type Db = Kysely<Database>
  */
 export const DEVICES_PER_USER = 10
 
-/** A device of nobody (a guest's, or one signed out on) not registered again for this long is forgotten. */
+/**
+ * A device of nobody (registered without a session, or signed out on) not registered again for this long is
+ * forgotten. Nothing is sent to such a device; the app registers it anew at its next sign-in.
+ */
 export const UNBOUND_DEVICE_DAYS = 30
 
 /**
@@ -68,8 +71,8 @@ export async function registerDevice(
 
 /**
  * Forgets the devices that can never be sent to: those whose session has ended (expired, or ended by a
- * password reset) and those of nobody that were not registered again for `UNBOUND_DEVICE_DAYS`. A phone
- * still in use registers again at its next start. Answers how many went.
+ * password reset) and those of nobody that were not registered again for `UNBOUND_DEVICE_DAYS`. The app
+ * registers its phone again at each sign-in and each new push token, so nothing is lost. Answers how many went.
  */
 export async function pruneDevices(db: Db, now: Date): Promise<number> {
   const unboundBefore = new Date(now.getTime() - UNBOUND_DEVICE_DAYS * 86_400_000).toISOString()
