@@ -3,6 +3,8 @@ import { Type, type Static, type TStringOptions } from 'typebox'
 /** Every refused or failed request answers this. */
 export const ErrorAnswer = Type.Object({ message: Type.String() })
 export type ErrorAnswer = Static<typeof ErrorAnswer>
+/** The answer to a request whose session is missing, expired or ended. */
+export const UNAUTHORIZED: ErrorAnswer = { message: 'Unauthorized' }
 
 /** The small answer of a request that only records something. */
 export const OkAnswer = Type.Object({ ok: Type.Boolean() })

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { MAX_KEYWORD_LENGTH, MAX_URL_LENGTH } from './products.ts'
+import { MAX_KEYWORD_LENGTH, MAX_URL_LENGTH, PictureAddress, WebAddress } from './products.ts'
 
 // The personal lists: the wishlist, the price alerts and the watcher's price samples behind their charts.
 
@@ -13,8 +13,9 @@ export const PRICE_ALERT_CAP = 50
  */
 export const WishlistItem = Type.Object(
   {
-    // Only web addresses: the cards make a link of it.
-    url: Type.Optional(Type.String({ maxLength: MAX_URL_LENGTH, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://' })),
+    // Only web addresses: the cards make a link of the one and a picture of the other.
+    url: Type.Optional(WebAddress),
+    thumbNailLink: Type.Optional(PictureAddress),
     title: Type.Optional(Type.String({ maxLength: 1000 })),
     vendor: Type.Optional(Type.String({ maxLength: 50 })),
     price: Type.Optional(Type.Number()),
@@ -63,7 +64,7 @@ export type PriceAlertsAnswer = Static<typeof PriceAlertsAnswer>
 export const PriceAlertBody = Type.Object({
   keyword: Type.String({ minLength: 1, maxLength: MAX_KEYWORD_LENGTH, pattern: '\\S' }),
   targetPrice: Type.Number({ exclusiveMinimum: 0, maximum: 1e9 }),
-  thumbnailLink: Type.Optional(Type.String({ maxLength: MAX_URL_LENGTH })),
+  thumbnailLink: Type.Optional(PictureAddress),
   /**
    * An alert on one product (an offer's `productKey`) instead of a keyword: `keyword` is then the name it
    * is shown under, and the watcher follows the product's own lowest total.

@@ -8,6 +8,18 @@ import { MAX_KEYWORD_LENGTH } from './keywordLimits.ts'
 export { MAX_KEYWORD_LENGTH }
 export const MAX_URL_LENGTH = 2048
 
+/** How a web address begins: http or https, in any letter case. Anything else (javascript:, data:) is no link. */
+export const WEB_ADDRESS_PATTERN = '^[Hh][Tt][Tt][Pp][Ss]?://'
+
+/** An address the app makes a link of: a web address only. */
+export const WebAddress = Type.String({ maxLength: MAX_URL_LENGTH, pattern: WEB_ADDRESS_PATTERN })
+
+/** A picture's address the app shows: a web address, or empty for none. */
+export const PictureAddress = Type.String({ maxLength: MAX_URL_LENGTH, pattern: `^$|${WEB_ADDRESS_PATTERN}` })
+
+/** Whether a stored text is a web address, by the same rule as the request schemas. */
+export const isWebAddressText = (text: string): boolean => new RegExp(WEB_ADDRESS_PATTERN).test(text)
+
 /** A shop's own offer ids may be texts; one type list lets the serialiser write either without trying each. */
 const OfferId = Type.Unsafe<number | string>({ type: ['integer', 'string'] })
 

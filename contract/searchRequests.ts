@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { GuestId } from './common.ts'
-import { MAX_URL_LENGTH } from './products.ts'
+import { MAX_URL_LENGTH, PictureAddress } from './products.ts'
 
 /**
  * The fields of an opened offer that the server keeps, each with a size limit; a record may carry others (the
@@ -16,7 +16,7 @@ export const ClickedItemProduct = Type.Object(
     originalPrice: Type.Optional(Type.Number()),
     shippingPrice: Type.Optional(Type.Number()),
     freeShipping: Type.Optional(Type.Boolean()),
-    thumbNailLink: Type.Optional(Type.String({ maxLength: MAX_URL_LENGTH })),
+    thumbNailLink: Type.Optional(PictureAddress),
     coupon: Type.Optional(Type.String({ maxLength: 200 })),
     score: Type.Optional(Type.Number()),
     review: Type.Optional(Type.Object({ score: Type.Optional(Type.Number()), count: Type.Optional(Type.Number()) })),

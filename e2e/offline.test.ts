@@ -168,31 +168,55 @@ test.describe('the installable web app', () => {
     await expect(page.locator('#offline-note')).toHaveCount(0)
   })
 
-  test('after a sign-out the next load without a network shows no list of that account', async ({
-    app,
-    page,
-    context,
-    request,
-  }) => {
-    const token = await signedIn(page, request)
-    await addAlert(request, token, 'camera', 90)
-    await app.open('/priceAlerts')
-    await controlled(page)
-    await app.open('/priceAlerts')
-    await expect(page.getByText('camera')).toBeVisible()
-    await expect.poll(() => page.evaluate(() => caches.has('solvanta-lists'))).toBe(true)
+  const sessionEnds: Array<
+    [string, (app: AppPage, page: Page, request: APIRequestContext, token: string) => Promise<void>]
+  > = [
+    [
+      'after a sign-out',
+      async (_app, page) => {
+        await page.locator('#account-menu').click()
+        await page.getByRole('menuitem', { name: 'Log out' }).click()
+      },
+    ],
+    [
+      'after the session ended elsewhere',
+      async (app, page, request, token) => {
+        // Signed out on another device: the server refuses this one's token from now on, and the next load
+        // drops it.
+        await request.post(`${api()}/api/auth/logout`, { headers: { authorization: token } })
+        await app.open('/priceAlerts')
+        await expect.poll(() => page.evaluate(() => localStorage.getItem('authToken'))).toBeNull()
+        expect(app.consoleErrors).toEqual([expect.stringMatching(/status of 401/)])
+        app.consoleErrors.length = 0
+      },
+    ],
+  ]
+  for (const [when, end] of sessionEnds) {
+    test(`${when} the next load without a network shows no list of that account`, async ({
+      app,
+      page,
+      context,
+      request,
+    }) => {
+      const token = await signedIn(page, request)
+      await addAlert(request, token, 'camera', 90)
+      await app.open('/priceAlerts')
+      await controlled(page)
+      await app.open('/priceAlerts')
+      await expect(page.getByText('camera')).toBeVisible()
+      await stored(page, 'solvanta-lists', ['/api/users/userData', '/api/priceAlerts'])
 
-    await page.locator('#account-menu').click()
-    await page.getByRole('menuitem', { name: 'Log out' }).click()
-    await expect.poll(() => page.evaluate(() => caches.has('solvanta-lists'))).toBe(false)
+      await end(app, page, request, token)
+      await expect.poll(() => page.evaluate(() => caches.has('solvanta-lists'))).toBe(false)
 
-    cutNetwork(app)
-    await context.setOffline(true)
-    await app.open('/priceAlerts')
-    await expect(page.locator('#offline-note')).toBeVisible()
-    await expect(page.getByText('Nothing saved here yet')).toBeVisible()
-    await expect(page.getByText('camera')).toHaveCount(0)
-  })
+      cutNetwork(app)
+      await context.setOffline(true)
+      await app.open('/priceAlerts')
+      await expect(page.locator('#offline-note')).toBeVisible()
+      await expect(page.getByText('Nothing saved here yet')).toBeVisible()
+      await expect(page.getByText('camera')).toHaveCount(0)
+    })
+  }
 
   test('a new build deployed while a page is open is offered, and loads only when asked', async ({ app, page }) => {
     // A server of its own, whose site folder can be replaced under the open page.
@@ -270,6 +294,32 @@ test.describe("the phone's stored lists", () => {
     await page.locator('#account-menu').click()
     await page.getByRole('menuitem', { name: 'Log out' }).click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('offlineLists'))).toBeNull()
+    await cutServer(page)
+    await page.reload()
+    await expect(page.locator('#offline-note')).toBeVisible()
+    await expect(page.getByText('tablet')).toHaveCount(0)
+  })
+
+  test('after the session ended elsewhere, the next start drops it and without the server shows no list of it', async ({
+    app,
+    page,
+    request,
+  }) => {
+    const token = await signedIn(page, request)
+    await addAlert(request, token, 'tablet', 150)
+    await app.open('/priceAlerts')
+    await expect(page.getByText('tablet')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('offlineLists'))).not.toBeNull()
+
+    // Signed out on another device: the server refuses this one's token from now on.
+    await request.post(`${api()}/api/auth/logout`, { headers: { authorization: token } })
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('authToken'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('offlineLists'))).toBeNull()
+    expect(app.consoleErrors).toEqual([expect.stringMatching(/status of 401/)])
+    app.consoleErrors.length = 0
+
+    cutNetwork(app)
     await cutServer(page)
     await page.reload()
     await expect(page.locator('#offline-note')).toBeVisible()

@@ -71,7 +71,13 @@ test.describe('start-up', () => {
   test('a session token in the address, while a sign-in started here is pending, reaches the next request and leaves the address', async ({
     app,
     page,
+    request,
   }) => {
+    // A live session, as a provider's sign-in would hand over: one the server refuses would be dropped.
+    const registered = await request.post(`${process.env.E2E_API_URL}/api/auth/register`, {
+      data: { fullName: 'Noa Address', username: `address-${Date.now()}@example.com`, password: 'apples42' },
+    })
+    const token = ((await registered.json()) as { id_token: string }).id_token
     const seen: Array<string | undefined> = []
     page.on('request', (request) => {
       if (request.url().includes('/api/users/userData')) seen.push(request.headers()['authorization'])
@@ -82,12 +88,10 @@ test.describe('start-up', () => {
         JSON.stringify({ expiryDate: new Date(Date.now() + 60_000).toISOString() }),
       ),
     )
-    await app.open('/deals', { query: 'authToken=e2e-token-123&lang=en' })
-    expect(seen).toEqual(['e2e-token-123'])
+    await app.open('/deals', { query: `authToken=${token}&lang=en` })
+    expect(seen).toEqual([token])
     await expect.poll(() => app.route()).toBe('/deals?lang=en')
-    expect(await page.evaluate(() => localStorage.getItem('authToken'))).toBe('"e2e-token-123"')
-    // The server refused this made-up token, and the browser reported the refusal.
-    app.consoleErrors.length = 0
+    expect(await page.evaluate(() => localStorage.getItem('authToken'))).toBe(JSON.stringify(token))
   })
 })
 

@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Kysely } from 'kysely'
 import { SHARED_SCHEMAS } from '../../contract/index.ts'
 import type { Database } from './db/schema.ts'
+import { databaseUnavailable, UNAVAILABLE_MESSAGES } from './db/unavailable.ts'
 import { clientKey } from './http/clientKey.ts'
 import { corsOptions } from './http/cors.ts'
 import { jsonDepthExceeds, MAX_JSON_DEPTH, wellFormedBody, wellFormedQuery } from './http/jsonBody.ts'
@@ -117,6 +118,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(compress, { threshold: 1024 })
   // Before the rate-limit plugin reads the routes' options.
   limitSessionRoutes(app)
+  keepSessionAnswersPrivate(app)
   // Off by default; the account routes set their own limits (see http/accountLimits.ts).
   void app.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) })
 
@@ -166,6 +168,25 @@ function limitSessionRoutes(app: FastifyInstance): void {
   })
 }
 
+/**
+ * An answer of a route that reads the session (either guard, as a hook before the handler) is that person's
+ * own, refusals included: no cache (a proxy's, the browser's, the service worker's) may keep it and hand it to
+ * whoever asks next on that device.
+ */
+function keepSessionAnswersPrivate(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const guards = (['requireUser', 'identifyUser'] as const).filter((name) => app.hasDecorator(name))
+    const hooks = [route.onRequest ?? [], route.preHandler ?? []].flat()
+    if (!guards.some((name) => hooks.includes(app[name]))) return
+    route.onSend = [noStore, ...[route.onSend ?? []].flat()]
+  })
+}
+
+async function noStore(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  reply.header('cache-control', 'no-store')
+  return payload
+}
+
 /** A number of proxies trusts that many hops from this server's side, as proxy-addr reads a number. */
 function trustProxyOption(
   trust: Settings['trustProxy'],
@@ -173,10 +194,25 @@ function trustProxyOption(
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
-/** A client error keeps its message; anything else says nothing about the inside, and the log line has the detail. */
+/** How long a client is asked to wait when the database cannot serve: about as long as a restart takes. */
+export const UNAVAILABLE_RETRY_SECONDS = 30
+
+/**
+ * A client error keeps its message. A database that cannot serve for now (a full disk, a database restarting
+ * or out of reach, which /readyz names too) is a 503 that says so and when to try again. Anything else says
+ * nothing about the inside; the log line has the detail.
+ */
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
   if (status < 500) return reply.code(status).send({ message: error.message })
+  const unavailable = databaseUnavailable(error)
+  if (unavailable) {
+    request.log.error({ err: { message: error.message, code: error.code }, req: request }, 'the database cannot serve')
+    return reply
+      .code(503)
+      .header('retry-after', String(UNAVAILABLE_RETRY_SECONDS))
+      .send({ message: UNAVAILABLE_MESSAGES[unavailable] })
+  }
   request.log.error({ err: error, req: request }, 'request failed')
   return reply.code(status).send(INTERNAL_ERROR)
 }

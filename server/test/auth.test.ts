@@ -66,3 +66,39 @@ describe('GET /api/users/userData', () => {
     expect(res.json()).toEqual({ message: 'Unauthorized' })
   })
 })
+
+describe('answers that depend on a session', () => {
+  const sessionRequests: [string, 'GET' | 'POST', string, object?][] = [
+    ['the user record', 'GET', '/api/users/userData'],
+    ['the price alerts', 'GET', '/api/priceAlerts'],
+    ['the search history', 'GET', '/api/searchRequests/'],
+    ['the opened offers', 'GET', '/api/searchRequests/getAllClickedItems'],
+    ['a price history', 'GET', '/api/priceHistory?url=https://shop.example/a'],
+    ['a settings change', 'POST', '/api/users/updateUserSettings', { language: 'en' }],
+    ['a wishlist sync', 'POST', '/api/wishlist/syncUserWishListItems', { wishlistItems: [] }],
+    ['a mailing-list entry', 'POST', '/api/users/addToMailingList', { email: 'list@example.com' }],
+    ['an opened offer', 'POST', '/api/searchRequests/updateClickedItem', { product: { title: 'cup' } }],
+    ['a device token', 'POST', '/api/devices/addOrUpdate', { firebaseToken: 'push-no-store' }],
+    ['a search', 'POST', '/api/products/v2/searchAll/', { keyword: 'cup' }],
+  ]
+
+  beforeAll(() => insertSession(server.db, 'no-store-token'))
+
+  it.each(sessionRequests)('%s is never kept by a cache, whoever asks', async (_name, method, url, payload) => {
+    for (const authorization of ['no-store-token', 'never-issued', undefined]) {
+      const res = await server.app.inject({
+        method,
+        url,
+        headers: authorization ? { authorization } : {},
+        ...(payload ? { payload } : {}),
+      })
+      expect(res.statusCode, `${url} for ${authorization}`).toBeLessThan(500)
+      expect(res.headers['cache-control'], `${url} for ${authorization}`).toBe('no-store')
+    }
+  })
+
+  it('leaves the caching of answers for everyone to their routes', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/locales/en' })
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+})

@@ -275,6 +275,52 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       ).toEqual([])
     })
 
+    const notPictures = [
+      'javascript:alert(1)',
+      ' JavaScript:alert(1)',
+      'data:image/svg+xml,<svg onload=alert(1)>',
+      '/images/products/1.svg',
+    ]
+    it.each(notPictures)(
+      'refuses a picture address that is no web address (%j) in an alert, a wishlist item and an opened offer',
+      async (picture) => {
+        const { id, token } = await newUser()
+        const alert = await save(token, { keyword: 'picture check', targetPrice: 5, thumbnailLink: picture })
+        const wished = await post(
+          '/api/wishlist/addItem',
+          { wishlistItem: item('p', { thumbNailLink: picture }) },
+          token,
+        )
+        const opened = await post(
+          '/api/searchRequests/updateClickedItem',
+          { product: { title: 'p', thumbNailLink: picture } },
+          token,
+        )
+        expect([alert.statusCode, wished.statusCode, opened.statusCode]).toEqual([400, 400, 400])
+        expect(alert.json().message).toMatch(/thumbnailLink/)
+        for (const table of ['price_alert_subscriptions', 'wishlist_items', 'clicked_items'] as const) {
+          expect(await server.db.selectFrom(table).select('id').where('user_id', '=', id).execute()).toEqual([])
+        }
+      },
+    )
+
+    it.each(['', 'HTTPS://pictures.example/1.jpg'])('takes %j as an alert picture', async (picture) => {
+      const { token } = await newUser()
+      const res = await save(token, { keyword: 'picture kept', targetPrice: 5, thumbnailLink: picture })
+      expect(res.statusCode).toBe(200)
+    })
+
+    it('shows a stored picture that is no web address as none', async () => {
+      const { id, token } = await newUser()
+      const sub = await insertAlert(server.db, id, `stored picture ${id}`, 5)
+      await server.db
+        .updateTable('price_alert_subscriptions')
+        .set({ thumbnail_link: 'javascript:alert(1)' })
+        .where('id', '=', sub)
+        .execute()
+      expect((await get('/api/priceAlerts', token)).json()).toMatchObject([{ _id: String(sub), thumbnailLink: '' }])
+    })
+
     it('stops at the cap with a 409, while an alert already kept can still change', async () => {
       const { id, token } = await newUser()
       await fillAlerts(id, PRICE_ALERT_CAP)

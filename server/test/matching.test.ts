@@ -1,7 +1,10 @@
+import { spawnSync } from 'node:child_process'
+import { Readable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { codeBase, modelCodes, readVariants, validGtin, type MatchRecord } from '../src/matching/features.ts'
 import { groupOffers, MatchIndex } from '../src/matching/matcher.ts'
-import { parseOffers } from '../src/matching/command.ts'
+import { OFFER_COST_BYTES, parseOffers, readOffers } from '../src/matching/command.ts'
 import { normaliseTitle } from '../src/shared/productIdentity.ts'
 
 let nextId = 0
@@ -279,5 +282,90 @@ describe('the feed reader of the match command', () => {
       'line 6: "price" must be a number',
       'line 7: not a JSON object',
     ])
+  })
+
+  const line = (id: number, title = `Sony WF-C700N Earbuds ${id}`) => `${JSON.stringify({ id, title })}\n`
+  /** A feed as a stream that hands its bytes over in pieces of `size`, cutting characters apart. */
+  const feed = (bytes: Buffer, size = 7) =>
+    Readable.from(
+      Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size)),
+    )
+
+  it('reads a stream whose pieces cut lines and characters apart, each line whole', async () => {
+    const text = [
+      line(1, 'Café Crème Machine à Expresso'),
+      '\r\n',
+      line(2, 'Chaussures de randonnée 登山靴'),
+      line(3),
+    ].join('')
+    const outcome = await readOffers(feed(Buffer.from(text.replace(/\n$/, ''), 'utf8')))
+    expect(outcome).toMatchObject({ kind: 'records' })
+    if (outcome.kind !== 'records') return
+    expect(outcome.records.map((r) => [r.id, r.title])).toEqual([
+      [1, 'Café Crème Machine à Expresso'],
+      [2, 'Chaussures de randonnée 登山靴'],
+      [3, 'Sony WF-C700N Earbuds 3'],
+    ])
+  })
+
+  it.each([
+    ['a byte that starts no character', Buffer.from([0x7b, 0xff, 0x7d])],
+    ['a character cut short', Buffer.from('{"id": 3, "title": "caf\xc3"}', 'latin1')],
+    ['a surrogate written as UTF-8', Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22])],
+  ])('refuses the feed at the first line with %s, by its number', async (_name, bad) => {
+    const bytes = Buffer.concat([Buffer.from(line(1) + line(2)), bad, Buffer.from('\n' + line(4))])
+    expect(await readOffers(feed(bytes))).toEqual({
+      kind: 'refused',
+      reason: 'line 3 is not valid UTF-8: save the feed as UTF-8',
+    })
+  })
+
+  it('names a line past the longest, and the bad lines after it', async () => {
+    const bytes = Buffer.from(line(1) + line(2, 'x'.repeat(500)) + 'not json\n' + line(4))
+    expect(await readOffers(feed(bytes, 64), { maxLineBytes: 200 })).toEqual({
+      kind: 'bad lines',
+      count: 2,
+      shown: ['line 2: longer than 200 bytes', 'line 3: not JSON'],
+    })
+  })
+
+  it('names the first 50 bad lines and counts the rest', async () => {
+    const outcome = await readOffers(feed(Buffer.from('nope\n'.repeat(120)), 4096))
+    expect(outcome).toMatchObject({ kind: 'bad lines', count: 120 })
+    if (outcome.kind === 'bad lines') expect(outcome.shown).toHaveLength(50)
+  })
+
+  it('stops at the line whose offer would take the grouping past what it may hold', async () => {
+    const lines = Array.from({ length: 10 }, (_, i) => line(i + 1)).join('')
+    // Room for three offers of this size and not four.
+    const budget = 3 * (OFFER_COST_BYTES + 2 * (1 + 'Sony WF-C700N Earbuds 1'.length)) + 10
+    const outcome = await readOffers(feed(Buffer.from(lines), 4096), { budget })
+    expect(outcome).toMatchObject({ kind: 'refused' })
+    if (outcome.kind === 'refused')
+      expect(outcome.reason).toMatch(/^too large to group: the offers up to line 4 need more/)
+  })
+
+  describe('as a command', () => {
+    const command = fileURLToPath(new URL('../src/matching/command.ts', import.meta.url))
+    const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
+    const run = (input: Buffer) => spawnSync(tsx, [command, '-'], { input, encoding: 'utf8' })
+
+    it('writes one line per offer, in the feed order', () => {
+      const res = run(Buffer.from(line(1, 'Sony WF-C700N Earbuds Black') + line(2, 'Sony WFC700N Earbuds Black')))
+      expect(res.status).toBe(0)
+      const out = res.stdout
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l))
+      expect(out.map((o) => o.id)).toEqual([1, 2])
+      expect(out[0].product).toBe(out[1].product)
+    })
+
+    it('refuses a feed that is not UTF-8 in one line, naming the line, and writes nothing', () => {
+      const res = run(Buffer.concat([Buffer.from(line(1)), Buffer.from('{"id": 2, "title": "Caf\xe9"}\n', 'latin1')]))
+      expect(res.status).toBe(1)
+      expect(res.stdout).toBe('')
+      expect(res.stderr).toBe('-: line 2 is not valid UTF-8: save the feed as UTF-8\n')
+    })
   })
 })

@@ -270,6 +270,26 @@ describe('POST /api/auth/socialLogin', () => {
     expect(res.body).not.toContain('id_token')
   })
 
+  it.each([
+    ['a verified address', true],
+    ['an unchecked address', false],
+  ])("gives one person's simultaneous first sign-ins with %s all the one account", async (_name, verified) => {
+    const who = { ...person(`at-once-${verified}@example.com`, verified), name: `At Once ${verified}` }
+    const tokens = await Promise.all(
+      Array.from({ length: 12 }, () => provider.issueIdToken(provider.clientIds.google, who)),
+    )
+    const answers = await Promise.all(tokens.map((accessToken) => exchange({ provider: 'google', accessToken })))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(12).fill(200))
+    expect(new Set(answers.map((a) => a.json().id)).size).toBe(1)
+    const accounts = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('full_name', '=', who.name)
+      .where('email', verified ? '=' : 'like', verified ? who.email : 'google-%@users.invalid')
+      .execute()
+    expect(accounts.map((a) => a.id)).toEqual([answers[0]!.json().id])
+  })
+
   it('refuses a userId that is not the one the provider names', async () => {
     const idToken = await provider.issueIdToken(provider.clientIds.google, person('claimed@example.com'))
     expect((await exchange({ provider: 'google', accessToken: idToken, userId: 'somebody-else' })).statusCode).toBe(401)

@@ -18,8 +18,7 @@ import { accountKey } from '../features/account'
 import { alertPopupKey } from '../features/lists'
 import { onBoardingKey } from '../features/onboarding'
 import { onlineKey } from '../core/online'
-import { clearListsCache } from '../core/cachingRules'
-import { clearStoredLists } from '../core/listReadCache'
+import { forgetKeptLists } from '../core/listReadCache'
 import { STARTUP_END, USER_LOGED_OUT } from '../core/appState'
 import { whenIdle } from '../ui/latch'
 import { windowWidth } from '../ui/windowWidth'
@@ -45,10 +44,7 @@ const firstScreenReady = navigation.router.isReady()
 const { online, store: lists } = parts
 
 // Nothing of one account is left on the device for the next person who signs in on it.
-appState.on(USER_LOGED_OUT, () => {
-  void clearListsCache()
-  clearStoredLists(lists)
-})
+appState.on(USER_LOGED_OUT, () => void forgetKeptLists(lists))
 // Back online: the lists come fresh, and the screen is drawn again unless the shopper is typing in it.
 online.onBack(() => {
   void services.auth.loadUserData().then(() => {

@@ -1,4 +1,4 @@
-import { FROM_CACHE_HEADER, isListRead } from './cachingRules'
+import { clearListsCache, FROM_CACHE_HEADER, isListRead } from './cachingRules'
 import { HttpError, wrapClient, type HttpClient, type HttpResponse, type RequestOptions } from './httpClient'
 import type { LocalStore } from './localStore'
 import { AUTH_TOKEN_KEY, OFFLINE_LISTS_KEY } from './storageKeys'
@@ -21,6 +21,15 @@ export function sessionMark(token: unknown): string {
 
 export function clearStoredLists(store: LocalStore): void {
   store.remove(OFFLINE_LISTS_KEY)
+}
+
+/**
+ * Forgets every list answer kept on the device, the web worker's and the phone's copies alike: at a sign-out,
+ * and when the server refuses the stored session, so that nothing of one account is shown to the next.
+ */
+export async function forgetKeptLists(store: LocalStore): Promise<void> {
+  clearStoredLists(store)
+  await clearListsCache()
 }
 
 export function keepListReads(client: HttpClient, store: LocalStore): HttpClient {

@@ -1,4 +1,5 @@
-import type { HttpClient, HttpResponse } from '../core/httpClient'
+import { HttpError, type HttpClient, type HttpResponse } from '../core/httpClient'
+import { forgetKeptLists } from '../core/listReadCache'
 import type { AppState } from '../core/appState'
 import { USER_LOGED_OUT } from '../core/appState'
 import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
@@ -28,8 +29,14 @@ export class AuthService {
     private readonly randomId: () => string = uuidV4,
   ) {}
 
-  /** Signs the stored session in when the server accepts it; any failure leaves a guest, token kept. */
+  /**
+   * Signs the stored session in when the server accepts it. A session the server refuses (401: it ended
+   * elsewhere, by a sign-out or a password reset) is dropped with every list kept for it, as at a sign-out,
+   * so that the lists of that account never show again on this device, offline included. Any other failure
+   * (no network, a server fault) leaves a guest with the token kept, for the next load to try again.
+   */
   async loadUserData(): Promise<UserRecord | null> {
+    const sent = this.store.get(AUTH_TOKEN_KEY)
     try {
       const answer = await this.http.get<UserRecord>('/api/users/userData', { timeout: STARTUP_REQUEST_TIMEOUT_MS })
       if (answer.status === 200) {
@@ -38,8 +45,19 @@ export class AuthService {
         return answer.data
       }
       this.appState.guestId = this.randomId()
-    } catch {
-      // A refused or missing token: the app runs as a guest.
+    } catch (error) {
+      // A token stored since (a sign-in meanwhile) is not the one refused.
+      if (error instanceof HttpError && error.status === 401 && sent && this.store.get(AUTH_TOKEN_KEY) === sent) {
+        this.store.remove(AUTH_TOKEN_KEY)
+        await forgetKeptLists(this.store)
+        // Asked again later in a run (the network came back) while signed in: the run signs out too.
+        if (this.appState.isUserLoggedIn) {
+          this.appState.isUserLoggedIn = false
+          this.appState.currentUser = null
+          this.appState.wishList = []
+          this.appState.broadcast(USER_LOGED_OUT, {})
+        }
+      }
     }
     return null
   }

@@ -201,12 +201,13 @@ describe('start-up', () => {
   })
 })
 
+/** The tokens the user-data request carries; answered as for no session, which neither signs in nor refuses. */
 function recordTokens() {
   const tokens: Array<string | null> = []
   server.use(
     http.get(`${API}/api/users/userData`, ({ request }) => {
       tokens.push(request.headers.get('authorization'))
-      return HttpResponse.json({ message: 'Unauthorized' }, { status: 401 })
+      return new HttpResponse(null, { status: 204 })
     }),
   )
   return tokens
@@ -264,8 +265,19 @@ describe('the session token in the address', () => {
 
   it('an empty value stores nothing and keeps the earlier token', async () => {
     localStorage.setItem('authToken', JSON.stringify('older'))
+    const tokens = recordTokens()
     const { store } = await start({ href: 'http://localhost:3000/home?authToken=' })
     expect(store.get('authToken')).toBe('older')
+    expect(tokens).toEqual(['older'])
+  })
+
+  it('a token the server refuses is dropped, and the next start sends none', async () => {
+    localStorage.setItem('authToken', JSON.stringify('ended-elsewhere'))
+    await start()
+    expect(localStorage.getItem('authToken')).toBeNull()
+    const tokens = recordTokens()
+    await start()
+    expect(tokens).toEqual([null])
   })
 
   it('is taken out of the visible address, keeping the route and the other parameters', async () => {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, HttpResponse, http, server } from '../server'
 import { expectConsoleOutput } from '../setup'
 import { fakePlatform } from '../fakes'
+import { anOffer } from '../records'
 import { createAppState, USER_LOGED_OUT } from '../../src/core/appState'
 import { createLocalStore } from '../../src/core/localStore'
 import { createServerClient } from '../../src/core/serverClient'
@@ -113,22 +114,73 @@ describe('signing out', () => {
 })
 
 describe('the user data at start-up', () => {
+  /** The worker's cache storage, which the test page lacks: it records which caches are emptied. */
+  function fakeCaches() {
+    const deleted: string[] = []
+    vi.stubGlobal('caches', { delete: async (name: string) => deleted.push(name) > 0 })
+    return deleted
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  const userData = (reply: () => Response) => server.use(http.get(`${API}/api/users/userData`, reply))
+
   it.each([
-    ['200: signed in', 200, true, ''],
-    ['204: a guest with a fresh guest id', 204, false, 'guest-uuid'],
-    ['401: a guest, the token kept', 401, false, ''],
-  ])('%s', async (_, status, signedIn, guestId) => {
-    server.use(
-      http.get(`${API}/api/users/userData`, () =>
-        status === 200 ? HttpResponse.json(USER) : new HttpResponse(null, { status }),
-      ),
-    )
+    ['200: signed in', () => HttpResponse.json(USER), true, ''],
+    ['204: a guest with a fresh guest id', () => new HttpResponse(null, { status: 204 }), false, 'guest-uuid'],
+    ['500: a guest for now', () => new HttpResponse(null, { status: 500 }), false, ''],
+    ['no answer: a guest for now', () => HttpResponse.error(), false, ''],
+  ])('%s, the token and the kept lists staying', async (_, reply, signedIn, guestId) => {
+    userData(reply)
+    const deleted = fakeCaches()
     const { auth, appState, store } = makeAuth()
     store.set('authToken', 'tok')
+    store.set('offlineLists', { session: 'x', answers: {} })
     await auth.loadUserData()
     expect(appState.isUserLoggedIn).toBe(signedIn)
     expect(appState.guestId).toBe(guestId)
     expect(store.get('authToken')).toBe('tok')
+    expect(store.get('offlineLists')).not.toBeNull()
+    expect(deleted).toEqual([])
+  })
+
+  it('401: the session ended elsewhere, so its token and every list kept for it go, as at a sign-out', async () => {
+    userData(() => HttpResponse.json({ message: 'Unauthorized' }, { status: 401 }))
+    const deleted = fakeCaches()
+    const { auth, appState, store, events } = makeAuth()
+    store.set('authToken', 'tok')
+    store.set('offlineLists', { session: 'x', answers: {} })
+    expect(await auth.loadUserData()).toBeNull()
+    expect(appState.isUserLoggedIn).toBe(false)
+    expect(store.get('authToken')).toBeNull()
+    expect(store.get('offlineLists')).toBeNull()
+    expect(deleted).toEqual(['solvanta-lists'])
+    expect(events).toEqual([])
+  })
+
+  it('401 asked again while signed in (the network came back) signs the run out, as a sign-out does', async () => {
+    const { auth, appState, store, events } = makeAuth()
+    fakeCaches()
+    store.set('authToken', 'tok')
+    userData(() => HttpResponse.json(USER))
+    await auth.loadUserData()
+    appState.wishList = [anOffer()]
+    userData(() => HttpResponse.json({ message: 'Unauthorized' }, { status: 401 }))
+    await auth.loadUserData()
+    expect([appState.isUserLoggedIn, appState.currentUser, appState.wishList]).toEqual([false, null, []])
+    expect(store.get('authToken')).toBeNull()
+    expect(events).toEqual([USER_LOGED_OUT])
+  })
+
+  it('401 for a token replaced meanwhile by a new sign-in keeps the new one', async () => {
+    const { auth, store } = makeAuth()
+    userData(() => {
+      store.set('authToken', 'signed-in-meanwhile')
+      return HttpResponse.json({ message: 'Unauthorized' }, { status: 401 })
+    })
+    fakeCaches()
+    store.set('authToken', 'tok')
+    await auth.loadUserData()
+    expect(store.get('authToken')).toBe('signed-in-meanwhile')
   })
 })
 

@@ -56,6 +56,10 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>
     // event on the pool, which would end the process unheard. The pool drops that connection and opens
     // another when next asked; the line says what happened, without the address and its password.
     pool.on('error', (err) => console.error(`a PostgreSQL connection that was not in use failed: ${err.message}`))
+    // One in use that fails (the database cut off mid-query) is an 'error' event on the connection too, which
+    // nothing hears while the pool has lent it out, so it would end the process. The query under way fails with
+    // the same error, and its request is answered; the pool drops the connection when it is given back.
+    pool.on('connect', (client) => client.on('error', () => {}))
     return { engine, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) }
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { AsyncTask, SimpleIntervalJob, ToadScheduler } from 'toad-scheduler'
+import { pruneDevices } from '../repositories/devices.ts'
 import { marketTick } from './market.ts'
 import { deliverPush, firebaseMessaging } from './push.ts'
 import { runWatch } from './watch.ts'
@@ -38,7 +39,12 @@ export function scheduleJobs(app: FastifyInstance): () => void {
           ran = run.ran
           if (ran) app.log.info(run, 'price watch run')
         } finally {
-          if (ran) await deliverPush({ db: app.db, messaging: await messaging, log: app.log })
+          if (ran) {
+            await deliverPush({ db: app.db, messaging: await messaging, log: app.log })
+            // The lease holder's round: the devices no notice can reach any more are forgotten.
+            const pruned = await pruneDevices(app.db, new Date())
+            if (pruned) app.log.info({ pruned }, 'devices whose session has ended were forgotten')
+          }
         }
       },
       (err) => app.log.error({ err }, 'the price watch run failed'),

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { UNAUTHORIZED } from '../../../contract/index.ts'
 import { findUserBySessionToken, type PublicUser } from '../repositories/users.ts'
 
 declare module 'fastify' {
@@ -16,8 +17,6 @@ declare module 'fastify' {
     user: PublicUser | null
   }
 }
-
-export const UNAUTHORIZED = { message: 'Unauthorized' }
 
 export default fp(
   async (app) => {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { PRICE_ALERT_CAP, type PriceAlert } from '../../../contract/index.ts'
+import { isWebAddressText, PRICE_ALERT_CAP, type PriceAlert } from '../../../contract/index.ts'
 import type { Database, PriceAlertJobRow, PriceAlertSubscriptionRow } from '../db/schema.ts'
 import { lockUserLists } from './users.ts'
 
@@ -40,22 +40,36 @@ type AlertRow = Pick<
 > &
   Pick<PriceAlertJobRow, 'keyword' | 'product_key'>
 
-function toAlert(row: AlertRow): PriceAlert {
+/** A stored price as an answer can carry it: a finite number (a row written by hand may hold text, or NaN). */
+const isPrice = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+
+/**
+ * The alert of a stored row. Fields no request could have stored are mended where the alert keeps its
+ * meaning: a picture that is no web address is left out, an unreadable lowest price is unknown.
+ */
+function toAlert(row: AlertRow & { target_price: number }): PriceAlert {
   const alert: PriceAlert = {
     _id: String(row.id),
     jobId: String(row.job_id),
     keyword: row.keyword,
     targetPrice: row.target_price,
-    thumbnailLink: row.thumbnail_link,
+    thumbnailLink: isWebAddressText(row.thumbnail_link) ? row.thumbnail_link : '',
     createdAt: row.created_at,
   }
-  if (row.lowest_price !== null) alert.lowestPrice = row.lowest_price
+  if (isPrice(row.lowest_price)) alert.lowestPrice = row.lowest_price
   if (row.product_key !== null) alert.productKey = row.product_key
   return alert
 }
 
-/** The user's subscriptions, oldest first. */
-export async function alertsOf(db: Db, userId: number): Promise<PriceAlert[]> {
+/**
+ * The user's subscriptions, oldest first. One whose target price is not a number has no meaning to show and
+ * is left out, told to `onUnreadable`, so that the rest of the list still reaches its owner.
+ */
+export async function alertsOf(
+  db: Db,
+  userId: number,
+  onUnreadable: (subscriptionId: number) => void = () => {},
+): Promise<PriceAlert[]> {
   const rows = await db
     .selectFrom('price_alert_subscriptions')
     .innerJoin('price_alert_jobs', 'price_alert_jobs.id', 'price_alert_subscriptions.job_id')
@@ -63,7 +77,12 @@ export async function alertsOf(db: Db, userId: number): Promise<PriceAlert[]> {
     .where('price_alert_subscriptions.user_id', '=', userId)
     .orderBy('price_alert_subscriptions.id')
     .execute()
-  return rows.map(toAlert)
+  const alerts: PriceAlert[] = []
+  for (const row of rows) {
+    if (isPrice(row.target_price)) alerts.push(toAlert(row))
+    else onUnreadable(row.id)
+  }
+  return alerts
 }
 
 /** The job of a keyword (or of a product), made when it is the first alert for it. */

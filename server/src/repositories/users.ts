@@ -238,6 +238,11 @@ const NO_PASSWORD = '!'
  * their address, the account of that address, now linked; else a new account. An address the provider did
  * not check is never used to find or make an account (it could be anyone's), so such a person gets an
  * account under an address of the reserved ".invalid" domain.
+ *
+ * One person's first sign-ins may arrive at once (two tabs, a retried request). Both inserts give way to a
+ * row another transaction committed meanwhile, and that row is then read, so every one of them gets the
+ * account that was made first: on PostgreSQL the losing insert waits for the winner's commit and then sees
+ * its row; SQLite runs one transaction at a time anyway.
  */
 export async function findOrCreateSocialUser(
   db: Kysely<Database>,
@@ -246,39 +251,53 @@ export async function findOrCreateSocialUser(
   now: Date,
 ): Promise<PublicUser> {
   return db.transaction().execute(async (trx) => {
-    const linked = await trx
-      .selectFrom('social_identities')
-      .innerJoin('users', 'users.id', 'social_identities.user_id')
-      .select(PUBLIC_COLUMNS.map((c) => `users.${c}` as const))
-      .where('social_identities.provider', '=', person.provider)
-      .where('social_identities.subject', '=', person.subject)
-      .executeTakeFirst()
+    const linkedUser = () =>
+      trx
+        .selectFrom('social_identities')
+        .innerJoin('users', 'users.id', 'social_identities.user_id')
+        .select(PUBLIC_COLUMNS.map((c) => `users.${c}` as const))
+        .where('social_identities.provider', '=', person.provider)
+        .where('social_identities.subject', '=', person.subject)
+        .executeTakeFirst()
+    const linked = await linkedUser()
     if (linked) return toPublicUser(linked)
 
     const verifiedEmail = person.emailVerified && person.email ? normaliseEmail(person.email) : null
-    let user = verifiedEmail
-      ? await trx.selectFrom('users').select(PUBLIC_COLUMNS).where('email', '=', verifiedEmail).executeTakeFirst()
-      : undefined
+    const email = verifiedEmail ?? `${person.provider}-${hashSessionToken(person.subject).slice(0, 24)}@users.invalid`
+    const byEmail = () => trx.selectFrom('users').select(PUBLIC_COLUMNS).where('email', '=', email).executeTakeFirst()
+    let user = verifiedEmail ? await byEmail() : undefined
+    let made = false
     if (!user) {
-      const placeholder = `${person.provider}-${hashSessionToken(person.subject).slice(0, 24)}@users.invalid`
       user = await trx
         .insertInto('users')
         .values({
           full_name: person.name ?? person.email?.split('@')[0] ?? 'Solvanta user',
-          email: verifiedEmail ?? placeholder,
+          email,
           password_hash: NO_PASSWORD,
           created_at: now.toISOString(),
           country: null,
           language,
           currency: null,
         })
+        .onConflict((c) => c.column('email').doNothing())
         .returning(PUBLIC_COLUMNS)
-        .executeTakeFirstOrThrow()
+        .executeTakeFirst()
+      made = user !== undefined
+      // Made by a sign-in (or a registration of a checked address) that committed first.
+      user ??= await byEmail()
+      if (!user) throw new Error('the account of a provider sign-in was neither made nor found')
     }
-    await trx
+    const link = await trx
       .insertInto('social_identities')
       .values({ provider: person.provider, subject: person.subject, user_id: user.id, created_at: now.toISOString() })
-      .execute()
-    return toPublicUser(user)
+      .onConflict((c) => c.columns(['provider', 'subject']).doNothing())
+      .returning('user_id')
+      .executeTakeFirst()
+    if (link) return toPublicUser(user)
+    // Another sign-in of this person linked first: theirs is the account, and one made here would be no one's.
+    if (made) await trx.deleteFrom('users').where('id', '=', user.id).execute()
+    const winner = await linkedUser()
+    if (!winner) throw new Error('the provider identity of a sign-in was neither linked nor found')
+    return toPublicUser(winner)
   })
 }

@@ -43,7 +43,10 @@ const priceAlertsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/priceAlerts',
     { onRequest: app.requireUser, schema: { response: { 200: PriceAlertsAnswer, 401: ErrorAnswer } } },
-    async (request) => alertsOf(app.db, request.user!.id),
+    async (request) =>
+      alertsOf(app.db, request.user!.id, (subscription) =>
+        request.log.warn({ subscription }, 'a price alert whose target price is not a number was left out'),
+      ),
   )
 
   app.post(

@@ -4,6 +4,7 @@ import {
   MailingListBody,
   OK,
   OkAnswer,
+  UNAUTHORIZED,
   UpdateUserSettingsBody,
   UserAnswer,
 } from '../../../contract/index.ts'
@@ -16,16 +17,16 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/users/userData',
     {
-      // No session at all is a guest, a success without a user (the app then draws its guest id); a token that
-      // is refused is an error, so a device holding one can tell.
-      preHandler: async (request, reply) => {
-        if (!request.headers.authorization) return reply.code(204).send(null)
-        return app.requireUser(request, reply)
-      },
+      preHandler: app.identifyUser,
       schema: { security: OPTIONAL_SESSION, response: { 200: UserAnswer, 204: { type: 'null' }, 401: ErrorAnswer } },
     },
-    // The pre-handler has answered unless there is a user.
-    async (request) => ({ ...request.user!, wishlist: await wishlistOf(app.db, request.user!.id) }),
+    // No session at all is a guest, a success without a user (the app then draws its guest id); a token that
+    // is refused is an error, so a device holding one can tell.
+    async (request, reply) => {
+      if (!request.headers.authorization) return reply.code(204).send(null)
+      if (!request.user) return reply.code(401).send(UNAUTHORIZED)
+      return { ...request.user, wishlist: await wishlistOf(app.db, request.user.id) }
+    },
   )
 
   app.post(
