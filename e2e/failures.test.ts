@@ -97,7 +97,7 @@ test.describe('a failed search says what happened and can be tried again', () =>
     )
     await app.open('/search')
     await searchFor(app, 'laptop', { expectResults: false })
-    await expect(note(app)).toContainText('The shops did not answer this time')
+    await expect(note(app)).toContainText('Solvanta is very busy')
     await expect(page.getByText('We found no results for')).toHaveCount(0)
     await page.locator('#search-retry').click()
     await expect(note(app)).toHaveCount(0)

@@ -235,7 +235,11 @@ function bindAppStateOperations(
     handleWishList: online.whenOnline((item) => services.wishlist.handleWishListItem(item)),
     addToWishList: online.whenOnline((item) => void services.wishlist.addWishListItem(item)),
     removeFromWishList: online.whenOnline((item) => void services.wishlist.deleteWishListItem(item)),
-    openProductPopup: (product) => appState.broadcast(PRODUCT_POPUP_OPEN, product),
+    // Held as well: the product dialog's code comes after the first paint and takes a tap made before it.
+    openProductPopup: (product) => {
+      dialogs.openWith('product-dialog', product)
+      appState.broadcast(PRODUCT_POPUP_OPEN, product)
+    },
     loadMore: (count) => loadMore.loadMore(count),
     ...createOutbound(appState, {
       platform: parts.platform,
