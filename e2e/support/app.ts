@@ -92,8 +92,17 @@ export async function expectShopOpened(app: AppPage, open: () => Promise<void>) 
   } else {
     const [shop] = await Promise.all([page.waitForEvent('popup'), open()])
     await expect(shop).toHaveURL(/\/shop\//)
+    // The shop's own page, not the app's start page under the shop's address.
+    await expect(shop.locator('body')).toContainText(/stand-in/i)
+    await expect(shop.locator('#page')).toHaveCount(0)
     await shop.close()
   }
+}
+
+/** Waits until the web build's worker controls the page, so that what it answers is what is tested. */
+export async function workerInControl(app: AppPage) {
+  if (app.phone) return
+  await app.page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 15_000 })
 }
 
 /** Searches from the search box, as a shopper does, and waits for the count of results. */

@@ -74,6 +74,8 @@ export function composeApp(options: ComposeOptions): AppParts {
   const dialogs = new DialogController()
   const client = createClientIdentifier(platform.isPhoneApp, platform.env)
   const services = createServices(http, store, appState, platform, options.randomId)
+  // Deals shown from the device (or none) while the server was out of reach are asked for once it is back.
+  online.onBack(() => services.dataLoader.refreshStaleDeals())
   const outboundView = createOutboundView()
   const loadMore = new LoadMoreSlot()
   const resultOffers = new ResultOffersSlot()

@@ -45,6 +45,10 @@ export const CATEGORIES_VERSION = 7
 export const LAST_SEARCH_KEY = 'lastSearchResult'
 export const LAST_SEARCH_LIFETIME_MS = 36 * 60 * 60 * 1000
 
+/** The last deals the server sent, `{ value, expiryDate }`: what the home band and /deals show offline. */
+export const LAST_DEALS_KEY = 'lastDeals'
+export const LAST_DEALS_LIFETIME_MS = 7 * DAY_MS
+
 /** The search history, oldest first. */
 export const SEARCH_REQUESTS_KEY = 'searchRequests'
 
