@@ -27,6 +27,7 @@ import {
 import { useRoute } from 'vue-router'
 import { useApp, useServices } from '../../services/context'
 import { deviceOffline, onlineKey } from '../../core/online'
+import { MAX_KEYWORD_LENGTH } from '../../../../contract/keywordLimits.ts'
 import { failureNote, type FailureNote } from '../../core/requestFailure'
 
 /** Below this window width a phone shows cards in a grid rather than rows. */
@@ -116,7 +117,8 @@ export class SearchController implements FilterHost {
     this.opened = { keyword: param(route, 'keyword'), tag: param(route, 'tag'), categoryId: param(route, 'categoryId') }
     const isCategories = route.path.includes('/categories')
     this.state = reactive<SearchState>({
-      keyword: this.opened.keyword ?? '',
+      // An address can carry more than the server takes: the box's limit holds for it too.
+      keyword: (this.opened.keyword ?? '').slice(0, MAX_KEYWORD_LENGTH),
       tag: this.opened.tag,
       selectedTag: null,
       selectedCategoryId: this.opened.categoryId,
