@@ -105,8 +105,19 @@ export function ratingOf(offers: readonly Product[]): { score: number; count: nu
   return { score: Math.round((weighted / weights) * 10) / 10, count }
 }
 
-/** The products in the chosen order, as that order places each product's best offer. */
+/**
+ * The products in the chosen order. A price order follows the lowest total each row shows (price and shipping,
+ * as converted), not its best offer's price alone; equal totals keep the list's order (reversed when descending,
+ * as every descending order is). Best match places each product by its best offer.
+ */
 export function orderGroups(groups: readonly CompareGroup[], order: DisplayOrder): CompareGroup[] {
+  if (order.sortBy === 'price' || order.sortBy === 'total') {
+    const keys = groups.map((group) => group.shops[0]?.total?.total ?? Number.POSITIVE_INFINITY)
+    const at = groups.map((_, index) => index)
+    const byKey = (a: number, b: number) => (keys[a] === keys[b] ? a - b : keys[a] < keys[b] ? -1 : 1)
+    at.sort(order.reverseOrder ? (a, b) => byKey(b, a) : byKey)
+    return at.map((index) => groups[index])
+  }
   const byBest = new Map(groups.map((group) => [group.best, group]))
   return orderForDisplay(
     groups.map((group) => group.best),

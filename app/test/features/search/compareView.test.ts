@@ -114,9 +114,9 @@ describe('the compare view', () => {
       { sortBy: 'score', reverseOrder: true },
       ['b', 'a', 'c'],
     ],
-    ['price, low to high', { sortBy: 'price', reverseOrder: false }, ['c', 'a', 'b']],
-    ['price, high to low', { sortBy: 'price', reverseOrder: true }, ['b', 'a', 'c']],
-    // c's 40 and its 30 of shipping make it the dearest.
+    // Each row shows its lowest total: c's 40 and its 30 of shipping make it the dearest, for "Cheapest" too.
+    ['price, low to high', { sortBy: 'price', reverseOrder: false }, ['a', 'b', 'c']],
+    ['price, high to low', { sortBy: 'price', reverseOrder: true }, ['c', 'b', 'a']],
     [
       'total, low to high',
       {
