@@ -58,7 +58,7 @@ describe('the note for a failed request', () => {
     ['a time-out', new HttpError('timeout of 10ms exceeded', 'ECONNABORTED'), 'timeout'],
     ['a request not sent offline', new OfflineError(), 'offline'],
     ['a request not sent, the server out of reach', new OfflineError(true), 'unreachable'],
-  ])("%s is %s among the requests the server did not answer as its own", (_case, error, kind) => {
+  ])('%s is %s among the requests the server did not answer as its own', (_case, error, kind) => {
     expect(noAnswerNote(error)?.kind ?? null).toBe(kind)
   })
 
