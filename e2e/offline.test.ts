@@ -260,7 +260,10 @@ test.describe("the phone's stored lists", () => {
     cutNetwork(app)
     const serverBack = await cutServer(page)
     await page.reload()
-    await expect(page.locator('#offline-note')).toContainText('You are offline. Prices are as they were at')
+    // The phone's network is up: it is the server that cannot be reached, and the note says so.
+    await expect(page.locator('#offline-note')).toContainText(
+      'Solvanta cannot be reached right now. Prices are as they were at',
+    )
     await expect(page.getByText('tablet')).toBeVisible()
 
     // Signed out with the server back, then cut again: nothing of that account is left to show.

@@ -25,7 +25,9 @@ export const test = base.extend<{ app: AppPage }>({
     })
     page.on('pageerror', (error) => consoleErrors.push(error.message))
     if (phone) {
-      await page.route('**/cordova.js', (route) => route.fulfill({ contentType: 'text/javascript', body: fakePlugins }))
+      // The bundle is served here from a port of the test's own, where the page asks for no cordova.js (that
+      // address is a desktop browser's): the fake plugins come first instead, as the bridge would.
+      await page.addInitScript(fakePlugins)
       // A first start on a phone shows the onboarding wizard; these tests are about what comes after it.
       if (!testInfo.tags.includes('@first-start')) {
         await page.addInitScript(() =>

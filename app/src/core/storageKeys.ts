@@ -1,4 +1,5 @@
-import { DAY_MS } from './localStore'
+// With its extension: the build's configuration reads this module as it is, without a bundler's guesses.
+import { DAY_MS } from './localStore.ts'
 
 // Every key the app keeps in the device store, once: its name, and for a cache its lifetime and format
 // version. Raising a version makes every stored copy of the older format count as absent.
