@@ -31,7 +31,7 @@ describe('a count and its word', () => {
     ['en', 12, 'Show 12 results'],
     ['he', 1, 'הצגת תוצאה אחת'],
     ['he', 12, 'הצגת 12 תוצאות'],
-  ])('%s: the filter panel\'s button for %i reads %j', (lang, count, text) => {
+  ])("%s: the filter panel's button for %i reads %j", (lang, count, text) => {
     expect(countText(count, SHOW_RESULTS, translator(lang))).toBe(text)
   })
 

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
 import { bindOperations, createAppState } from '../../../src/core/appState'
 import { ProductsHandler } from '../../../src/services/productsHandler'
-import { cleanestTitle, compareGroups, orderGroups, ratingOf, shopsOfChoice } from '../../../src/features/search/compareView'
+import {
+  cleanestTitle,
+  compareGroups,
+  orderGroups,
+  ratingOf,
+  shopsOfChoice,
+} from '../../../src/features/search/compareView'
 import { FilterPanel, type FilterHost, type FilterHostState } from '../../../src/features/search/searchFilters'
 import type { Product } from '../../../src/core/types'
 import { totalSortKey } from '../../../src/core/offerTotal'
