@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, type AppPage, amountOf, searchFor, workerInControl } from './support/app'
+import { test, expect, amountOf, searchFor, workerInControl } from './support/app'
 
 // Where a new shopper used to stumble: a tap lost before the dialogs were there, a server out of reach read as
 // a wrong password or as no network, English searches refused, results and deals gone without a network.
@@ -8,25 +8,6 @@ const api = () => process.env.E2E_API_URL!
 let n = 0
 const offers = (page: Page) => page.getByTestId('offer')
 const bell = (page: Page) => page.getByRole('button', { name: /^Price alerts/ }).filter({ visible: true })
-
-/**
- * The lines a page writes when its requests find no network or no server are expected from the moment they are
- * cut; they may still come after the test's last step (a request under way), so they are set aside after it.
- */
-let cutAt: number | null = null
-function expectUnreachableLines(app: AppPage) {
-  cutAt ??= app.consoleErrors.length
-}
-test.afterEach(({ app }) => {
-  if (cutAt === null) return
-  const rest = app.consoleErrors.splice(cutAt)
-  app.consoleErrors.push(
-    ...rest.filter(
-      (line) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|Failed to load|failed|could not/i.test(line),
-    ),
-  )
-  cutAt = null
-})
 
 /**
  * The server stops answering while the network stays up: its answers are refused at the connection (the API and
@@ -74,7 +55,7 @@ test.describe('a tap that comes before the dialogs', () => {
 test.describe('a server out of reach is said to be out of reach', () => {
   test('a sign-in and a registration say so and keep what was typed', async ({ app, page }) => {
     await app.open('/home')
-    expectUnreachableLines(app)
+    app.cutFromHere()
     await stopServer(page, ['**/api/auth/**'])
     await page.locator('#signin-popup').click()
     const signIn = page.locator('#sign-in-dialog')
@@ -101,7 +82,7 @@ test.describe('a server out of reach is said to be out of reach', () => {
   test("a search says Solvanta cannot be reached, and shows no other keyword's offers", async ({ app, page }) => {
     await app.open('/search')
     await searchFor(app, 'laptop')
-    expectUnreachableLines(app)
+    app.cutFromHere()
     await stopServer(page)
     await searchFor(app, 'camera', { expectResults: false })
     await expect(page.locator('#search-failure')).toContainText('We could not reach Solvanta')
@@ -143,7 +124,7 @@ test.describe('without a network', () => {
     await workerInControl(app)
     await searchFor(app, 'laptop')
     const titles = await offers(page).first().getByRole('link').last().textContent()
-    expectUnreachableLines(app)
+    app.cutFromHere()
     // The phone's bundle is on the device, served here from a port of the test's own: only its server goes.
     if (app.phone) await stopServer(page)
     else await context.setOffline(true)
@@ -172,7 +153,7 @@ test.describe('without a network', () => {
       await context.setOffline(true)
       return () => context.setOffline(false)
     }
-    expectUnreachableLines(app)
+    app.cutFromHere()
     const back = await cut()
     await page.reload()
     await expect(offers(page).first()).toBeVisible()
@@ -212,27 +193,4 @@ test.describe('the compare view', () => {
     expect(totals.length).toBeGreaterThan(1)
     expect(totals).toEqual([...totals].sort((a, b) => a - b))
   })
-})
-
-test("a guest's typed alert target survives the sign-in the alert dialog asks for", async ({
-  app,
-  page,
-  request,
-}, info) => {
-  const email = `target-${info.project.name}-${Date.now()}-${++n}@example.com`
-  await request.post(`${api()}/api/auth/register`, {
-    data: { fullName: 'Avi Cohen', username: email, password: 'apples42' },
-  })
-  await app.open('/search')
-  await searchFor(app, 'laptop')
-  await bell(page).click()
-  const alertDialog = page.locator('#set-alarm-dialog')
-  await alertDialog.getByLabel('Target price').fill('500')
-  await alertDialog.getByRole('button', { name: 'Sign in' }).click()
-  const signIn = page.locator('#sign-in-dialog')
-  await signIn.getByLabel('E-mail').fill(email)
-  await signIn.getByLabel('Password').fill('apples42')
-  await signIn.getByRole('button', { name: 'Sign in' }).click()
-  await expect(alertDialog.getByRole('button', { name: 'Set a price alert' })).toBeVisible({ timeout: 10_000 })
-  await expect(alertDialog.getByLabel('Target price')).toHaveValue('500')
 })

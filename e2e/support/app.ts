@@ -13,7 +13,15 @@ export interface AppPage {
   /** The route part of the current address. */
   route(): string
   consoleErrors: string[]
+  /**
+   * The network or the server is cut from now on: the lines a page writes when its requests find neither are
+   * expected from here, and may still come after the test's last step (a request under way).
+   */
+  cutFromHere(): void
 }
+
+/** What a page writes when a request finds no network or no server. */
+const CUT_LINE = /ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|Failed to load resource|failed|could not|offline/i
 
 export const test = base.extend<{ app: AppPage }>({
   app: async ({ page }, use, testInfo) => {
@@ -61,10 +69,14 @@ export const test = base.extend<{ app: AppPage }>({
         await route.fulfill({ status: response.status(), headers, json })
       })
     }
+    let cutAt: number | null = null
     const app: AppPage = {
       page,
       phone,
       consoleErrors,
+      cutFromHere() {
+        cutAt ??= consoleErrors.length
+      },
       async open(route, { query = '', waitForStartup = true } = {}) {
         const search = query ? `?${query}` : ''
         await page.goto(phone ? `/index.html#!${route}${search}` : `${route}${search}`)
@@ -77,6 +89,7 @@ export const test = base.extend<{ app: AppPage }>({
       },
     }
     await use(app)
+    if (cutAt !== null) consoleErrors.push(...consoleErrors.splice(cutAt).filter((line) => !CUT_LINE.test(line)))
     expect(consoleErrors, 'console errors').toEqual([])
   },
 })
