@@ -194,3 +194,15 @@ test.describe('the compare view', () => {
     expect(totals).toEqual([...totals].sort((a, b) => a - b))
   })
 })
+
+test('the phone bundle opened in a desktop browser asks for no cordova.js', async ({ app, browser }) => {
+  test.skip(!app.phone, "the phone bundle's page")
+  // A page of its own, without the test's fake plugins: just the bundle, as a browser opens it.
+  const page = await browser.newPage()
+  const asked: string[] = []
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+  await page.goto(`${process.env.E2E_PHONE_URL}/index.html`)
+  await page.waitForLoadState('load')
+  expect(asked.filter((path) => path.endsWith('/cordova.js'))).toEqual([])
+  await page.close()
+})
