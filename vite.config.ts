@@ -10,6 +10,11 @@ import { earlyRequestsScript } from './scripts/earlyRequestsScript.ts'
 
 // One code base, two builds: "web" (served by the reference server, path routes)
 // and "phone" (the Cordova bundle, "#!" routes, talks to API_URL across origins).
+/** Asks for cordova.js only inside the phone app (see the plugin that writes it into the page). */
+const CORDOVA_LOADER =
+  "if(!/^https?:$/.test(location.protocol)||(location.hostname==='localhost'&&location.port===''))" +
+  'document.write(\'<script src="cordova.js"><\\/script>\')'
+
 export default defineConfig(({ mode }) => {
   const isPhoneApp = mode === 'phone'
   const apiUrl = (process.env.API_URL ?? (isPhoneApp ? 'http://localhost:8080' : '')).replace(/\/+$/, '')
@@ -23,10 +28,13 @@ export default defineConfig(({ mode }) => {
       vue({ features: { optionsAPI: false } }),
       tailwindcss(),
       {
-        // Cordova puts its bridge script beside index.html in the packaged app.
+        // Cordova puts its bridge script beside index.html in the packaged app, whose page comes from the app's
+        // own origin (file:, app://localhost on iOS, https://localhost on Android). Opened from any other address
+        // (a desktop browser) there is no bridge to ask for, so nothing is asked for. Written in place, so the
+        // bridge still runs before the app's code.
         name: 'cordova-bridge-script',
         transformIndexHtml: (html) =>
-          isPhoneApp ? html.replace('</head>', '  <script src="cordova.js"></script>\n  </head>') : html,
+          isPhoneApp ? html.replace('</head>', `  <script>${CORDOVA_LOADER}</script>\n  </head>`) : html,
       },
       {
         // The splash is styled by the document itself, so the style sheet goes after it: the browser paints the
@@ -79,6 +87,8 @@ export default defineConfig(({ mode }) => {
           // The compressed twins are the same files; the server's maps and listings are not the app's.
           globIgnores: ['**/*.gz', '**/*.br', '.vite/**', 'sw.js', 'robots.txt', 'sitemap*.xml'],
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          // The worker is registered as a classic script: one file, built as such, with no module options.
+          rollupFormat: 'iife',
         },
       }),
     ],

@@ -30,7 +30,7 @@ test.describe('a failed search says what happened and can be tried again', () =>
       rmSync(dataDir, { recursive: true, force: true })
     })
 
-    test('answered 429 shows the wait, keeps the results, and the retry works once the window is over', async ({
+    test("answered 429 shows the wait and no other search's offers, and the retry works after the window", async ({
       app,
     }) => {
       test.setTimeout(60_000)
@@ -48,7 +48,6 @@ test.describe('a failed search says what happened and can be tried again', () =>
         await expect(page.locator('#page')).toBeVisible()
       }
       await searchFor(app, 'laptop')
-      const shown = await offers(app).count()
 
       const refused = page.waitForResponse((response) => response.url().includes('/searchAll/'))
       if (app.phone) await page.getByRole('button', { name: 'Search' }).first().click()
@@ -58,8 +57,8 @@ test.describe('a failed search says what happened and can be tried again', () =>
       const wait = Number(answer.headers()['retry-after'])
       await expect(note(app)).toContainText(`Try again in ${wait} seconds`)
       await expect(page.getByText('We found no results for')).toHaveCount(0)
-      // The laptops are still there to look at.
-      await expect(offers(app)).toHaveCount(shown)
+      // The laptops are not shown under "camera": they answered another search.
+      await expect(offers(app)).toHaveCount(0)
 
       await page.waitForTimeout(wait * 1000 + 300)
       await page.locator('#search-retry').click()
@@ -75,9 +74,7 @@ test.describe('a failed search says what happened and can be tried again', () =>
     })
   })
 
-  test('answered 503 when the searches are full says the shops did not answer, in English and in Hebrew', async ({
-    app,
-  }) => {
+  test('answered 503 when the searches are full says Solvanta is busy, in English and in Hebrew', async ({ app }) => {
     const { page } = app
     // The queue cannot be filled on cue from a browser: the answer the server gives when it is full is
     // stood in for at the network edge, once, and the retry reaches the real server.
@@ -97,7 +94,7 @@ test.describe('a failed search says what happened and can be tried again', () =>
     )
     await app.open('/search')
     await searchFor(app, 'laptop', { expectResults: false })
-    await expect(note(app)).toContainText('The shops did not answer this time')
+    await expect(note(app)).toContainText('Solvanta is very busy')
     await expect(page.getByText('We found no results for')).toHaveCount(0)
     await page.locator('#search-retry').click()
     await expect(note(app)).toHaveCount(0)
@@ -109,7 +106,7 @@ test.describe('a failed search says what happened and can be tried again', () =>
     refusals = 1
     await page.reload()
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
-    await expect(note(app)).toContainText('החנויות לא ענו הפעם')
+    await expect(note(app)).toContainText('עמוס מאוד')
     await expect(note(app).getByRole('button', { name: 'נסו שוב' })).toBeVisible()
     app.consoleErrors.splice(0, app.consoleErrors.length, ...app.consoleErrors.filter((line) => !line.includes('503')))
   })

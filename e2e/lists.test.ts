@@ -103,7 +103,7 @@ test.describe('the personal lists', () => {
     await expect(page.getByText('Nothing saved here yet')).toBeVisible()
   })
 
-  test('a guest who rings the bell signs in, and the dialog opens again with the keyword', async ({
+  test('a guest who rings the bell signs in, and the dialog opens again with the keyword and the typed target', async ({
     app,
     page,
     request,
@@ -117,6 +117,7 @@ test.describe('the personal lists', () => {
     await bell(page).click()
     const alertDialog = page.locator('#set-alarm-dialog')
     await expect(alertDialog.getByText('Sign in to set a price alert.')).toBeVisible()
+    await alertDialog.getByLabel('Target price').fill('500')
     await alertDialog.getByRole('button', { name: 'Sign in' }).click()
     const signIn = page.locator('#sign-in-dialog')
     await signIn.getByLabel('E-mail').fill(email)
@@ -124,6 +125,7 @@ test.describe('the personal lists', () => {
     await signIn.getByRole('button', { name: 'Sign in' }).click()
     await expect(alertDialog.getByRole('button', { name: 'Set a price alert' })).toBeVisible({ timeout: 10_000 })
     await expect(alertDialog.getByText('laptop')).toBeVisible()
+    await expect(alertDialog.getByLabel('Target price')).toHaveValue('500')
   })
 
   test('the home carousel shows the offers a signed-in user opened, newest first', async ({

@@ -57,23 +57,8 @@ async function searchFor(page: Page, keyword: string) {
   await box.press('Enter')
 }
 
-/**
- * The lines a page writes when its requests find no network are expected from the moment the network is
- * cut; they may still arrive after it is back (a request under way), so they are set aside after the test.
- */
-let networkCutAt: number | null = null
-function cutNetwork(app: AppPage) {
-  networkCutAt ??= app.consoleErrors.length
-}
-test.afterEach(({ app }) => {
-  if (networkCutAt === null) return
-  const rest = app.consoleErrors.splice(networkCutAt)
-  const other = rest.filter(
-    (line) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|failed|could not|offline/i.test(line),
-  )
-  app.consoleErrors.push(...other)
-  networkCutAt = null
-})
+/** The network goes from here on: what the page then writes about it is expected. */
+const cutNetwork = (app: AppPage) => app.cutFromHere()
 
 test.describe('the installable web app', () => {
   test.beforeEach(({ app }) => test.skip(app.phone, "the service worker is the web build's"))
@@ -284,7 +269,10 @@ test.describe("the phone's stored lists", () => {
     cutNetwork(app)
     const serverBack = await cutServer(page)
     await page.reload()
-    await expect(page.locator('#offline-note')).toContainText('You are offline. Prices are as they were at')
+    // The phone's network is up: it is the server that cannot be reached, and the note says so.
+    await expect(page.locator('#offline-note')).toContainText(
+      'Solvanta cannot be reached right now. Prices are as they were at',
+    )
     await expect(page.getByText('tablet')).toBeVisible()
 
     // Signed out with the server back, then cut again: nothing of that account is left to show.

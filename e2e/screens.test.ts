@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, expectShopOpened, searchFor, amountOf } from './support/app'
+import { test, expect, expectShopOpened, searchFor, amountOf, workerInControl } from './support/app'
 import type { Page } from '@playwright/test'
 
 const offers = (page: Page) => page.getByTestId('offer')
@@ -12,6 +12,8 @@ async function expectNoAxeViolations(page: Page) {
 test.describe('the product dialog', () => {
   test('opens from a result with the shop details, and Buy now opens the shop', async ({ app, page }) => {
     await app.open('/search')
+    // With the worker in control: it must send the shop's page to the network, not answer it with the app's.
+    await workerInControl(app)
     await searchFor(app, 'wireless earbuds')
     const card = offers(page)
       .filter({ has: page.locator('img[src*="amazon.png"], img[src*="ebay.png"], img[src*="aliexpress.png"]') })

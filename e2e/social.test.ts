@@ -33,14 +33,9 @@ async function expectSignedInAs(page: Page, name: string) {
 }
 
 test.describe('sign-in with a provider on the web site', () => {
-  test.beforeEach(async ({ app, page }) => {
+  // No stand-in for the provider's icon: its page names none to fetch, and answers an ask for one quietly.
+  test.beforeEach(({ app }) => {
     test.skip(app.phone, 'the web flow')
-    // The stand-in provider's page has no icon; the browser's asking for one is no fault of the app.
-    await page.route(/\/favicon\.ico$/, (route) =>
-      new URL(route.request().url()).origin === process.env.E2E_API_URL
-        ? route.fallback()
-        : route.fulfill({ status: 204 }),
-    )
   })
 
   test('Google through the server and the provider comes back signed in, on the page it left', async ({

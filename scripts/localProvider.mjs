@@ -30,7 +30,9 @@ function signInPage(query) {
   const hidden = [...query.entries()]
     .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
     .join('')
+  // The page names its (empty) icon, so the browser does not ask for /favicon.ico.
   return `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<link rel="icon" href="data:,">
 <title>Sign in with ${escapeHtml(client)} (local)</title>
 <style>body{font:16px system-ui;max-width:24rem;margin:3rem auto;padding:0 1rem}label{display:block;margin:.8rem 0}input[type=text],input[type=email]{width:100%;padding:.4rem}</style>
 <h1>Sign in with ${escapeHtml(client)}</h1>
@@ -108,6 +110,12 @@ export async function startLocalProvider({ host = '127.0.0.1', port = 0 } = {}) 
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://provider')
+    // A browser that asks for the icon anyway gets an empty answer, not a 404 in its console.
+    if (url.pathname === '/favicon.ico') {
+      res.writeHead(204, { 'cache-control': 'max-age=86400' })
+      res.end()
+      return
+    }
     if (url.pathname === '/authorize' && !url.searchParams.has('login_email')) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
       res.end(signInPage(url.searchParams))

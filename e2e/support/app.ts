@@ -13,7 +13,15 @@ export interface AppPage {
   /** The route part of the current address. */
   route(): string
   consoleErrors: string[]
+  /**
+   * The network or the server is cut from now on: the lines a page writes when its requests find neither are
+   * expected from here, and may still come after the test's last step (a request under way).
+   */
+  cutFromHere(): void
 }
+
+/** What a page writes when a request finds no network or no server. */
+const CUT_LINE = /ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|Failed to load resource|failed|could not|offline/i
 
 export const test = base.extend<{ app: AppPage }>({
   app: async ({ page }, use, testInfo) => {
@@ -25,7 +33,9 @@ export const test = base.extend<{ app: AppPage }>({
     })
     page.on('pageerror', (error) => consoleErrors.push(error.message))
     if (phone) {
-      await page.route('**/cordova.js', (route) => route.fulfill({ contentType: 'text/javascript', body: fakePlugins }))
+      // The bundle is served here from a port of the test's own, where the page asks for no cordova.js (that
+      // address is a desktop browser's): the fake plugins come first instead, as the bridge would.
+      await page.addInitScript(fakePlugins)
       // A first start on a phone shows the onboarding wizard; these tests are about what comes after it.
       if (!testInfo.tags.includes('@first-start')) {
         await page.addInitScript(() =>
@@ -59,10 +69,14 @@ export const test = base.extend<{ app: AppPage }>({
         await route.fulfill({ status: response.status(), headers, json })
       })
     }
+    let cutAt: number | null = null
     const app: AppPage = {
       page,
       phone,
       consoleErrors,
+      cutFromHere() {
+        cutAt ??= consoleErrors.length
+      },
       async open(route, { query = '', waitForStartup = true } = {}) {
         const search = query ? `?${query}` : ''
         await page.goto(phone ? `/index.html#!${route}${search}` : `${route}${search}`)
@@ -75,6 +89,7 @@ export const test = base.extend<{ app: AppPage }>({
       },
     }
     await use(app)
+    if (cutAt !== null) consoleErrors.push(...consoleErrors.splice(cutAt).filter((line) => !CUT_LINE.test(line)))
     expect(consoleErrors, 'console errors').toEqual([])
   },
 })
@@ -92,8 +107,17 @@ export async function expectShopOpened(app: AppPage, open: () => Promise<void>) 
   } else {
     const [shop] = await Promise.all([page.waitForEvent('popup'), open()])
     await expect(shop).toHaveURL(/\/shop\//)
+    // The shop's own page, not the app's start page under the shop's address.
+    await expect(shop.locator('body')).toContainText(/stand-in/i)
+    await expect(shop.locator('#page')).toHaveCount(0)
     await shop.close()
   }
+}
+
+/** Waits until the web build's worker controls the page, so that what it answers is what is tested. */
+export async function workerInControl(app: AppPage) {
+  if (app.phone) return
+  await app.page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 15_000 })
 }
 
 /** Searches from the search box, as a shopper does, and waits for the count of results. */

@@ -74,6 +74,8 @@ export function composeApp(options: ComposeOptions): AppParts {
   const dialogs = new DialogController()
   const client = createClientIdentifier(platform.isPhoneApp, platform.env)
   const services = createServices(http, store, appState, platform, options.randomId)
+  // Deals shown from the device (or none) while the server was out of reach are asked for once it is back.
+  online.onBack(() => services.dataLoader.refreshStaleDeals())
   const outboundView = createOutboundView()
   const loadMore = new LoadMoreSlot()
   const resultOffers = new ResultOffersSlot()
@@ -235,7 +237,11 @@ function bindAppStateOperations(
     handleWishList: online.whenOnline((item) => services.wishlist.handleWishListItem(item)),
     addToWishList: online.whenOnline((item) => void services.wishlist.addWishListItem(item)),
     removeFromWishList: online.whenOnline((item) => void services.wishlist.deleteWishListItem(item)),
-    openProductPopup: (product) => appState.broadcast(PRODUCT_POPUP_OPEN, product),
+    // Held as well: the product dialog's code comes after the first paint and takes a tap made before it.
+    openProductPopup: (product) => {
+      dialogs.openWith('product-dialog', product)
+      appState.broadcast(PRODUCT_POPUP_OPEN, product)
+    },
     loadMore: (count) => loadMore.loadMore(count),
     ...createOutbound(appState, {
       platform: parts.platform,

@@ -40,6 +40,11 @@ const OWN_FILES = /^\/(assets|resources|icons)\/|^\/(manifest(\.[a-z]{2})?\.webm
 const SERVER_PATHS = /^\/(api|front)(\/|$)/
 /** Files the server makes itself or that must never come from a cache: the worker, robots, sitemaps. */
 const SERVER_FILES = /^\/(sw\.js|workbox-[\w-]+\.js|robots\.txt|sitemap[\w-]*\.xml)$/
+/**
+ * Pages and pictures the server answers itself, outside the app's screens: the shop pages an offer's "Buy now"
+ * opens, the offers' and posts' pictures, the health answers. Opened as a page, they must not get the app's.
+ */
+const SERVER_PAGES = /^\/(shop|images)\/|^\/(healthz|readyz)$/
 
 export interface RequestFacts {
   url: URL
@@ -59,7 +64,7 @@ export function cachingRuleFor({ url, method, origin, mode }: RequestFacts): Cac
     if (LIST_READS.some((rule) => rule.test(path))) return 'network-first'
     return 'network-only'
   }
-  if (SERVER_FILES.test(path)) return 'network-only'
+  if (SERVER_FILES.test(path) || SERVER_PAGES.test(path)) return 'network-only'
   if (OWN_FILES.test(path)) return 'precache'
   if (mode === 'navigate') return 'app-shell'
   return 'network-only'

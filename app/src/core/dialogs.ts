@@ -29,11 +29,29 @@ export const DIALOG_CLOSE_MS = 300
 export class DialogController {
   readonly state = reactive({ open: null as DialogId | null, closing: false })
   private closeTimer: ReturnType<typeof setTimeout> | undefined
+  /** What an opening carried when it came before the dialog's own code was on the page. */
+  private readonly held = new Map<DialogId, unknown>()
 
   open(id: DialogId): void {
     clearTimeout(this.closeTimer)
     this.state.closing = false
     this.state.open = id
+  }
+
+  /**
+   * Opens `id` for `payload` and keeps the payload until the dialog's code takes it: a tap that comes before
+   * the dialog is on the page opens it as soon as it is there, instead of being lost.
+   */
+  openWith<P>(id: DialogId, payload: P): void {
+    this.held.set(id, payload)
+    this.open(id)
+  }
+
+  /** The payload of the last `openWith` for `id` that nothing has taken yet; taking it clears it. */
+  takeHeld<P>(id: DialogId): P | undefined {
+    const payload = this.held.get(id) as P | undefined
+    this.held.delete(id)
+    return payload
   }
 
   close(): Promise<void> {

@@ -17,7 +17,16 @@ export interface OnlineStatus {
   lastFreshAt: string | null
   /** Counts the actions turned away offline; the notice shows again at each one. */
   refusals: number
+  /**
+   * The network is there but the server does not answer: the notes say that Solvanta cannot be reached, not
+   * that the device is offline.
+   */
+  serverDown: boolean
 }
+
+/** Whether the device itself has no network (not merely a server that does not answer). */
+export const deviceOffline = (status: Pick<OnlineStatus, 'offline' | 'serverDown'>): boolean =>
+  status.offline && !status.serverDown
 
 export interface OnlineState {
   readonly status: OnlineStatus
@@ -37,11 +46,15 @@ export const onlineKey: InjectionKey<OnlineState> = Symbol('online')
 
 /** The error of a request that was not sent because the app is offline: as if it had found no network. */
 export class OfflineError extends HttpError {
-  constructor() {
+  /** Not sent because the server did not answer the last time, though the network is there. */
+  readonly serverDown: boolean
+
+  constructor(serverDown = false) {
     super('offline: the request was not sent', 'ERR_NETWORK')
+    this.serverDown = serverDown
   }
 }
-export const offlineError = () => new OfflineError()
+export const offlineError = (serverDown = false) => new OfflineError(serverDown)
 
 export interface OnlineOptions {
   store: LocalStore
@@ -69,6 +82,7 @@ export function createOnlineState({
     offline: !navigatorOnLine(),
     lastFreshAt: typeof stored === 'string' ? stored : null,
     refusals: 0,
+    serverDown: false,
   })
   const listeners = new Set<() => void>()
   let lastWrite = 0
@@ -79,6 +93,7 @@ export function createOnlineState({
     clearTimeout(probing)
     probing = undefined
     wait = PROBE_FIRST_MS
+    status.serverDown = false
     if (!status.offline) return
     status.offline = false
     for (const listener of [...listeners]) listener()
@@ -112,6 +127,7 @@ export function createOnlineState({
     },
     markUnreachable() {
       status.offline = true
+      status.serverDown = navigatorOnLine()
       askLater()
     },
     refuse() {
@@ -137,6 +153,7 @@ export function createOnlineState({
     clearTimeout(probing)
     probing = undefined
     status.offline = true
+    status.serverDown = false
   })
   return state
 }
@@ -164,7 +181,7 @@ export function guardOffline(client: HttpClient, online: OnlineState): HttpClien
   const change = <T>(send: () => Promise<HttpResponse<T>>): Promise<HttpResponse<T>> => {
     if (online.status.offline) {
       online.refuse()
-      return Promise.reject(offlineError())
+      return Promise.reject(offlineError(online.status.serverDown))
     }
     return observe(send())
   }

@@ -42,8 +42,8 @@ export function retryAfterSeconds(value: string | null | undefined, now: Date = 
  */
 export function failureNote(error: unknown, offline = false, now: Date = new Date()): FailureNote {
   const note = (kind: FailureKind): FailureNote => ({ kind, key: FAILURE_KEYS[kind] })
-  if (error instanceof OfflineError || (offline && !(error instanceof HttpError && error.response)))
-    return note('offline')
+  if (error instanceof OfflineError) return note(error.serverDown ? 'unreachable' : 'offline')
+  if (offline && !(error instanceof HttpError && error.response)) return note('offline')
   if (!(error instanceof HttpError)) return note('serverError')
   const status = error.status
   if (status === undefined) return note(error.code === 'ECONNABORTED' ? 'timeout' : 'unreachable')
@@ -54,6 +54,17 @@ export function failureNote(error: unknown, offline = false, now: Date = new Dat
   if (status === 503) return note('busy')
   if (status === 504) return note('timeout')
   return note('serverError')
+}
+
+/**
+ * The note for a request that got no answer of the server's own (unsent, unanswered, timed out, a 5xx, a 429),
+ * and none for the server's answer to what was sent (any other 4xx), which the form reads for itself: a server
+ * out of reach never reads as a wrong password.
+ */
+export function noAnswerNote(error: unknown, offline = false): FailureNote | null {
+  const status = error instanceof HttpError ? error.status : undefined
+  if (status !== undefined && status < 500 && status !== 429) return null
+  return failureNote(error, offline)
 }
 
 /** The note's text: the wait in seconds when the server gave one. */

@@ -1,4 +1,5 @@
-import { DAY_MS } from './localStore'
+// With its extension: the build's configuration reads this module as it is, without a bundler's guesses.
+import { DAY_MS } from './localStore.ts'
 
 // Every key the app keeps in the device store, once: its name, and for a cache its lifetime and format
 // version. Raising a version makes every stored copy of the older format count as absent.
@@ -44,6 +45,10 @@ export const CATEGORIES_VERSION = 7
 /** The last search with its offers and metadata, restored without a request. */
 export const LAST_SEARCH_KEY = 'lastSearchResult'
 export const LAST_SEARCH_LIFETIME_MS = 36 * 60 * 60 * 1000
+
+/** The last deals the server sent, `{ value, expiryDate }`: what the home band and /deals show offline. */
+export const LAST_DEALS_KEY = 'lastDeals'
+export const LAST_DEALS_LIFETIME_MS = 7 * DAY_MS
 
 /** The search history, oldest first. */
 export const SEARCH_REQUESTS_KEY = 'searchRequests'

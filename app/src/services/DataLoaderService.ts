@@ -4,6 +4,8 @@ import type { ConfigEntry, ProductDetails } from '../core/types'
 import { asOffers, asProductDetails } from '../core/recordShape'
 import { errorMessage, isPresent } from '../core/serverClient'
 import { DEFAULT_CONFIGS } from '../../../contract/defaultConfigs.ts'
+import { expiryFromNow, isFresh, type LocalStore } from '../core/localStore'
+import { LAST_DEALS_KEY, LAST_DEALS_LIFETIME_MS } from '../core/storageKeys'
 
 /** Stands in for the server's configuration when it gives none: the same entries a fresh server starts with. */
 export { DEFAULT_CONFIGS }
@@ -11,9 +13,13 @@ export { DEFAULT_CONFIGS }
 export const CONFIGS_TIMEOUT_MS = 5000
 
 export class DataLoaderService {
+  /** Whether the deals on display came from the server in this run (not from the device, not missing). */
+  private dealsFresh = false
+
   constructor(
     private readonly http: HttpClient,
     private readonly appState: AppState,
+    private readonly store?: LocalStore,
   ) {}
 
   async getConfigs(): Promise<ConfigEntry[]> {
@@ -34,14 +40,34 @@ export class DataLoaderService {
       .post<unknown>('/api/deals', {}, { timeout })
       .then((answer) => {
         // Anything but a list is a failed answer: the previous deals stay.
-        if (Array.isArray(answer.data)) this.appState.deals = asOffers(answer.data)
+        if (!Array.isArray(answer.data)) return this.useStoredDeals()
+        const deals = asOffers(answer.data)
+        this.appState.deals = deals
+        this.dealsFresh = true
+        // Kept for a start without the server; a store that refuses them costs only that.
+        this.store?.set(LAST_DEALS_KEY, { value: deals, expiryDate: expiryFromNow(LAST_DEALS_LIFETIME_MS) })
       })
       .catch(() => {
-        // The previous deals stay; the screens show what they have.
+        // The previous deals stay, or the device's last ones when there are none; the screens show what they have.
+        this.useStoredDeals()
       })
       .finally(() => {
         this.appState.isLoadingDeals = false
       })
+  }
+
+  /** Asks for the deals again when the ones on display are not the server's of this run (back online). */
+  refreshStaleDeals(): void {
+    if (!this.dealsFresh && !this.appState.isLoadingDeals) this.loadDeals()
+  }
+
+  private useStoredDeals(): void {
+    if (Array.isArray(this.appState.deals) && this.appState.deals.length > 0) return
+    const stored = this.store?.get<{ value?: unknown; expiryDate?: unknown }>(LAST_DEALS_KEY)
+    if (!stored || !isFresh(stored.expiryDate)) return
+    // The device's store is outside input like the server's answers: checked the same way.
+    const deals = asOffers(stored.value)
+    if (deals.length > 0) this.appState.deals = deals
   }
 
   // The vendor is one path segment, encoded like every part of an address (the table's names need none of it).

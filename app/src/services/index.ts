@@ -44,7 +44,7 @@ export function createServices(
   return {
     translation: new TranslationService(http, store),
     currency: new CurrencyService(http, store),
-    dataLoader: new DataLoaderService(http, appState),
+    dataLoader: new DataLoaderService(http, appState, store),
     categories: new CategoriesService(http, store, appState),
     auth: new AuthService(http, appState, store, platform, randomId),
     userRequests: new UserRequestsService(http, store, appState),

@@ -50,6 +50,16 @@ describe('the worker caching rules', () => {
     ['/robots.txt', 'GET', 'navigate', 'network-only'],
     ['/sitemap.xml', 'GET', 'navigate', 'network-only'],
     ['/assets/x.js', 'HEAD', undefined, 'network-only'],
+    // Pages the server answers itself, opened as pages: a shop's, a picture, the health answers.
+    ['/shop/amazon/item/42?aff=solvanta', 'GET', 'navigate', 'network-only'],
+    ['/shop/ebay/item/7', 'GET', 'navigate', 'network-only'],
+    ['/images/products/42.svg', 'GET', 'navigate', 'network-only'],
+    ['/images/blog/3.svg', 'GET', undefined, 'network-only'],
+    ['/healthz', 'GET', 'navigate', 'network-only'],
+    ['/readyz', 'GET', 'navigate', 'network-only'],
+    // Screens whose names merely begin like them are still the app's.
+    ['/shopping', 'GET', 'navigate', 'app-shell'],
+    ['/imagesearch', 'GET', 'navigate', 'app-shell'],
   ]
 
   it.each(table)('%s (%s, %s) → %s', (address, method, mode, rule) => {

@@ -68,6 +68,22 @@ describe('guardOffline', () => {
     expect(backs).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['with the network up, the server is out of reach', true, true],
+    ['without a network, the device is offline', false, false],
+  ])('a request that finds no answer %s, and a change refused then says which', async (_case, up, serverDown) => {
+    const { http: api, online, network } = client()
+    network.online = up
+    server.use(http.get(`${API}/api/deals`, () => HttpResponse.error()))
+    await expect(api.get('/api/deals')).rejects.toMatchObject({ code: 'ERR_NETWORK' })
+    expect(online.status).toMatchObject({ offline: true, serverDown })
+    await expect(api.post('/api/wishList', {})).rejects.toMatchObject({ serverDown })
+    server.use(http.get(`${API}/api/fresh`, () => HttpResponse.json({})))
+    network.online = true
+    await api.get('/api/fresh')
+    expect(online.status).toMatchObject({ offline: false, serverDown: false })
+  })
+
   it('a server that answers with an error is reachable: the app stays online', async () => {
     const { http: api, online } = client()
     server.use(http.get(`${API}/api/broken`, () => HttpResponse.json({}, { status: 500 })))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { HttpError, type HttpResponse } from '../../src/core/httpClient'
 import { OfflineError } from '../../src/core/online'
-import { failureNote, failureText, retryAfterSeconds } from '../../src/core/requestFailure'
+import { failureNote, failureText, noAnswerNote, retryAfterSeconds } from '../../src/core/requestFailure'
 
 const NOW = new Date('2026-03-01T12:00:00Z')
 
@@ -35,6 +35,7 @@ describe('the note for a failed request', () => {
     ['a time-out', new HttpError('timeout of 10ms exceeded', 'ECONNABORTED'), false, 'timeout', undefined],
     ['a network error while offline', new HttpError('Network Error', 'ERR_NETWORK'), true, 'offline', undefined],
     ['a request not sent offline', new OfflineError(), false, 'offline', undefined],
+    ['a request not sent while the server is out of reach', new OfflineError(true), false, 'unreachable', undefined],
     ['a server answer while the browser says offline', answered(503), true, 'busy', undefined],
     ['a fault that is no request failure', new TypeError('x is undefined'), false, 'serverError', undefined],
   ])('%s', (_case, error, offline, kind, seconds) => {
@@ -42,6 +43,23 @@ describe('the note for a failed request', () => {
     expect(note.kind).toBe(kind)
     expect(note.key).toMatch(/^tr_failure_/)
     expect(note.retryAfterSeconds).toBe(seconds)
+  })
+
+  it.each([
+    ['401, a refused password', answered(401), null],
+    ['409, an address taken', answered(409), null],
+    ['404, no such account', answered(404), null],
+    ['400, a refused body', answered(400), null],
+    ['429', answered(429), 'rateLimited'],
+    ['500', answered(500), 'serverError'],
+    ['503', answered(503), 'busy'],
+    ['504', answered(504), 'timeout'],
+    ['a network error', new HttpError('Network Error', 'ERR_NETWORK'), 'unreachable'],
+    ['a time-out', new HttpError('timeout of 10ms exceeded', 'ECONNABORTED'), 'timeout'],
+    ['a request not sent offline', new OfflineError(), 'offline'],
+    ['a request not sent, the server out of reach', new OfflineError(true), 'unreachable'],
+  ])('%s is %s among the requests the server did not answer as its own', (_case, error, kind) => {
+    expect(noAnswerNote(error)?.kind ?? null).toBe(kind)
   })
 
   it('a wait already past counts as one second', () => {

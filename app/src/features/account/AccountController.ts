@@ -4,6 +4,7 @@ import type { DialogController } from '../../core/dialogs'
 import { isValidEmail } from '../../core/email'
 import { emptyNote, type FormNote } from '../../core/formNote'
 import { HttpError } from '../../core/httpClient'
+import { noAnswerNote } from '../../core/requestFailure'
 import type { Platform } from '../../platform/types'
 import type { AfterLoginTasks } from '../../services/AfterLoginTasks'
 import { isSignedInAnswer, type AuthService, type SignInAnswer } from '../../services/AuthService'
@@ -60,6 +61,13 @@ const show = (note: FormNote, kind: 'error' | 'success', key: string) => {
 }
 
 const statusOf = (error: unknown) => (error instanceof HttpError ? error.status : undefined)
+
+/**
+ * The note for a failed account request: the shared failure note when the server gave no answer of its own (no
+ * network, out of reach, a time-out, a 5xx, a 429), else the form's own word on what the server refused. The
+ * fields keep what was typed either way.
+ */
+const refusalOr = (error: unknown, refused: string) => noAnswerNote(error)?.key ?? refused
 
 /**
  * The account dialogs of the page: sign-in, registration and password reset, the account menu's sign-out and
@@ -120,7 +128,7 @@ export class AccountController {
       const answer = await this.deps.auth.login(form.username.trim(), form.password)
       this.afterSignIn(answer, form, 'tr_logged_in_successfully', 'tr_username_or_password_is_incorrect')
     } catch (error) {
-      show(form, 'error', statusOf(error) === 429 ? 'tr_too_many_attempts' : 'tr_username_or_password_is_incorrect')
+      show(form, 'error', refusalOr(error, 'tr_username_or_password_is_incorrect'))
     } finally {
       this.state.isLoadingLogin = false
     }
@@ -148,7 +156,7 @@ export class AccountController {
       ])
       this.afterSignIn(answer, form, 'tr_registered_successfully', 'tr_could_not_create_user')
     } catch (error) {
-      show(form, 'error', statusOf(error) === 429 ? 'tr_too_many_attempts' : 'tr_could_not_create_user')
+      show(form, 'error', refusalOr(error, 'tr_could_not_create_user'))
     } finally {
       this.state.isLoadingRegister = false
     }
@@ -169,14 +177,8 @@ export class AccountController {
       show(form, 'success', 'tr_email_send_successfully')
     } catch (error) {
       // Only the server's "no such account" sends the person to register; a server that fails says so.
-      const status = statusOf(error)
-      const key =
-        status === 404
-          ? 'tr_email_does_not_exist_please_register'
-          : status === 429
-            ? 'tr_too_many_attempts'
-            : 'tr_could_not_send_email'
-      show(form, 'error', key)
+      const refused = statusOf(error) === 404 ? 'tr_email_does_not_exist_please_register' : 'tr_could_not_send_email'
+      show(form, 'error', refusalOr(error, refused))
     } finally {
       this.state.isLoadingReset = false
     }

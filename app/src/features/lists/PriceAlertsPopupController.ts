@@ -33,6 +33,8 @@ export class PriceAlertsPopupController {
   })
   currentOriginalPopupData: AlarmPopupData | null = null
   openAfterSignin = false
+  /** What the guest had typed when they went to sign in: the dialog reopens with it, not with a new proposal. */
+  private typedBeforeSignIn: number | string | null = null
   /** Counts openings, so a save's late close does not shut a dialog opened since for another keyword. */
   private opening = 0
 
@@ -46,7 +48,10 @@ export class PriceAlertsPopupController {
   onUserLoggedIn(): void {
     if (!this.openAfterSignin) return
     this.openAfterSignin = false
+    const typed = this.typedBeforeSignIn
+    this.typedBeforeSignIn = null
     this.popupOpen(this.currentOriginalPopupData)
+    if (typed !== null && typed !== '') this.setTarget(typed)
   }
 
   popupOpen(payload: AlarmPopupData | null | undefined): void {
@@ -71,6 +76,7 @@ export class PriceAlertsPopupController {
 
   openSignIn(): void {
     this.openAfterSignin = true
+    this.typedBeforeSignIn = this.state.convertedTargetPrice
     this.deps.appState.openSignInPopup(false)
   }
 

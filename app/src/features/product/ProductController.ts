@@ -8,7 +8,7 @@ import { convertProduct, type DetailedProduct } from './productMerge'
 
 export interface ProductControllerDeps {
   appState: AppState
-  dialogs: Pick<DialogController, 'open'>
+  dialogs: Pick<DialogController, 'open' | 'takeHeld'>
   dataLoader: Pick<DataLoaderService, 'getProductDetails'>
   products: Pick<ProductsHandler, 'isProductPageSupportedVendor'>
 }
@@ -22,6 +22,9 @@ export class ProductController {
   constructor(private readonly deps: ProductControllerDeps) {
     const stop = deps.appState.on(PRODUCT_POPUP_OPEN, (product) => void this.open(product))
     onScopeDispose(stop)
+    // An offer tapped before this dialog was on the page.
+    const early = deps.dialogs.takeHeld<Product>('product-dialog')
+    if (early) void this.open(early)
   }
 
   setCurrentImage(url: string): void {
@@ -31,6 +34,7 @@ export class ProductController {
   async open(product: Product): Promise<void> {
     if (!product) return
     const { appState, dialogs, dataLoader, products } = this.deps
+    dialogs.takeHeld('product-dialog')
     this.opened = product
     this.state.currentProduct = product
     this.state.currentImage = product.thumbNailLink

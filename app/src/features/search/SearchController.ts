@@ -12,7 +12,7 @@ import type { PriceGroup, Product, ResultCategoryNode } from '../../core/types'
 import type { Platform } from '../../platform/types'
 import type { ProductsHandler } from '../../services/productsHandler'
 import type { SearchService } from '../../services/SearchService'
-import type { SearchResultSet } from '../../services/searchCache'
+import type { LastSearchResult, SearchResultSet } from '../../services/searchCache'
 import { FilterPanel, type FilterHost, type FilterHostState } from './searchFilters'
 import type { TagOption } from './tagSelect'
 import {
@@ -26,7 +26,8 @@ import {
 } from './searchRules'
 import { useRoute } from 'vue-router'
 import { useApp, useServices } from '../../services/context'
-import { onlineKey } from '../../core/online'
+import { deviceOffline, onlineKey } from '../../core/online'
+import { MAX_KEYWORD_LENGTH } from '../../../../contract/keywordLimits.ts'
 import { failureNote, type FailureNote } from '../../core/requestFailure'
 
 /** Below this window width a phone shows cards in a grid rather than rows. */
@@ -105,8 +106,10 @@ export class SearchController implements FilterHost {
   private readonly window: ScreenWindow
   private prompt: SignInPromptRule = { threshold: 11, allowed: 0 }
   private promptsShown = 0
-  /** The result on display, put back when a search fails so the shopper keeps what they had. */
+  /** The result on display, put back when the same search fails so the shopper keeps what they had. */
   private current: SearchResultSet = emptyResult()
+  /** The search that `current` answers; none for an empty screen. */
+  private currentFor: SearchKey | null = null
 
   constructor(private readonly deps: SearchControllerDeps) {
     const { route, appState } = deps
@@ -114,7 +117,8 @@ export class SearchController implements FilterHost {
     this.opened = { keyword: param(route, 'keyword'), tag: param(route, 'tag'), categoryId: param(route, 'categoryId') }
     const isCategories = route.path.includes('/categories')
     this.state = reactive<SearchState>({
-      keyword: this.opened.keyword ?? '',
+      // An address can carry more than the server takes: the box's limit holds for it too.
+      keyword: (this.opened.keyword ?? '').slice(0, MAX_KEYWORD_LENGTH),
       tag: this.opened.tag,
       selectedTag: null,
       selectedCategoryId: this.opened.categoryId,
@@ -229,6 +233,7 @@ export class SearchController implements FilterHost {
     s.notFoundKeyword = ''
     s.failure = null
     const previous = this.current
+    const previousFor = this.currentFor
     this.setSearchResults(emptyResult())
 
     const request = {
@@ -263,13 +268,23 @@ export class SearchController implements FilterHost {
         s.showAlarmOption = true
         if (!s.isCategories) search.remember(keyword, result)
         this.setSearchResults(result)
+        this.currentFor = { keyword, tag }
       } else {
+        this.currentFor = null
         this.handleNotFound()
       }
     } catch (error) {
-      // A refused or unanswered search is not an answer: say what happened and keep the last result.
-      s.failure = failureNote(error, this.deps.isOffline?.() ?? false)
-      this.setSearchResults(previous)
+      // A refused or unanswered search is not an answer: say what happened. Offers stay only under the search
+      // they answered: the last result when it was this same search, or this search's kept answer when the
+      // server could not be reached (the offline note says how old it is).
+      const note = failureNote(error, this.deps.isOffline?.() ?? false)
+      const kept = !s.isCategories && isNoAnswer(note) ? this.keptAnswerFor(keyword, tag) : null
+      if (kept) {
+        this.installCached(kept)
+      } else {
+        s.failure = note
+        this.setSearchResults(sameSearch(previousFor, { keyword, tag }) ? previous : emptyResult())
+      }
     } finally {
       s.loading = false
     }
@@ -331,12 +346,23 @@ export class SearchController implements FilterHost {
 
   /** Restores the stored last search without a request; an expired or empty one clears the screen. */
   applyLastSearchCache(): void {
-    const { appState, search, products } = this.deps
-    const cached = search.lastSearch()
+    const cached = this.deps.search.lastSearch()
     if (!cached) {
       this.setSearchResults(emptyResult())
+      this.currentFor = null
       return
     }
+    this.installCached(cached)
+  }
+
+  /** The kept answer of exactly this search (keyword in any letter case, and tag), if one is kept. */
+  private keptAnswerFor(keyword: string, tag: string | null): LastSearchResult | null {
+    const cached = this.deps.search.lastSearch()
+    return cached && sameSearch({ keyword: cached.keyword, tag: cached.tag ?? null }, { keyword, tag }) ? cached : null
+  }
+
+  private installCached(cached: LastSearchResult): void {
+    const { appState, products } = this.deps
     this.state.keyword = cached.keyword
     this.state.failure = null
     this.setSearchResults({
@@ -348,6 +374,7 @@ export class SearchController implements FilterHost {
       categoryId: cached.categoryId ?? null,
       categoriesTree: cached.categoriesTree ?? null,
     })
+    this.currentFor = { keyword: cached.keyword, tag: cached.tag ?? null }
     this.state.showAlarmOption = true
   }
 
@@ -395,6 +422,23 @@ export class SearchController implements FilterHost {
   }
 }
 
+interface SearchKey {
+  keyword: string
+  tag: string | null
+}
+
+/** The same search: the keyword in any letter case, and the same tag (none and empty alike). */
+function sameSearch(a: SearchKey | null, b: SearchKey): boolean {
+  return (
+    a !== null &&
+    a.keyword.trim().toLowerCase() === b.keyword.trim().toLowerCase() &&
+    (a.tag || '').toLowerCase() === (b.tag || '').toLowerCase()
+  )
+}
+
+/** A failure in which the server gave no answer of its own: offline, or out of reach. */
+const isNoAnswer = (note: FailureNote) => note.kind === 'offline' || note.kind === 'unreachable'
+
 function emptyResult(): SearchResultSet {
   return {
     list: [],
@@ -414,7 +458,7 @@ export function useSearchController(): SearchController {
   const route = useRoute()
   const online = inject(onlineKey, null)
   return new SearchController({
-    isOffline: () => online?.status.offline ?? false,
+    isOffline: () => (online ? deviceOffline(online.status) : false),
     appState,
     search: services.search,
     products: services.productsHandler,

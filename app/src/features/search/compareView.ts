@@ -27,8 +27,10 @@ export interface VariantGroup {
 
 export interface CompareGroup {
   key: string
-  /** The family's best offer: its cheapest shop row, whose picture and title stand for the row. */
+  /** The family's best offer: its cheapest shop row, whose picture stands for the row. */
   best: Product
+  /** The row's name: the family's cleanest title (see `cleanestTitle`). */
+  name: string
   /** Each shop once, cheapest first, over every variant. */
   shops: ShopRow[]
   /** Between the cheapest and the dearest shop row, in cents; 0 with one shop. */
@@ -76,7 +78,46 @@ function groupOf({ key, offers }: Gathering, convert: (dollars: number) => numbe
       return { key: product.key, label: typeof label === 'string' ? label : null, best: rows[0].offer, shops: rows }
     })
     .sort((a, b) => cheapestOf(a) - cheapestOf(b))
-  return { key, best: shops[0].offer, shops, spread, rating: ratingOf(offers), variants }
+  return { key, best: shops[0].offer, name: cleanestTitle(offers), shops, spread, rating: ratingOf(offers), variants }
+}
+
+const titleWords = (title: string) => [
+  ...new Set(
+    title
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter(Boolean),
+  ),
+]
+
+/**
+ * The title that names a family best: the one with the fewest words that the family's other titles do not share
+ * (a shop's sales words: "Hot Sale", "2024 New", "Fast Shipping"), so what is left is the brand, the model and the
+ * words the family shares; of equals the one with fewer words, then the one first in the list.
+ */
+export function cleanestTitle(offers: readonly Product[]): string {
+  const titles = [
+    ...new Set(offers.map((offer) => (typeof offer.title === 'string' ? offer.title.trim() : ''))),
+  ].filter(Boolean)
+  if (titles.length <= 1) return titles[0] ?? ''
+  const words = titles.map(titleWords)
+  const seen = new Map<string, number>()
+  for (const list of words) for (const word of list) seen.set(word, (seen.get(word) ?? 0) + 1)
+  // A word in one title only, or in fewer than half of them, is that shop's own.
+  const rare = (word: string) => {
+    const count = seen.get(word) ?? 0
+    return count === 1 || count * 2 < titles.length
+  }
+  let best = 0
+  let bestScore = [Infinity, Infinity]
+  words.forEach((list, at) => {
+    const score = [list.filter(rare).length, list.length]
+    if (score[0] < bestScore[0] || (score[0] === bestScore[0] && score[1] < bestScore[1])) {
+      best = at
+      bestScore = score
+    }
+  })
+  return titles[best]
 }
 
 const cheapestOf = (variant: VariantGroup) => variant.shops[0].total?.total ?? Number.POSITIVE_INFINITY
@@ -105,8 +146,19 @@ export function ratingOf(offers: readonly Product[]): { score: number; count: nu
   return { score: Math.round((weighted / weights) * 10) / 10, count }
 }
 
-/** The products in the chosen order, as that order places each product's best offer. */
+/**
+ * The products in the chosen order. A price order follows the lowest total each row shows (price and shipping,
+ * as converted), not its best offer's price alone; equal totals keep the list's order (reversed when descending,
+ * as every descending order is). Best match places each product by its best offer.
+ */
 export function orderGroups(groups: readonly CompareGroup[], order: DisplayOrder): CompareGroup[] {
+  if (order.sortBy === 'price' || order.sortBy === 'total') {
+    const keys = groups.map((group) => group.shops[0]?.total?.total ?? Number.POSITIVE_INFINITY)
+    const at = groups.map((_, index) => index)
+    const byKey = (a: number, b: number) => (keys[a] === keys[b] ? a - b : keys[a] < keys[b] ? -1 : 1)
+    at.sort(order.reverseOrder ? (a, b) => byKey(b, a) : byKey)
+    return at.map((index) => groups[index])
+  }
   const byBest = new Map(groups.map((group) => [group.best, group]))
   return orderForDisplay(
     groups.map((group) => group.best),

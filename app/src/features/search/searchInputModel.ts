@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { useDebounceFn } from '@vueuse/core'
 import type { AppState } from '../../core/appState'
 import { isOnlyEnglish } from '../../core/englishOnly'
+import { MAX_KEYWORD_LENGTH } from '../../../../contract/keywordLimits.ts'
 
 /** Typing reaches the keyword this long after the last keystroke. */
 export const SEARCH_DEBOUNCE_MS = 350
@@ -43,6 +44,8 @@ export class SearchInputModel {
     open: false,
     activeIndex: -1,
     selectedItem: null as string | null,
+    /** The last keystroke went past the longest search the server takes: the rest was left out, and said so. */
+    tooLong: false,
   })
   private readonly answers = new Map<string, Promise<string[]>>()
   private pending: string | null = null
@@ -55,11 +58,17 @@ export class SearchInputModel {
     if (typeof start === 'string') this.state.text = this.state.keyword = start
   }
 
-  /** A keystroke: the text shows at once and counts once typing pauses. */
-  input(text: string): void {
+  /**
+   * A keystroke: the text shows at once and counts once typing pauses. Past the longest search the server takes,
+   * the rest is left out (the server would refuse the whole) and the box says so; the kept text is returned.
+   */
+  input(typed: string): string {
+    this.state.tooLong = typed.length > MAX_KEYWORD_LENGTH
+    const text = this.state.tooLong ? typed.slice(0, MAX_KEYWORD_LENGTH) : typed
     this.state.text = text
     this.pending = text
     void this.settle()
+    return text
   }
 
   /** Lets a pending text count now (an Enter should search what is in the box, not what was there 350 ms ago). */
@@ -118,6 +127,7 @@ export class SearchInputModel {
 
   clear(): void {
     this.pending = null
+    this.state.tooLong = false
     this.state.text = ''
     this.state.suggestions = []
     this.state.suggestionsFor = ''

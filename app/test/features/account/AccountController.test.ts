@@ -85,7 +85,7 @@ describe('signing in', () => {
     ['a 401', 401, { message: 'Wrong e-mail address or password' }, 'tr_username_or_password_is_incorrect'],
     ['a 200 without a token', 200, USER, 'tr_username_or_password_is_incorrect'],
     ['a 201', 201, { ...USER, id_token: 'tok' }, 'tr_username_or_password_is_incorrect'],
-    ['a 429', 429, { message: 'Too many attempts' }, 'tr_too_many_attempts'],
+    ['a 429', 429, { message: 'Too many attempts' }, 'tr_failure_rate_limited'],
   ])('%s is no sign-in and shows its note', async (_, status, body, note) => {
     answerAuth('login', status, body)
     const { account, appState, store } = makeAccount()
@@ -208,8 +208,8 @@ describe('registering', () => {
 
   it.each([
     [409, 'tr_could_not_create_user'],
-    [500, 'tr_could_not_create_user'],
-    [429, 'tr_too_many_attempts'],
+    [500, 'tr_failure_server'],
+    [429, 'tr_failure_rate_limited'],
   ])('an answer of %i shows %s', async (status, note) => {
     answerAuth('register', status, { message: 'no' })
     const { account } = makeAccount()
@@ -223,8 +223,9 @@ describe('asking for a reset mail', () => {
   it.each([
     [200, 'success', 'tr_email_send_successfully'],
     [404, 'error', 'tr_email_does_not_exist_please_register'],
-    [503, 'error', 'tr_could_not_send_email'],
-    [429, 'error', 'tr_too_many_attempts'],
+    [400, 'error', 'tr_could_not_send_email'],
+    [503, 'error', 'tr_failure_busy'],
+    [429, 'error', 'tr_failure_rate_limited'],
   ])('an answer of %i shows the %s note %s', async (status, kind, note) => {
     const bodies = answerAuth('resetPassword', status, { ok: status === 200 })
     const { account, appState } = makeAccount()
@@ -238,6 +239,52 @@ describe('asking for a reset mail', () => {
         : { showError: true, errorDesc: note },
     )
   })
+})
+
+describe('an account request that the server did not answer', () => {
+  const forms = [
+    {
+      form: 'login' as const,
+      path: 'login',
+      fill: (account: AccountController) =>
+        Object.assign(account.state.login, { username: 'dana@example.com', password: 'apples42' }),
+      send: (account: AccountController) => account.loginUser(),
+    },
+    {
+      form: 'register' as const,
+      path: 'register',
+      fill: (account: AccountController) => fillRegister(account),
+      send: (account: AccountController) => account.registerUser(),
+    },
+    {
+      form: 'resetPassword' as const,
+      path: 'resetPassword',
+      fill: (account: AccountController) => (account.state.resetPassword.email = 'dana@example.com'),
+      send: (account: AccountController) => account.resetPassword(),
+    },
+  ]
+  const failures: Array<[string, () => Response, string]> = [
+    ['no network', () => HttpResponse.error(), 'tr_failure_unreachable'],
+    ['a 500', () => HttpResponse.json({ message: 'x' }, { status: 500 }), 'tr_failure_server'],
+    ['a 502', () => new HttpResponse(null, { status: 502 }), 'tr_failure_server'],
+    ['a 503', () => new HttpResponse(null, { status: 503 }), 'tr_failure_busy'],
+    ['a 504', () => new HttpResponse(null, { status: 504 }), 'tr_failure_timeout'],
+    ['a 429', () => HttpResponse.json({ message: 'slow down' }, { status: 429 }), 'tr_failure_rate_limited'],
+  ]
+  it.each(forms.flatMap((f) => failures.map(([what, reply, note]) => [f.form, what, f, reply, note] as const)))(
+    '%s with %s says so, not that the account is wrong, and keeps the fields',
+    async (_form, _what, { form, path, fill, send }, reply, note) => {
+      server.use(http.post(`${API}/api/auth/${path}`, () => reply()))
+      const { account, appState } = makeAccount()
+      fill(account)
+      const typed = { ...account.state[form] }
+      await send(account)
+      expect(account.state[form]).toMatchObject({ showError: true, errorDesc: note, showSuccess: false })
+      const { showError: _e, errorDesc: _d, ...fields } = typed
+      expect(account.state[form]).toMatchObject(fields)
+      expect(appState.isUserLoggedIn).toBe(false)
+    },
+  )
 })
 
 describe('signing out', () => {

@@ -123,4 +123,18 @@ describe('the price-alert dialog', () => {
     expect(dialogs.isOpen('set-alarm-dialog')).toBe(false)
     expect(appState.isUserLoggedIn).toBe(false)
   })
+
+  it.each([
+    ['a typed number', '500', '500', 500 / RATE],
+    ['a typed decimal', 12.5, 12.5, 12.5 / RATE],
+    ['an emptied field', '', 49, 49 / RATE],
+  ])('keeps %s across the sign-in the dialog asked for', (_case, typed, shown, dollars) => {
+    const { popup, dialogs } = makePopup({ signedIn: false })
+    popup.onAlarmPopupOpen({ keyword: 'lamp', convertedTargetPrice: 50 })
+    popup.setTarget(typed)
+    popup.openSignIn()
+    void dialogs.close()
+    popup.onUserLoggedIn()
+    expect(popup.state).toMatchObject({ keyword: 'lamp', convertedTargetPrice: shown, targetPrice: dollars })
+  })
 })

@@ -3,6 +3,7 @@ import { effectScope, toRaw } from 'vue'
 import { bindOperations, createAppState, PRODUCT_POPUP_OPEN } from '../../../src/core/appState'
 import type { Product, ProductDetails } from '../../../src/core/types'
 import { asProductDetails } from '../../../src/core/recordShape'
+import { DialogController } from '../../../src/core/dialogs'
 import { ProductsHandler } from '../../../src/services/productsHandler'
 import { ProductController } from '../../../src/features/product/ProductController'
 import { convertProduct, ratingText } from '../../../src/features/product/productMerge'
@@ -88,7 +89,10 @@ describe('ProductController', () => {
   let scope = effectScope()
   afterEach(() => scope.stop())
 
-  function make(getProductDetails: (url: string, id: unknown, vendor: string) => Promise<ProductDetails | null>) {
+  function make(
+    getProductDetails: (url: string, id: unknown, vendor: string) => Promise<ProductDetails | null>,
+    dialogs = new DialogController(),
+  ) {
     const appState = createAppState()
     bindOperations(appState, {})
     const opened: string[] = []
@@ -97,7 +101,10 @@ describe('ProductController', () => {
       () =>
         new ProductController({
           appState,
-          dialogs: { open: (id) => opened.push(id) },
+          dialogs: {
+            open: (id) => opened.push(id),
+            takeHeld: (id) => dialogs.takeHeld(id),
+          },
           dataLoader: { getProductDetails },
           products: new ProductsHandler(appState),
         }),
@@ -134,5 +141,15 @@ describe('ProductController', () => {
     pending[1]({ ...listed(), description: 'details of B' })
     await openB
     expect(controller.state.currentProduct).toMatchObject({ title: 'B', description: 'details of B' })
+  })
+
+  it('opens an offer tapped before the dialog was made, once, as it is made', () => {
+    const dialogs = new DialogController()
+    const early = listed({ vendor: 'Walmart', title: 'early' })
+    dialogs.openWith('product-dialog', early)
+    const { controller, opened } = make(async () => null, dialogs)
+    expect(opened).toEqual(['product-dialog'])
+    expect(toRaw(controller.state.currentProduct)).toBe(early)
+    expect(dialogs.takeHeld('product-dialog')).toBeUndefined()
   })
 })

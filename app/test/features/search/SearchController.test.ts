@@ -73,6 +73,7 @@ interface ScreenOptions {
   width?: number
   store?: LocalStore
   tree?: CategoryTreeNode[]
+  offline?: boolean
 }
 
 function screen(options: ScreenOptions = {}) {
@@ -117,6 +118,7 @@ function screen(options: ScreenOptions = {}) {
         platform,
         loadMore,
         route: options.route ?? searchRoute('shoes'),
+        isOffline: () => options.offline ?? false,
         window: {
           isNarrowerThan: (px: number) => (options.width ?? 1280) < px,
           scrollTo: (y) => scrolls.push(y),
@@ -251,21 +253,44 @@ describe('running a search', () => {
       [429, { 'Retry-After': '20' }, { kind: 'rateLimited', key: 'tr_failure_rate_limited', retryAfterSeconds: 20 }],
       [503, { 'Retry-After': '5' }, { kind: 'busy', key: 'tr_failure_busy' }],
       [500, {}, { kind: 'serverError', key: 'tr_failure_server' }],
-    ])('answered %i says why, not "no results", and keeps the last result on screen', async (status, headers, note) => {
-      const replies: Array<() => Response> = [
-        () => HttpResponse.json(answer([offer(1), offer(2)])),
-        () => new HttpResponse(null, { status, headers }),
-      ]
-      server.use(http.post(`${API}${SEARCH_PATH}`, () => replies.shift()!()))
-      const { controller, state } = screen()
-      await controller.search()
-      state.keyword = 'boots'
-      await controller.search()
-      expect(state.failure).toEqual(note)
-      expect(state.noResultsFound).toBe(false)
-      expect(state.searchResults?.map((r) => r.title)).toEqual(['Offer 1', 'Offer 2'])
-      expect(state.loading).toBe(false)
-    })
+    ])(
+      'answered %i says why, not "no results", and keeps the last result only under its own keyword',
+      async (status, headers, note) => {
+        const replies: Array<() => Response> = [
+          () => HttpResponse.json(answer([offer(1), offer(2)])),
+          () => new HttpResponse(null, { status, headers }),
+          () => new HttpResponse(null, { status, headers }),
+        ]
+        server.use(http.post(`${API}${SEARCH_PATH}`, () => replies.shift()!()))
+        const { controller, state } = screen()
+        await controller.search()
+        state.keyword = 'SHOES'
+        await controller.search()
+        expect(state.failure).toEqual(note)
+        expect(state.noResultsFound).toBe(false)
+        expect(state.searchResults?.map((r) => r.title)).toEqual(['Offer 1', 'Offer 2'])
+        expect(state.loading).toBe(false)
+        // Another keyword's failure shows none of the shoes under "boots".
+        state.keyword = 'boots'
+        await controller.search()
+        expect([state.failure, state.searchResults]).toEqual([note, []])
+      },
+    )
+
+    it.each([
+      ['offline', true, 'shoes', null, ['Offer 1', 'Offer 2']],
+      ['the server out of reach', false, 'Shoes', null, ['Offer 1', 'Offer 2']],
+      ['the server out of reach, another keyword', false, 'boots', 'unreachable', []],
+    ])(
+      'with %s, a search whose answer is kept shows it, and any other says why',
+      async (_case, offline, keyword, failure, titles) => {
+        storeLastSearch({ keyword: 'shoes', tag: null, value: [offer(1), offer(2)] })
+        server.use(http.post(`${API}${SEARCH_PATH}`, () => HttpResponse.error()))
+        const { controller, state } = screen({ route: searchRoute(keyword), offline })
+        await controller.search()
+        expect([state.failure?.kind ?? null, state.searchResults?.map((r) => r.title)]).toEqual([failure, titles])
+      },
+    )
 
     it('with nothing on screen before leaves the screen empty, and a retry that gets an answer clears the note', async () => {
       const replies: Array<() => Response> = [() => HttpResponse.error(), () => HttpResponse.json(answer([offer(1)]))]

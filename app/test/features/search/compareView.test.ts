@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
 import { bindOperations, createAppState } from '../../../src/core/appState'
 import { ProductsHandler } from '../../../src/services/productsHandler'
-import { compareGroups, orderGroups, ratingOf, shopsOfChoice } from '../../../src/features/search/compareView'
+import {
+  cleanestTitle,
+  compareGroups,
+  orderGroups,
+  ratingOf,
+  shopsOfChoice,
+} from '../../../src/features/search/compareView'
 import { FilterPanel, type FilterHost, type FilterHostState } from '../../../src/features/search/searchFilters'
 import type { Product } from '../../../src/core/types'
 import { totalSortKey } from '../../../src/core/offerTotal'
@@ -114,9 +120,9 @@ describe('the compare view', () => {
       { sortBy: 'score', reverseOrder: true },
       ['b', 'a', 'c'],
     ],
-    ['price, low to high', { sortBy: 'price', reverseOrder: false }, ['c', 'a', 'b']],
-    ['price, high to low', { sortBy: 'price', reverseOrder: true }, ['b', 'a', 'c']],
-    // c's 40 and its 30 of shipping make it the dearest.
+    // Each row shows its lowest total: c's 40 and its 30 of shipping make it the dearest, for "Cheapest" too.
+    ['price, low to high', { sortBy: 'price', reverseOrder: false }, ['a', 'b', 'c']],
+    ['price, high to low', { sortBy: 'price', reverseOrder: true }, ['c', 'b', 'a']],
     [
       'total, low to high',
       {
@@ -246,5 +252,31 @@ describe('the compare view under the filters', () => {
   afterEach(() => {
     // The vendor rows are shared for the run, as on every screen.
     new ProductsHandler(createAppState()).getVendors().forEach((row) => (row.addToFilter = true))
+  })
+})
+
+describe("a compare row's name", () => {
+  const titled = (...titles: string[]) => titles.map((title, at) => offer('x', `Shop${at}`, 10 + at, { title }))
+
+  it.each([
+    [
+      "a shop's sales words",
+      ['Hot Sale Sony WF-C700N Wireless Earbuds Black Fast Shipping', 'Sony WF-C700N Wireless Earbuds, Black'],
+      'Sony WF-C700N Wireless Earbuds, Black',
+    ],
+    [
+      'a year and a model line one shop adds',
+      [
+        '2024 New Anker Soundcore P20i Earbuds 2023 Model Global Version',
+        'Anker Soundcore P20i Earbuds - Black',
+        'NEW Anker Soundcore P20i Black Earbuds',
+      ],
+      'Anker Soundcore P20i Earbuds - Black',
+    ],
+    ['one title', ['Genuine Apple AirPods Pro'], 'Genuine Apple AirPods Pro'],
+    ['equal titles, the first', ['Lamp A', 'Lamp B'], 'Lamp A'],
+  ])('%s: named %j', (_case, titles, name) => {
+    expect(cleanestTitle(titled(...titles))).toBe(name)
+    expect(compareGroups(titled(...titles), dollars)[0].name).toBe(name)
   })
 })

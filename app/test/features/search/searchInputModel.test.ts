@@ -73,6 +73,16 @@ beforeEach(() => {
 })
 
 describe('the search box', () => {
+  it.each([
+    ['within the limit', 199, 199, false],
+    ['at the limit', 200, 200, false],
+    ['past the limit', 700, 200, true],
+  ])('a text %s keeps %i of its characters and says whether the rest was left out', async (_c, typed, kept, note) => {
+    const { model, host, type } = searchBox()
+    await type('a'.repeat(typed))
+    expect([model.state.text.length, host.keyword.length, model.state.tooLong]).toEqual([kept, kept, note])
+  })
+
   it(`hands the typed text to the screen ${SEARCH_DEBOUNCE_MS} ms after the last keystroke`, async () => {
     const { model, host } = searchBox()
     model.input('s')
