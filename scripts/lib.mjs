@@ -49,6 +49,7 @@ export const WEB_BUILD_SOURCES = [
   'vite.config.ts',
   'scripts/precompress.ts',
   'scripts/routeChunks.ts',
+  'scripts/earlyRequestsScript.ts',
   'package-lock.json',
 ]
 
