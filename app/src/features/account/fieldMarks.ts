@@ -12,5 +12,9 @@ export function clearMarksOnEdit<Field extends string>(
   form: Record<Field, string> & { fields: FieldMarks<Field> },
   names: readonly Field[],
 ): void {
-  for (const name of names) watch(() => form[name], () => delete form.fields[name])
+  for (const name of names)
+    watch(
+      () => form[name],
+      () => delete form.fields[name],
+    )
 }
