@@ -167,4 +167,33 @@ test.describe('the personal lists', () => {
     const order = titles.map((title) => shown.findIndex((text) => text.startsWith(title.slice(0, 30))))
     expect(order).toEqual([2, 1, 0])
   })
+
+  test("an English alert keyword on the Hebrew /priceAlerts starts at the page's side", async ({
+    app,
+    page,
+    request,
+  }, info) => {
+    const token = await signedIn(page, request, info.project.name)
+    await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
+      headers: { authorization: token },
+      data: { keyword: 'desk lamp', targetPrice: 3, thumbnailLink: '' },
+    })
+    await page.addInitScript(() =>
+      localStorage.setItem('selectedLanguage', JSON.stringify({ label: 'עברית', value: 'he' })),
+    )
+    await app.open('/priceAlerts')
+    const keyword = page.locator('p').filter({ hasText: /^\s*desk lamp\s*$/ })
+    await expect(keyword).toBeVisible()
+    // Read left to right, and set at the right, where the card's Hebrew lines start: in every browser alike.
+    const place = await keyword.evaluate((element) => {
+      const text = document.createRange()
+      text.selectNodeContents(element)
+      return {
+        direction: getComputedStyle(element).direction,
+        gapAtRight: element.getBoundingClientRect().right - text.getBoundingClientRect().right,
+      }
+    })
+    expect(place.direction).toBe('ltr')
+    expect(place.gapAtRight).toBeLessThan(2)
+  })
 })
