@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, searchFor, amountOf } from './support/app'
+import { textPlace } from './support/textPlace'
 
 const api = () => process.env.E2E_API_URL!
 let n = 0
@@ -185,14 +186,7 @@ test.describe('the personal lists', () => {
     const keyword = page.locator('p').filter({ hasText: /^\s*desk lamp\s*$/ })
     await expect(keyword).toBeVisible()
     // Read left to right, and set at the right, where the card's Hebrew lines start: in every browser alike.
-    const place = await keyword.evaluate((element) => {
-      const text = document.createRange()
-      text.selectNodeContents(element)
-      return {
-        direction: getComputedStyle(element).direction,
-        gapAtRight: element.getBoundingClientRect().right - text.getBoundingClientRect().right,
-      }
-    })
+    const place = await keyword.evaluate(textPlace)
     expect(place.direction).toBe('ltr')
     expect(place.gapAtRight).toBeLessThan(2)
   })

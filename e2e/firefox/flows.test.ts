@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { newAccount, resultCount, shown, shownWithText, until, useFirefox, type Shopper } from './firefox'
+import { textPlace } from '../support/textPlace'
 
 // The web site's main flows in Firefox, as a shopper goes through them, at a desktop's and a phone's width.
 
@@ -154,14 +155,7 @@ describe.each(SIZES)('Firefox, $name', ({ viewport }) => {
     await shopper.open('/priceAlerts')
     const keyword = await page.waitForSelector(`p::-p-text(${KEYWORD})`, { visible: true })
     // Its text reads left to right, and it starts at the right, where the Hebrew texts of the card start.
-    const place = await keyword!.evaluate((element) => {
-      const text = document.createRange()
-      text.selectNodeContents(element)
-      return {
-        direction: getComputedStyle(element).direction,
-        gapAtRight: element.getBoundingClientRect().right - text.getBoundingClientRect().right,
-      }
-    })
+    const place = await keyword!.evaluate(textPlace)
     expect(place.direction).toBe('ltr')
     expect(place.gapAtRight).toBeLessThan(2)
   })
