@@ -7,6 +7,8 @@ const chromium: string | null = findChromium()
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Firefox's flows are driven by puppeteer-core under Vitest (vitest.firefox.config.ts).
+  testIgnore: 'firefox/**',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, searchFor, amountOf } from './support/app'
+import { textPlace } from './support/textPlace'
 
 const api = () => process.env.E2E_API_URL!
 let n = 0
@@ -168,5 +169,27 @@ test.describe('the personal lists', () => {
     const shown = (await carousel.getByTestId('carousel-item').allTextContents()).map((text) => text.trim())
     const order = titles.map((title) => shown.findIndex((text) => text.startsWith(title.slice(0, 30))))
     expect(order).toEqual([2, 1, 0])
+  })
+
+  test("an English alert keyword on the Hebrew /priceAlerts starts at the page's side", async ({
+    app,
+    page,
+    request,
+  }, info) => {
+    const token = await signedIn(page, request, info.project.name)
+    await request.post(`${api()}/api/priceAlerts/addOrUpdateUserToPriceAlert`, {
+      headers: { authorization: token },
+      data: { keyword: 'desk lamp', targetPrice: 3, thumbnailLink: '' },
+    })
+    await page.addInitScript(() =>
+      localStorage.setItem('selectedLanguage', JSON.stringify({ label: 'עברית', value: 'he' })),
+    )
+    await app.open('/priceAlerts')
+    const keyword = page.locator('p').filter({ hasText: /^\s*desk lamp\s*$/ })
+    await expect(keyword).toBeVisible()
+    // Read left to right, and set at the right, where the card's Hebrew lines start: in every browser alike.
+    const place = await keyword.evaluate(textPlace)
+    expect(place.direction).toBe('ltr')
+    expect(place.gapAtRight).toBeLessThan(2)
   })
 })

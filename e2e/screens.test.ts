@@ -55,7 +55,8 @@ test.describe('the home screen', () => {
     await expect(deals.getByTestId('carousel-item').first()).toBeVisible()
     const pause = deals.getByRole('button', { name: 'Pause' })
     await pause.click()
-    await expect(deals.getByRole('button', { name: 'Play' })).toHaveAttribute('aria-pressed', 'true')
+    // Its name says what pressing it does; a pressed state besides would read "Play, pressed" when paused.
+    await expect(deals.getByRole('button', { name: 'Play' })).not.toHaveAttribute('aria-pressed')
     // Three different deals, each opened from its title in the carousel.
     for (let n = 0; n < 3; n += 1) {
       const item = deals.getByTestId('carousel-item').nth(n)

@@ -67,10 +67,10 @@ export function ensureWebBuild() {
   step('Building the web site', bin('vite'), ['build', '--mode', 'web'])
 }
 
-/** The Chromium to drive: CHROMIUM_PATH, else the first browser of the usual names on PATH. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+/** The browser named by the variable `setting`, else the first of `names` on PATH; null when there is none. */
+function findBrowser(setting, names) {
+  if (process.env[setting]) return existsSync(process.env[setting]) ? process.env[setting] : null
+  for (const name of names) {
     for (const dir of (process.env.PATH ?? '').split(delimiter)) {
       const candidate = join(dir, name)
       if (dir && existsSync(candidate)) return candidate
@@ -78,3 +78,10 @@ export function findChromium() {
   }
   return null
 }
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first browser of the usual names on PATH. */
+export const findChromium = () =>
+  findBrowser('CHROMIUM_PATH', ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'])
+
+/** The Firefox to drive (Debian's ESR or a release): FIREFOX_PATH, else the usual names on PATH. */
+export const findFirefox = () => findBrowser('FIREFOX_PATH', ['firefox-esr', 'firefox'])

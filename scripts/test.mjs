@@ -1,14 +1,17 @@
 // npm test: everything CI checks, in the order a careful developer would run it.
-import { bin, ensureDependencies, findChromium, step } from './lib.mjs'
+import { bin, ensureDependencies, findChromium, findFirefox, step } from './lib.mjs'
 
-const chromium = findChromium()
-if (!chromium) {
+/** The browser a step drives, found on this machine; without it the run stops here, saying how to get one. */
+function required(browser, name, install) {
+  if (browser) return browser
   console.error(
-    'No Chromium found. The browser tests drive the Chromium installed on this machine:\n' +
-      '  install it (Debian/Ubuntu: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+    `No ${name} found. The browser tests drive the ${name} installed on this machine:\n` +
+      `  install it (Debian/Ubuntu: apt-get install ${install}) or set ${name.toUpperCase()}_PATH to its executable.`,
   )
   process.exit(1)
 }
+const chromium = required(findChromium(), 'Chromium', 'chromium')
+const firefox = required(findFirefox(), 'Firefox', 'firefox-esr')
 
 ensureDependencies()
 step('Type check', bin('vue-tsc'), ['-b', '--noEmit'])
@@ -18,4 +21,8 @@ step('Unit and server tests', bin('vitest'), ['run'])
 step('Web build', bin('vite'), ['build', '--mode', 'web'])
 step('Phone build', bin('vite'), ['build', '--mode', 'phone'])
 step('Browser tests', bin('playwright'), ['test'], { env: { ...process.env, CHROMIUM_PATH: chromium } })
+// Puppeteer under Vitest, not Playwright: Playwright drives only a Firefox of its own patched build.
+step('Browser tests in Firefox', bin('vitest'), ['run', '--config', 'vitest.firefox.config.ts'], {
+  env: { ...process.env, FIREFOX_PATH: firefox },
+})
 console.log('\n✔ All checks passed')

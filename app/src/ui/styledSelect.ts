@@ -2,6 +2,8 @@
 export interface SelectOption {
   value: string
   label: string
+  /** What the option is called when it is read out or typed for, where the label starts with a sign. */
+  name?: string
 }
 
 /** The look of the drop-down's button, the same before and after its list kit is in. */

@@ -60,6 +60,13 @@ const show = (note: FormNote, kind: 'error' | 'success', key: string) => {
   }
 }
 
+/** What is wrong with each field of a form, as a translation key; a field without an entry is fine. */
+export type FieldMarks<Field extends string> = Partial<Record<Field, string>>
+
+/** The marks of the fields that are wrong, none for the rest. */
+const marksOf = <Field extends string>(checks: Record<Field, string | false>): FieldMarks<Field> =>
+  Object.fromEntries(Object.entries(checks).filter(([, mark]) => mark)) as FieldMarks<Field>
+
 const statusOf = (error: unknown) => (error instanceof HttpError ? error.status : undefined)
 
 /**
@@ -75,8 +82,15 @@ const refusalOr = (error: unknown, refused: string) => noAnswerNote(error)?.key 
  */
 export class AccountController {
   readonly state = reactive({
-    login: { username: '', password: '', ...emptyNote() },
-    register: { fullName: '', email: '', password1: '', password2: '', ...emptyNote() },
+    login: { username: '', password: '', fields: {} as FieldMarks<'username' | 'password'>, ...emptyNote() },
+    register: {
+      fullName: '',
+      email: '',
+      password1: '',
+      password2: '',
+      fields: {} as FieldMarks<'fullName' | 'email' | 'password1' | 'password2'>,
+      ...emptyNote(),
+    },
     resetPassword: { email: '', ...emptyNote() },
     isLoadingLogin: false,
     isLoadingRegister: false,
@@ -120,8 +134,11 @@ export class AccountController {
     const form = this.state.login
     // A press while the request runs is ignored: its answer would overwrite the first one's note.
     if (this.state.isLoadingLogin) return
-    if (!isValidEmail(form.username) || form.password === '')
-      return show(form, 'error', 'tr_missing_or_invalid_parameters')
+    form.fields = marksOf({
+      username: !isValidEmail(form.username) && 'tr_enter_valid_email',
+      password: form.password === '' && 'tr_enter_password',
+    })
+    if (Object.keys(form.fields).length > 0) return show(form, 'error', 'tr_missing_or_invalid_parameters')
     this.state.isLoadingLogin = true
     form.showError = false
     try {
@@ -139,14 +156,18 @@ export class AccountController {
     if (this.state.isLoadingRegister) return
     this.deps.platform.track({ name: 'sign_up' })
     const { fullName, email, password1, password2 } = form
-    if (password1.length > PASSWORD_MAX_LENGTH) return show(form, 'error', 'tr_password_too_long')
+    if (password1.length > PASSWORD_MAX_LENGTH) {
+      form.fields = { password1: 'tr_password_too_long' }
+      return show(form, 'error', 'tr_password_too_long')
+    }
     // The match is checked now, on the texts being sent, not as it was last shown.
-    const valid =
-      fullName.trim() !== '' &&
-      isValidEmail(email) &&
-      (this.passScore ?? 0) >= PASSWORD_MIN_LEVEL &&
-      password2 === password1
-    if (!valid) return show(form, 'error', 'tr_missing_or_invalid_parameters')
+    form.fields = marksOf({
+      fullName: fullName.trim() === '' && 'tr_enter_full_name',
+      email: !isValidEmail(email) && 'tr_enter_valid_email',
+      password1: (this.passScore ?? 0) < PASSWORD_MIN_LEVEL && 'tr_choose_stronger_password',
+      password2: password2 !== password1 && 'tr_repeat_password',
+    })
+    if (Object.keys(form.fields).length > 0) return show(form, 'error', 'tr_missing_or_invalid_parameters')
     form.showError = false
     this.state.isLoadingRegister = true
     try {

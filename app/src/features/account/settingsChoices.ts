@@ -6,6 +6,12 @@ export const CURRENCIES: readonly CurrencyChoice[] = Object.freeze([
   { label: '₪ - Israeli Shekel - שקל', name: 'ILS', value: '₪' },
 ])
 
+/** A currency as it is read out and typed for: its name first ("US Dollar ($)"), not the sign its label starts with. */
+export function currencyName(choice: CurrencyChoice): string {
+  const [sign, ...name] = choice.label.split(' - ')
+  return name.length ? `${name.join(' - ')} (${sign.trim()})` : choice.label
+}
+
 export interface CountryRow {
   /** The English name, shown as it is in every language. */
   text: string

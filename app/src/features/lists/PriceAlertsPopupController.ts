@@ -17,6 +17,9 @@ export interface PriceAlertsPopupDeps {
   priceAlerts: () => Promise<Pick<PriceAlertService, 'createPriceAlert'>>
 }
 
+/** The guest's note: an alert is saved to an account. */
+export const SIGN_IN_FIRST_KEY = 'tr_you_need_to_sign_in_in_order_to_set_price_alert'
+
 /** The price-alert dialog: proposes a target under the price, converts it into dollars and saves it. */
 export class PriceAlertsPopupController {
   readonly state = reactive({
@@ -85,6 +88,11 @@ export class PriceAlertsPopupController {
     const note = state.setAlert
     const keyword = state.keyword.trim()
     if (state.isLoadingSetAlert) return
+    // A guest's alert cannot be saved: the one thing to say is to sign in first, not that the save failed.
+    if (!deps.appState.isUserLoggedIn) {
+      Object.assign(note, { errorDesc: SIGN_IN_FIRST_KEY, showError: true, showSuccess: false })
+      return
+    }
     if (!keyword || validTarget(state.convertedTargetPrice) === null || state.targetPrice === null) {
       Object.assign(note, { errorDesc: 'tr_missing_or_invalid_parameters', showError: true, showSuccess: false })
       return

@@ -170,7 +170,7 @@ export class SearchInputModel {
       }
       case 'Enter':
         if (this.state.open && this.state.activeIndex >= 0) {
-          // Picking is this Enter's whole job: it must not also start the area's search.
+          // The pick searches through the action; the area's own Enter must not start a second search.
           event.preventDefault()
           event.stopPropagation()
           this.pick(this.state.suggestions[this.state.activeIndex])

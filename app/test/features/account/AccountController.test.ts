@@ -98,16 +98,20 @@ describe('signing in', () => {
   })
 
   it.each([
-    ['an empty form', '', ''],
-    ['a malformed address', 'dana@', 'apples42'],
-    ['no password', 'dana@example.com', ''],
-  ])('%s shows "tr_missing_or_invalid_parameters" and sends nothing', async (_, username, password) => {
-    const { account } = makeAccount()
-    Object.assign(account.state.login, { username, password })
-    await account.loginUser()
-    expect(account.state.login).toMatchObject({ showError: true, errorDesc: 'tr_missing_or_invalid_parameters' })
-    expect(sent).toEqual([])
-  })
+    ['an empty form', '', '', { username: 'tr_enter_valid_email', password: 'tr_enter_password' }],
+    ['a malformed address', 'dana@', 'apples42', { username: 'tr_enter_valid_email' }],
+    ['no password', 'dana@example.com', '', { password: 'tr_enter_password' }],
+  ])(
+    '%s shows "tr_missing_or_invalid_parameters", marks the wrong fields and sends nothing',
+    async (_, username, password, fields) => {
+      const { account } = makeAccount()
+      Object.assign(account.state.login, { username, password })
+      await account.loginUser()
+      expect(account.state.login).toMatchObject({ showError: true, errorDesc: 'tr_missing_or_invalid_parameters' })
+      expect(account.state.login.fields).toEqual(fields)
+      expect(sent).toEqual([])
+    },
+  )
 
   it('a second press while the request runs sends nothing more', async () => {
     answerAuth('login', 200)
@@ -152,17 +156,18 @@ describe('registering', () => {
   })
 
   it.each([
-    ['a level-2 password', 'ABCDE123', 'ABCDE123'],
-    ['a confirmation that differs', 'apples42', 'apples43'],
-    ['a password changed after the match was shown', 'apples42', 'apples4'],
-    ['no confirmation', 'apples42', ''],
+    ['a level-2 password', 'ABCDE123', 'ABCDE123', { password1: 'tr_choose_stronger_password' }],
+    ['a confirmation that differs', 'apples42', 'apples43', { password2: 'tr_repeat_password' }],
+    ['a password changed after the match was shown', 'apples42', 'apples4', { password2: 'tr_repeat_password' }],
+    ['no confirmation', 'apples42', '', { password2: 'tr_repeat_password' }],
   ])(
-    '%s is refused with "tr_missing_or_invalid_parameters", the press still recorded',
-    async (_, password, confirmation) => {
+    '%s is refused with "tr_missing_or_invalid_parameters" and its field marked, the press still recorded',
+    async (_, password, confirmation, fields) => {
       const { account, calls } = makeAccount()
       fillRegister(account, password, confirmation)
       await account.registerUser()
       expect(account.state.register).toMatchObject({ showError: true, errorDesc: 'tr_missing_or_invalid_parameters' })
+      expect(account.state.register.fields).toEqual(fields)
       expect(calls).toEqual([['track', { name: 'sign_up' }]])
       expect(sent).toEqual([])
     },

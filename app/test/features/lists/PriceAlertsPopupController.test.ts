@@ -6,6 +6,7 @@ import { DialogController } from '../../../src/core/dialogs'
 import {
   ALERT_SAVED_CLOSE_MS,
   PriceAlertsPopupController,
+  SIGN_IN_FIRST_KEY,
 } from '../../../src/features/lists/PriceAlertsPopupController'
 
 const RATE = 4
@@ -106,6 +107,14 @@ describe('the price-alert dialog', () => {
     expect(dialogs.isOpen('set-alarm-dialog')).toBe(true)
     expect(tracked).toHaveLength(1)
     expect(error.mock.calls[0][0]).toMatch(/status code 409/)
+  })
+
+  it('a guest who sends the form is told to sign in first, and nothing is asked of the server', async () => {
+    const { popup, saved } = makePopup({ signedIn: false })
+    popup.onAlarmPopupOpen({ keyword: 'lamp', convertedTargetPrice: 50 })
+    await popup.createPriceAlert()
+    expect(popup.state.setAlert).toMatchObject({ showError: true, errorDesc: SIGN_IN_FIRST_KEY, showSuccess: false })
+    expect(saved).toEqual([])
   })
 
   it('sends a guest to sign in and opens again with the same keyword and proposal once a sign-in succeeds', () => {

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import type { SearchService } from '../../../src/services/SearchService'
 import SearchInput from '../../../src/features/search/SearchInput.vue'
 import { vOnEnter } from '../../../src/ui/onEnter'
-import { SEARCH_DEBOUNCE_MS } from '../../../src/features/search/searchInputModel'
+import { PICK_DELAY_MS, SEARCH_DEBOUNCE_MS } from '../../../src/features/search/searchInputModel'
 import { appContext } from '../../appContext'
 
 function searchRow() {
@@ -15,12 +15,15 @@ function searchRow() {
   }
   const host = reactive({ keyword: '' })
   const search = vi.fn(() => host.keyword)
+  // The screen's search as a pick starts it (what the row's Enter runs as well).
+  const action = vi.fn((keyword: string) => [keyword, host.keyword])
   const { provide } = appContext({ services: { search: { completions } as unknown as SearchService } })
   const box = () =>
     h(SearchInput, {
       keyword: host.keyword,
       'onUpdate:keyword': (text: string) => (host.keyword = text),
       bindToScope: true,
+      action,
     })
   const wrapper = mount(
     { render: () => withDirectives(h('div', [box()]), [[vOnEnter, search]]) },
@@ -28,7 +31,7 @@ function searchRow() {
   )
   const input = wrapper.get('#autocompleteInput')
   const key = (key: string) => input.trigger('keydown', { key })
-  return { wrapper, input, host, search, asked, key }
+  return { wrapper, input, host, search, action, asked, key }
 }
 
 beforeEach(() => {
@@ -50,19 +53,21 @@ describe('the search box in a search row', () => {
     wrapper.unmount()
   })
 
-  it('an Enter that picks a highlighted suggestion starts no search; the next Enter searches once with it', async () => {
-    const { wrapper, input, host, search, key } = searchRow()
+  it.each(['Enter', 'click'])('choosing a suggestion by %s searches once, with the suggestion', async (how) => {
+    const { wrapper, input, host, search, action, key } = searchRow()
     await input.trigger('focus')
     await input.setValue('iph')
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS)
     await key('ArrowDown')
     expect(input.attributes('aria-activedescendant')).toBe(wrapper.findAll('[role="option"]')[0].attributes('id'))
-    await key('Enter')
-    expect(search).not.toHaveBeenCalled()
+    if (how === 'Enter') await key('Enter')
+    else await wrapper.findAll('[role="option"]')[0].trigger('click')
     expect(host.keyword).toBe('iPhone 15')
     expect((input.element as HTMLInputElement).value).toBe('iPhone 15')
-    await key('Enter')
-    expect(search.mock.results.map((result) => result.value)).toEqual(['iPhone 15'])
+    await vi.advanceTimersByTimeAsync(PICK_DELAY_MS)
+    // The pick's own search, with the host's keyword already the suggestion; the row's Enter ran none besides.
+    expect(action.mock.results.map((result) => result.value)).toEqual([['iPhone 15', 'iPhone 15']])
+    expect(search).not.toHaveBeenCalled()
     wrapper.unmount()
   })
 
