@@ -15,11 +15,10 @@ export interface RealServer {
   stop: (signal?: NodeJS.Signals) => Promise<number | null>
 }
 
-/** Starts the server with `env` over a small catalogue; resolves once it says where it runs. */
-export async function startRealServer(env: Record<string, string>): Promise<RealServer> {
+function spawnServer(env: Record<string, string>): ChildProcess {
   // Node itself with TypeScript loading, not the tsx command: that command runs the server in a child of its
   // own, so a signal (SIGKILL above all) would reach the wrapper and leave the server running.
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: projectRoot,
     env: {
       PATH: process.env.PATH,
@@ -38,6 +37,11 @@ export async function startRealServer(env: Record<string, string>): Promise<Real
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+}
+
+/** Starts the server with `env` over a small catalogue; resolves once it says where it runs. */
+export async function startRealServer(env: Record<string, string>): Promise<RealServer> {
+  const child = spawnServer(env)
   let output = ''
   child.stdout!.on('data', (chunk) => (output += chunk))
   child.stderr!.on('data', (chunk) => (output += chunk))
@@ -62,4 +66,14 @@ export async function startRealServer(env: Record<string, string>): Promise<Real
       return exited
     },
   }
+}
+
+/** Starts the server with `env` where it must refuse to start: its exit code and the lines of its error output. */
+export async function refusedStart(env: Record<string, string>): Promise<{ code: number | null; lines: string[] }> {
+  const child = spawnServer(env)
+  let stderr = ''
+  child.stdout!.resume()
+  child.stderr!.on('data', (chunk) => (stderr += chunk))
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+  return { code, lines: stderr.split('\n').filter(Boolean) }
 }

@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } fr
 import pg from 'pg'
 import type { Database } from './schema.ts'
 import type { Settings } from '../settings.ts'
+import { keepToOwner } from '../shared/ownerOnly.ts'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -63,8 +64,11 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>
     : join(settings.dataDir, SQLITE_FILE_NAME)
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
   // Accounts and sessions are in it: a new file is readable by its owner only, and SQLite gives its
-  // journal files the same mode.
-  if (file !== ':memory:') closeSync(openSync(file, 'a', 0o600))
+  // journal files the same mode. A file that an earlier release made, and its journals, are narrowed to it.
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600))
+    for (const suffix of ['', '-wal', '-shm', '-journal']) keepToOwner(file + suffix)
+  }
   const database = new SQLite(file)
   // WAL lets readers go on while a write is under way; the busy wait covers a second process (a seed script) writing.
   database.pragma('journal_mode = WAL')

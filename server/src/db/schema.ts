@@ -320,3 +320,6 @@ export type NewUser = Insertable<UsersTable>
 /** An offer as the searches and pages read it; the market tick's own column stays with the tick. */
 export type OfferRow = Omit<Selectable<OffersTable>, 'base_price'>
 export type NewOffer = Insertable<OffersTable>
+export type BlogPostRow = Selectable<BlogPostsTable>
+export type PriceAlertJobRow = Selectable<PriceAlertJobsTable>
+export type PriceAlertSubscriptionRow = Selectable<PriceAlertSubscriptionsTable>

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import nodemailer from 'nodemailer'
 import type { Settings } from '../settings.ts'
+import { keepToOwner } from '../shared/ownerOnly.ts'
 
 export interface MailMessage {
   to: string
@@ -42,6 +43,8 @@ export function createMailer(
     }
   }
   const folder = join(settings.dataDir, 'mail')
+  // A folder that an earlier release made open to others is closed to them too (see below).
+  keepToOwner(folder)
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
   return {
     async send(message) {

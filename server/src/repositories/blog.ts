@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { BlogComment, BlogPost } from '../../../contract/index.ts'
 import { cleanPostHtml } from '../blog/sanitize.ts'
-import type { Database } from '../db/schema.ts'
+import type { BlogPostRow, Database } from '../db/schema.ts'
 
 export interface NewPost {
   slug: string
@@ -21,18 +21,8 @@ export function blogPictureUrl(publicUrl: string, picture: string): string {
   return `${publicUrl}/images/blog/${encodeURIComponent(picture)}`
 }
 
-type PostRow = {
-  id: number
-  slug: string
-  language: string
-  title: string
-  picture: string
-  main_category: string
-  author: string
-  description: string
-  created_at: string
-  comment_count: number | string | bigint
-}
+/** A post as the lists read it: every column but its body, and how many comments it has. */
+type PostRow = Omit<BlogPostRow, 'html'> & { comment_count: number | string | bigint | null }
 
 function postFromRow(row: PostRow, publicUrl: string): BlogPost {
   return {
@@ -80,7 +70,7 @@ export async function listPosts(
       .orderBy('blog_posts.created_at')
       .orderBy('blog_posts.id')
       .execute()
-    if (rows.length > 0) return rows.map((row) => postFromRow(row as PostRow, publicUrl))
+    if (rows.length > 0) return rows.map((row) => postFromRow(row, publicUrl))
   }
   return []
 }
@@ -112,7 +102,7 @@ export async function findPost(db: Kysely<Database>, slug: string, publicUrl: st
       .orderBy('id')
       .execute()
   ).map((c) => ({ name: c.name, content: c.content, createDate: c.created_at }))
-  return { ...postFromRow(row as PostRow, publicUrl), html: row.html, comments }
+  return { ...postFromRow(row, publicUrl), html: row.html, comments }
 }
 
 export async function addComment(

@@ -5,26 +5,7 @@ import { OFFER_COLUMNS, OFFER_INDEX_WEIGHTS, offerIndexTable, postgresShopFilter
 import type { Database, OfferRow } from '../db/schema.ts'
 import type { VendorName } from '../shared/vendors.ts'
 
-/** What a shop's search needs of an offer; the shop itself is known to the caller. */
-export interface ShopHit {
-  id: number
-  title: string
-  price: number
-  original_price: number | null
-  shipping_price: number | null
-  free_shipping: number
-  coupon: string | null
-  review_score: number | null
-  review_count: number
-  category_id: number | null
-  subcategory_id: number | null
-  product_key: string | null
-  family_key: string | null
-  variant: string | null
-  /** Higher is better, on the shop's own scale. */
-  score: number
-}
-
+/** The columns a shop's search reads, in the order `toHit` takes them from a row. */
 const HIT_COLUMNS = [
   'id',
   'title',
@@ -40,7 +21,14 @@ const HIT_COLUMNS = [
   'product_key',
   'family_key',
   'variant',
-]
+] as const satisfies ReadonlyArray<keyof OfferRow>
+
+/** What a shop's search needs of an offer; the shop itself is known to the caller. */
+export type ShopHit = Pick<OfferRow, (typeof HIT_COLUMNS)[number]> & {
+  /** Higher is better, on the shop's own scale. */
+  score: number
+}
+
 const HIT_SELECT = HIT_COLUMNS.map((c) => `o.${c}`).join(', ')
 
 export interface ShopQuery {

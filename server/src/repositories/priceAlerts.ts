@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { PRICE_ALERT_CAP, type PriceAlert } from '../../../contract/index.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database, PriceAlertJobRow, PriceAlertSubscriptionRow } from '../db/schema.ts'
 import { lockUserLists } from './users.ts'
 
 type Db = Kysely<Database>
@@ -34,16 +34,11 @@ const ALERT_COLUMNS = [
   'price_alert_jobs.product_key as product_key',
 ] as const
 
-interface AlertRow {
-  id: number
-  job_id: number
-  keyword: string
-  target_price: number
-  thumbnail_link: string
-  lowest_price: number | null
-  created_at: string
-  product_key: string | null
-}
+type AlertRow = Pick<
+  PriceAlertSubscriptionRow,
+  'id' | 'job_id' | 'target_price' | 'thumbnail_link' | 'lowest_price' | 'created_at'
+> &
+  Pick<PriceAlertJobRow, 'keyword' | 'product_key'>
 
 function toAlert(row: AlertRow): PriceAlert {
   const alert: PriceAlert = {
@@ -195,7 +190,7 @@ export async function hasAlertOnJob(db: Db, userId: number, jobId: number): Prom
 }
 
 /** The jobs the watcher searches: those with a subscriber, oldest first. */
-export async function watchedJobs(db: Db): Promise<Array<{ id: number; keyword: string; product_key: string | null }>> {
+export async function watchedJobs(db: Db): Promise<Array<Pick<PriceAlertJobRow, 'id' | 'keyword' | 'product_key'>>> {
   return db
     .selectFrom('price_alert_jobs')
     .select(['id', 'keyword', 'product_key'])
@@ -216,12 +211,10 @@ export async function markJobChecked(db: Db, jobId: number, at: Date): Promise<v
 }
 
 /** The prices a subscription's notice rule reads and keeps. */
-export interface SubscriptionPrices {
-  target_price: number
-  baseline_price: number | null
-  lowest_price: number | null
-  notified_price: number | null
-}
+export type SubscriptionPrices = Pick<
+  PriceAlertSubscriptionRow,
+  'target_price' | 'baseline_price' | 'lowest_price' | 'notified_price'
+>
 
 export type SubscriptionChanges = Partial<Omit<SubscriptionPrices, 'target_price'>>
 

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
+import type { Database, OfferRow } from '../../db/schema.ts'
 import type { MatchRecord } from '../../matching/features.ts'
 import type { Attributes, VariantKind } from '../../matching/features.ts'
 import { groupOffers, MatchIndex, type Match } from '../../matching/matcher.ts'
@@ -50,9 +50,7 @@ export function matchCatalogue(offers: Iterable<MatchFields>): Match[] {
   return groupOffers([...offers].map(matchRecordOf))
 }
 
-interface StoredRow extends MatchFields {
-  product_key: string | null
-}
+type StoredRow = Pick<OfferRow, 'id' | 'vendor' | 'title' | 'brand' | 'gtin' | 'mpn' | 'price' | 'product_key'>
 
 /**
  * Gives every offer without a product or family its match, and answers how many it gave one. With no
