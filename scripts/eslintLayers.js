@@ -29,6 +29,8 @@ const SERVER_RANK = {
   plugins: 8,
   routes: 7,
   jobs: 7,
+  // A shop's feed is read, checked and applied below the jobs that fetch it on a schedule, over the matcher.
+  feeds: 6.5,
   search: 6,
   matching: 6,
   mail: 6,
