@@ -108,6 +108,14 @@ export interface Settings {
   social: Record<(typeof SOCIAL_PROVIDER_NAMES)[number], ProviderSettings | null>
   /** The push service's service-account file; null leaves the push notices pending. */
   firebaseCredentials: string | null
+  /** A feed with a larger share of bad items (0 to 1) is held whole. */
+  feedMaxBadShare: number
+  /** A feed that would take away a larger share (0 to 1) of its shop's available offers is held whole. */
+  feedMaxShrink: number
+  /** The most bytes a feed may have once unpacked; reading stops there and the feed is held. */
+  feedMaxBytes: number
+  /** The longest a feed's download may take. */
+  feedTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -238,7 +246,22 @@ export function loadSettings(env: Env = process.env): Settings {
       apple: provider('APPLE', read),
     },
     firebaseCredentials: read('FIREBASE_CREDENTIALS') ? resolve(read('FIREBASE_CREDENTIALS')!) : null,
+    feedMaxBadShare: share('FEED_MAX_BAD_SHARE', read('FEED_MAX_BAD_SHARE'), 0.05),
+    feedMaxShrink: share('FEED_MAX_SHRINK', read('FEED_MAX_SHRINK'), 0.5),
+    feedMaxBytes: integer('FEED_MAX_BYTES', read('FEED_MAX_BYTES'), 2_000_000_000, 1, Number.MAX_SAFE_INTEGER),
+    feedTimeoutMs: integer('FEED_TIMEOUT_MS', read('FEED_TIMEOUT_MS'), 600_000, 1000, 86_400_000),
   }
+}
+
+/** A share from 0 to 1, written as a fraction ("0.05") or a percentage ("5%"). */
+function share(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback
+  const percent = value.endsWith('%')
+  const n = Number(percent ? value.slice(0, -1) : value) / (percent ? 100 : 1)
+  if (!/^\d+(\.\d+)?%?$/.test(value) || n > 1) {
+    throw new Error(`${name} must be a share from 0 to 1 or a percentage such as 5%, got "${value}"`)
+  }
+  return n
 }
 
 function isWebAddress(value: string): boolean {
