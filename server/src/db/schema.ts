@@ -344,6 +344,29 @@ export interface FeedImportsTable {
   last_modified: string | null
 }
 
+/** One change of an offer's price, shipping or availability, as it was after the change. */
+export interface OfferSamplesTable {
+  id: Generated<number>
+  offer_id: number
+  /** US dollars. */
+  price: number
+  shipping_price: number | null
+  /** 0 or 1. */
+  available: number
+  sampled_at: string
+}
+
+/** A product's lowest total (price plus shipping, across shops) on one day. */
+export interface ProductDailyLowsTable {
+  product_key: string
+  /** "2027-01-04", UTC. */
+  day: string
+  /** The lowest of the day. */
+  total: number
+  /** The lowest at the day's last change: what the next days have until one of them changes. */
+  closing: number
+}
+
 export interface Database {
   configs: ConfigsTable
   currency_rates: CurrencyRatesTable
@@ -370,6 +393,8 @@ export interface Database {
   social_identities: SocialIdentitiesTable
   social_login_states: SocialLoginStatesTable
   feed_imports: FeedImportsTable
+  offer_samples: OfferSamplesTable
+  product_daily_lows: ProductDailyLowsTable
 }
 
 export type CategoryRow = Selectable<CategoriesTable>

@@ -19,6 +19,12 @@ import {
   type NewFeedOffer,
   type StoredFeedOffer,
 } from '../repositories/feedOffers.ts'
+import {
+  appendOfferSamples,
+  refreshDailyLows,
+  thinOfferHistory,
+  type OfferState,
+} from '../repositories/offerHistory.ts'
 import { getRateTable } from '../repositories/rates.ts'
 import type { FeedItem, ItemProblem } from './item.ts'
 import { fillMissingMatches } from './matches.ts'
@@ -113,6 +119,7 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
           )
           const fresh: NewFeedOffer[] = []
           const seen: number[] = []
+          const moved: OfferState[] = []
           for (const item of batch) {
             const columns = columnsOf(item)
             const old = stored.get(item.feedId)
@@ -126,10 +133,12 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
               counts.unchanged++
             } else {
               await updateFeedOffer(trx, old.id, columns, run, matcherReadsChanged(old, columns))
+              if (historyChanged(old, columns)) moved.push(stateOf(old.id, columns))
               counts.changed++
             }
           }
           await insertFeedOffers(trx, fresh)
+          await appendOfferSamples(trx, [...fresh.map((f) => stateOf(f.id, f)), ...moved], now)
           await markSeen(trx, seen, run)
           counts.added += fresh.length
           batch = []
@@ -153,12 +162,20 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
             `it would take away ${takenAway} of the shop's ${before} available offers (${percent(takenAway / before)}), above FEED_MAX_SHRINK (${percent(options.maxShrink)}); to mean it, import it with --accept-shrink`,
           )
         }
-        await retireUnseen(trx, vendor, run)
+        const gone = await retireUnseen(trx, vendor, run)
+        await appendOfferSamples(
+          trx,
+          gone.map((g) => ({ offerId: g.id, price: g.price, shippingPrice: g.shipping_price, available: false })),
+          now,
+        )
         counts.takenAway = takenAway
         await fillMissingMatches(trx)
         await unifyGroupFamilies(trx, vendor)
+        await refreshDailyLows(trx, now)
       })
     }
+    // Outside the import's transaction: the history's upkeep is no part of the feed.
+    if (outcome === 'applied') await thinOfferHistory(db, now)
   } catch (err) {
     if (err instanceof Held) heldReason = err.message
     else if (err instanceof FeedUnreadable) heldReason = `the feed cannot be read whole: ${err.message}`
@@ -241,6 +258,20 @@ function sameColumns(old: StoredFeedOffer, columns: FeedColumns): boolean {
     // Numbers come back from PostgreSQL's double precision as numbers, but compare them as such all the same.
     return typeof b === 'number' && a !== null ? Number(a) === b : a === b
   })
+}
+
+/** What an offer's price history follows. */
+function historyChanged(old: StoredFeedOffer, columns: FeedColumns): boolean {
+  const number = (n: number | null) => (n === null ? null : Number(n))
+  return (
+    number(old.price) !== columns.price ||
+    number(old.shipping_price) !== columns.shipping_price ||
+    old.available !== columns.available
+  )
+}
+
+function stateOf(offerId: number, columns: FeedColumns): OfferState {
+  return { offerId, price: columns.price, shippingPrice: columns.shipping_price, available: columns.available === 1 }
 }
 
 /** What the matcher reads of an offer: a change there may make it another product. */

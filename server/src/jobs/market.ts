@@ -1,5 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import {
+  appendOfferSamples,
+  refreshDailyLows,
+  thinOfferHistory,
+  type OfferState,
+} from '../repositories/offerHistory.ts'
 import { yieldToRequests } from './pause.ts'
 
 // The market tick: the seeded catalogue's prices move a little now and then, with a sale here and there,
@@ -28,6 +34,10 @@ export const MARKET_DEFAULTS: MarketOptions = {
   random: Math.random,
 }
 
+/** The history's old samples are thinned once an hour at most: a tick comes every minute. */
+const THIN_EVERY_MS = 60 * 60 * 1000
+let lastThinned = 0
+
 /** Rows changed per statement batch; the event loop gets a turn between batches. */
 const BATCH = 200
 
@@ -45,7 +55,11 @@ export function movedPrice(base: number, options: MarketOptions): number {
  * `base_price` the first time an offer moves). Offers on discount keep theirs, so a deal's percentage
  * stays true to its price. Answers the number of offers moved.
  */
-export async function marketTick(db: Db, options: MarketOptions = MARKET_DEFAULTS): Promise<number> {
+export async function marketTick(
+  db: Db,
+  options: MarketOptions = MARKET_DEFAULTS,
+  now: Date = new Date(),
+): Promise<number> {
   const span = await db
     .selectFrom('offers')
     .select((eb) => [eb.fn.min('id').as('low'), eb.fn.max('id').as('high')])
@@ -61,22 +75,32 @@ export async function marketTick(db: Db, options: MarketOptions = MARKET_DEFAULT
   for (let i = 0; i < chosen.length; i += BATCH) {
     const rows = await db
       .selectFrom('offers')
-      .select(['id', 'price', 'base_price'])
+      .select(['id', 'price', 'base_price', 'shipping_price'])
       .where('id', 'in', chosen.slice(i, i + BATCH))
       .where('original_price', 'is', null)
+      // A shop's feed gives its real prices, and an offer that is gone has none to move.
+      .where('feed_id', 'is', null)
+      .where('available', '=', 1)
       .execute()
     await db.transaction().execute(async (trx) => {
+      const samples: OfferState[] = []
       for (const row of rows) {
         const base = row.base_price ?? row.price
-        await trx
-          .updateTable('offers')
-          .set({ base_price: base, price: movedPrice(base, options) })
-          .where('id', '=', row.id)
-          .execute()
+        const price = movedPrice(base, options)
+        await trx.updateTable('offers').set({ base_price: base, price }).where('id', '=', row.id).execute()
+        if (price !== row.price)
+          samples.push({ offerId: row.id, price, shippingPrice: row.shipping_price, available: true })
       }
+      // Each move is a point of the offer's history and may be its product's low of the day.
+      await appendOfferSamples(trx, samples, now)
+      await refreshDailyLows(trx, now)
     })
     moved += rows.length
     await yieldToRequests()
+  }
+  if (now.getTime() - lastThinned >= THIN_EVERY_MS) {
+    lastThinned = now.getTime()
+    await thinOfferHistory(db, now)
   }
   return moved
 }
