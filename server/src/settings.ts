@@ -116,6 +116,8 @@ export interface Settings {
   feedMaxBytes: number
   /** The longest a feed's download may take. */
   feedTimeoutMs: number
+  /** The JSON list of the shops' feeds the server fetches on its schedule; null: none. */
+  feedsFile: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -250,6 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
     feedMaxShrink: share('FEED_MAX_SHRINK', read('FEED_MAX_SHRINK'), 0.5),
     feedMaxBytes: integer('FEED_MAX_BYTES', read('FEED_MAX_BYTES'), 2_000_000_000, 1, Number.MAX_SAFE_INTEGER),
     feedTimeoutMs: integer('FEED_TIMEOUT_MS', read('FEED_TIMEOUT_MS'), 600_000, 1000, 86_400_000),
+    feedsFile: read('FEEDS_FILE') ? resolve(read('FEEDS_FILE')!) : null,
   }
 }
 

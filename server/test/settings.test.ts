@@ -53,6 +53,7 @@ describe('loadSettings', () => {
       feedMaxShrink: 0.5,
       feedMaxBytes: 2_000_000_000,
       feedTimeoutMs: 600_000,
+      feedsFile: null,
     })
   })
 
@@ -105,6 +106,7 @@ describe('loadSettings', () => {
       FEED_MAX_SHRINK: '0.25',
       FEED_MAX_BYTES: '1000000',
       FEED_TIMEOUT_MS: '30000',
+      FEEDS_FILE: '/etc/solvanta/feeds.json',
       TLS_CERT: '/etc/solvanta/site.crt',
       TLS_KEY: '/etc/solvanta/site.key',
     })
@@ -157,6 +159,7 @@ describe('loadSettings', () => {
       feedMaxShrink: 0.25,
       feedMaxBytes: 1_000_000,
       feedTimeoutMs: 30_000,
+      feedsFile: '/etc/solvanta/feeds.json',
     })
   })
 

@@ -82,7 +82,8 @@ const percent = (share: number) => `${Math.round(share * 1000) / 10}%`
 
 export async function importFeed(db: Kysely<Database>, engine: Engine, options: ImportOptions): Promise<FeedReport> {
   const { vendor, source, now } = options
-  const startedAt = new Date()
+  // The import's times are told from `now` on, so that a schedule reads them on the clock it was given.
+  const started = Date.now()
   const tally = emptyTally()
   const counts = { added: 0, changed: 0, unchanged: 0, takenAway: 0 }
   let outcome: FeedReport['outcome'] = 'applied'
@@ -197,8 +198,8 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
   await recordImport(db, {
     vendor,
     source: describeSource(source),
-    started_at: startedAt.toISOString(),
-    finished_at: new Date().toISOString(),
+    started_at: now.toISOString(),
+    finished_at: new Date(now.getTime() + (Date.now() - started)).toISOString(),
     outcome,
     items_read: report.read,
     items_applied: report.applied,

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { AsyncTask, SimpleIntervalJob, ToadScheduler } from 'toad-scheduler'
+import { databaseEngine } from '../db/connection.ts'
+import { readFeedsFile } from '../feeds/feedsFile.ts'
+import { runDueFeeds } from './feeds.ts'
 import { marketTick } from './market.ts'
 import { deliverPush, firebaseMessaging } from './push.ts'
 import { runWatch } from './watch.ts'
+
+/** How often the feeds are looked at to see which is due. */
+const FEEDS_CHECK_MS = 60_000
 
 /**
  * Starts the server's timed jobs that the settings ask for: the price watcher and the market tick. A job
@@ -59,6 +65,31 @@ export function scheduleJobs(app: FastifyInstance): () => void {
     scheduler.addSimpleIntervalJob(
       new SimpleIntervalJob({ milliseconds: settings.marketTickMs }, task, { id: 'market', preventOverrun: true }),
     )
+  }
+  if (settings.feedsFile) {
+    // Read once at start; a bad file is said in one line and no feed is fetched.
+    let entries: ReturnType<typeof readFeedsFile> = []
+    try {
+      entries = readFeedsFile(settings.feedsFile)
+    } catch (err) {
+      app.log.error({ file: settings.feedsFile }, (err as Error).message)
+    }
+    const engine = databaseEngine(settings.databaseUrl)
+    const task = new AsyncTask(
+      'feeds',
+      async () => {
+        await runDueFeeds({ db: app.db, engine, settings, entries, log: app.log })
+      },
+      (err) => app.log.error({ err }, 'fetching the shops’ feeds failed'),
+    )
+    if (entries.length > 0) {
+      scheduler.addSimpleIntervalJob(
+        new SimpleIntervalJob({ milliseconds: FEEDS_CHECK_MS, runImmediately: true }, task, {
+          id: 'feeds',
+          preventOverrun: true,
+        }),
+      )
+    }
   }
   return () => scheduler.stop()
 }

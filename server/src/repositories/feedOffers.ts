@@ -191,12 +191,14 @@ export async function recordImport(db: Db, record: FeedImportRecord): Promise<vo
   await db.insertInto('feed_imports').values(record).execute()
 }
 
+export type LatestImport = Selectable<FeedImportsTable> & {
+  applied_source: string | null
+  applied_etag: string | null
+  applied_last_modified: string | null
+}
+
 /** Each shop's latest import, and its latest applied one (whose validators a conditional fetch sends). */
-export async function latestImports(
-  db: Db,
-): Promise<
-  Array<Selectable<FeedImportsTable> & { applied_etag: string | null; applied_last_modified: string | null }>
-> {
+export async function latestImports(db: Db): Promise<LatestImport[]> {
   const rows = await db
     .selectFrom('feed_imports as f')
     .selectAll('f')
@@ -210,7 +212,7 @@ export async function latestImports(
     .execute()
   const applied = await db
     .selectFrom('feed_imports as f')
-    .select(['f.vendor', 'f.etag', 'f.last_modified'])
+    .select(['f.vendor', 'f.source', 'f.etag', 'f.last_modified'])
     .where('f.id', 'in', (eb) =>
       eb
         .selectFrom('feed_imports')
@@ -222,6 +224,7 @@ export async function latestImports(
   const byVendor = new Map(applied.map((a) => [a.vendor, a]))
   return rows.map((r) => ({
     ...r,
+    applied_source: byVendor.get(r.vendor)?.source ?? null,
     applied_etag: byVendor.get(r.vendor)?.etag ?? null,
     applied_last_modified: byVendor.get(r.vendor)?.last_modified ?? null,
   }))
