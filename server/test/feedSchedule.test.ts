@@ -1,10 +1,14 @@
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseFeedsFile, type FeedEntry } from '../src/feeds/feedsFile.ts'
 import { statusLines } from '../src/feeds/status.ts'
 import { runDueFeeds, type FeedRunContext } from '../src/jobs/feeds.ts'
+import { scheduleJobs } from '../src/jobs/index.ts'
 import { takeLease } from '../src/jobs/lease.ts'
 import { latestImports } from '../src/repositories/feedOffers.ts'
 import { startTestServer, testEngine, type TestServer } from './helpers.ts'
@@ -146,5 +150,28 @@ describe(`fetching the feeds on their schedule (${testEngine})`, () => {
         /^Walmart {2}not in FEEDS_FILE {2}last import \S+ from .*\/away: held, 0 read, 0 rejected: the feed cannot be read whole/,
       ),
     ])
+  })
+})
+
+describe(`the server with FEEDS_FILE (${testEngine})`, () => {
+  it('imports the listed feeds as it starts its jobs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvanta-feedsfile-'))
+    const file = join(dir, 'feeds.json')
+    const feed = new URL('./fixtures/feeds/rss.xml', import.meta.url).pathname
+    writeFileSync(file, JSON.stringify([{ shop: 'Joybuy', url: feed, every: '1d' }]))
+    const server = await startTestServer({ CATALOGUE_SIZE: '0', FEEDS_FILE: file })
+    const stop = scheduleJobs(server.app)
+    try {
+      let imports: Awaited<ReturnType<typeof latestImports>> = []
+      for (let i = 0; i < 200 && imports.length === 0; i++) {
+        await sleep(50)
+        imports = await latestImports(server.db)
+      }
+      expect(imports.map((r) => [r.vendor, r.outcome, r.items_applied])).toEqual([['Joybuy', 'applied', 3]])
+    } finally {
+      stop()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

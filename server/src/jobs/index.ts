@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { AsyncTask, SimpleIntervalJob, ToadScheduler } from 'toad-scheduler'
-import { databaseEngine } from '../db/connection.ts'
+import { databaseEngine, openDatabase } from '../db/connection.ts'
 import { readFeedsFile } from '../feeds/feedsFile.ts'
 import { runDueFeeds } from './feeds.ts'
 import { marketTick } from './market.ts'
@@ -78,7 +78,14 @@ export function scheduleJobs(app: FastifyInstance): () => void {
     const task = new AsyncTask(
       'feeds',
       async () => {
-        await runDueFeeds({ db: app.db, engine, settings, entries, log: app.log })
+        // On SQLite an import writes on a connection of its own: the app's one would wait for the whole
+        // import's transaction before anything else could use it, reads included.
+        const own = engine === 'sqlite' ? openDatabase(settings).db : null
+        try {
+          await runDueFeeds({ db: own ?? app.db, engine, settings, entries, log: app.log })
+        } finally {
+          await own?.destroy()
+        }
       },
       (err) => app.log.error({ err }, 'fetching the shops’ feeds failed'),
     )
