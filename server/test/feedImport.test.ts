@@ -114,6 +114,25 @@ describe(`a feed as its shop's whole catalogue (${testEngine})`, () => {
     expect(stored[0].family_key).toBe(stored[1].family_key)
   })
 
+  it("an offer's details are its feed's: description, picture, and whether the shop has it", async () => {
+    const stored = await offersOf('Ebay')
+    const details = async (id: number) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/products/getProductInfo/Ebay',
+        payload: { url: 'https://shop.example.com/p/x', id: String(id) },
+      })
+      expect(res.statusCode).toBe(200)
+      return (res.json() as { product: Record<string, unknown> }).product
+    }
+    expect(await details(stored[0].id)).toMatchObject({
+      description: 'Over-ear, <b>40 hours</b> of battery.',
+      imageList: ['https://shop.example.com/i/a-100.jpg'],
+      isAvailable: true,
+    })
+    expect(await details(stored[1].id)).toMatchObject({ isAvailable: false })
+  })
+
   it('a second feed changes what changed, keeps the ids, retires what it left out, and brings it back', async () => {
     const first = await run('Amazon', feedFile(lamps(4)))
     expect(first).toMatchObject({ outcome: 'applied', added: 4 })

@@ -32,7 +32,10 @@ export function offerDetails(row: OfferRow, publicUrl: string, categoryName: str
   ].filter(Boolean)
   return {
     ...offerFromRow(row, row.vendor, publicUrl),
-    imageList: Array.from({ length: pictures }, (_, i) => pictureUrl(publicUrl, row.id, i + 1)),
+    // A shop's feed gives one picture; the generated offers have stand-ins drawn by this server.
+    imageList: row.image_url
+      ? [row.image_url]
+      : Array.from({ length: pictures }, (_, i) => pictureUrl(publicUrl, row.id, i + 1)),
     shortDescription: categoryName
       ? `${row.title}, by ${row.brand}, in ${categoryName}.`
       : `${row.title}, by ${row.brand}.`,
