@@ -55,6 +55,7 @@ async function main(args: string[]): Promise<number> {
       // A price in another currency needs its rate: the shipped table fills in what the database lacks.
       await insertMissingRates(db, parseRateTable(JSON.parse(readFileSync(settings.ratesFile, 'utf8'))), new Date())
     })
+    let tens = 0
     const report = await importFeed(db, engine, {
       vendor: parsed.vendor,
       source: parsed.source,
@@ -64,8 +65,12 @@ async function main(args: string[]): Promise<number> {
       maxShrink: settings.feedMaxShrink,
       maxBytes: settings.feedMaxBytes,
       timeoutMs: settings.feedTimeoutMs,
+      // A line each ten thousand items, on standard error: the report alone goes to standard output.
       onProgress: (read) => {
-        if (read % 10_000 < 500) process.stderr.write(`${read} items read\n`)
+        if (Math.floor(read / 10_000) > tens) {
+          tens = Math.floor(read / 10_000)
+          process.stderr.write(`${read} items read\n`)
+        }
       },
     })
     process.stdout.write(`${reportLines(report).join('\n')}\n`)
