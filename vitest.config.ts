@@ -6,6 +6,7 @@ const ENGINE_FREE_SERVER_TESTS = [
   'server/test/dictionaries.test.ts',
   'server/test/matching.test.ts',
   'server/test/eslintLayers.test.ts',
+  'server/test/feedReading.test.ts',
   'server/test/noticeRule.test.ts',
   'server/test/picture.test.ts',
   'server/test/routeChunks.test.ts',

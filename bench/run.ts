@@ -7,15 +7,16 @@ import { benchMixed } from './mixed'
 import { benchWatch } from './watch'
 import { benchGrouping } from './grouping'
 import { benchMatching } from './matching'
+import { benchFeeds } from './feeds'
 import { benchRepeatVisit } from './repeatVisit'
 import { benchSessionlessBodies } from './sessionlessBodies'
 import { benchPhoneStartup } from './phoneStartup'
 
-// BENCH=startup,phone,repeat,filters,search,login,bodies,mixed,fuzz,watch,grouping,matching picks some; all run by default.
+// BENCH=startup,phone,repeat,filters,search,login,bodies,mixed,fuzz,watch,grouping,matching,feeds picks some; all run by default.
 const chosen = new Set(
-  (process.env.BENCH ?? 'filters,startup,phone,repeat,search,login,bodies,mixed,fuzz,watch,grouping,matching').split(
-    ',',
-  ),
+  (
+    process.env.BENCH ?? 'filters,startup,phone,repeat,search,login,bodies,mixed,fuzz,watch,grouping,matching,feeds'
+  ).split(','),
 )
 if (chosen.has('filters')) await benchFilters()
 if (chosen.has('startup')) await benchStartup()
@@ -29,3 +30,4 @@ if (chosen.has('fuzz')) await benchFuzz()
 if (chosen.has('watch')) await benchWatch()
 if (chosen.has('grouping')) await benchGrouping()
 if (chosen.has('matching')) benchMatching()
+if (chosen.has('feeds')) await benchFeeds()

@@ -32,6 +32,8 @@ const SERVER_RANK = {
   routes: 7,
   jobs: 7,
   alerts: 6.5,
+  // A shop's feed is read, checked and applied below the jobs that fetch it on a schedule, over the matcher.
+  feeds: 6.5,
   search: 6,
   matching: 6,
   mail: 6,

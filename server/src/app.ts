@@ -25,6 +25,7 @@ import configsRoutes from './routes/configs.ts'
 import dealsRoutes from './routes/deals.ts'
 import localesRoutes from './routes/locales.ts'
 import productsRoutes from './routes/products.ts'
+import productHistoryRoutes from './routes/productHistory.ts'
 import priceAlertsRoutes from './routes/priceAlerts.ts'
 import searchRequestsRoutes from './routes/searchRequests.ts'
 import seoRoutes from './routes/seo.ts'
@@ -138,6 +139,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   void app.register(devicesRoutes)
   void app.register(usersRoutes)
   void app.register(productsRoutes)
+  void app.register(productHistoryRoutes)
   void app.register(searchRequestsRoutes)
   void app.register(wishlistRoutes)
   void app.register(priceAlertsRoutes)

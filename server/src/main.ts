@@ -81,9 +81,9 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 console.log(`Solvanta is running at ${tls ? 'https' : 'http'}://${host}:${port}`)
 
-// The timed jobs (the price watcher, the market tick) load once the server answers; none runs before its first interval.
+// The timed jobs (the price watcher, the market tick, the shops' feeds) load once the server answers.
 const stopJobs =
-  settings.watchIntervalMs > 0 || settings.marketTickMs > 0
+  settings.watchIntervalMs > 0 || settings.marketTickMs > 0 || settings.feedsFile !== null
     ? (await import('./jobs/index.ts')).scheduleJobs(app)
     : () => {}
 

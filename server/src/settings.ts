@@ -88,6 +88,21 @@ const Issuer = (description: string) =>
     ),
   )
 
+/** A share from 0 to 1, written as a fraction ("0.05") or a percentage ("5%"). */
+const Share = (fallback: string, description: string) =>
+  Type.Decode(
+    Checked(
+      (text) => /^\d+(\.\d+)?%?$/.test(text) && shareOf(text) <= 1,
+      (text) => `must be a share from 0 to 1 or a percentage such as 5%, got "${text}"`,
+      { default: fallback, description },
+    ),
+    shareOf,
+  )
+
+function shareOf(text: string): number {
+  return text.endsWith('%') ? Number(text.slice(0, -1)) / 100 : Number(text)
+}
+
 const TRUSTED_PROXY = /^[0-9a-f.:]+(\/\d{1,3})?$/i
 const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
 
@@ -189,6 +204,11 @@ const OwnSettings = {
   MARKET_TICK_MS: Interval(0, 'time between two market ticks that move the catalogue prices; 0 turns them off'),
   ALERT_MAIL: Type.Boolean({ default: true, description: 'off: this server sends no price-alert mail' }),
   FIREBASE_CREDENTIALS: MaybePath('the push service account file; unset leaves the push notices pending'),
+  FEED_MAX_BAD_SHARE: Share('0.05', "a feed with a larger share of bad items is held whole"),
+  FEED_MAX_SHRINK: Share('0.5', "a feed that would take away a larger share of its shop's available offers is held"),
+  FEED_MAX_BYTES: Whole(1, Number.MAX_SAFE_INTEGER, 2_000_000_000, 'the most bytes a feed may have once unpacked'),
+  FEED_TIMEOUT_MS: Whole(1000, 86_400_000, 600_000, "the longest a feed's download may take"),
+  FEEDS_FILE: MaybePath("the JSON list of the shops' feeds the server fetches on its schedule; unset: none"),
 }
 
 /** Settings that mean something only together with others, which `loadSettings` puts together. */

@@ -50,6 +50,11 @@ describe('loadSettings', () => {
       alertMail: true,
       social: { facebook: null, google: null, apple: null },
       firebaseCredentials: null,
+      feedMaxBadShare: 0.05,
+      feedMaxShrink: 0.5,
+      feedMaxBytes: 2_000_000_000,
+      feedTimeoutMs: 600_000,
+      feedsFile: null,
     })
   })
 
@@ -98,6 +103,11 @@ describe('loadSettings', () => {
       APPLE_ISSUER: 'http://127.0.0.1:8091',
       APPLE_CLIENT_ID: 'local-apple',
       FIREBASE_CREDENTIALS: '/etc/solvanta/push.json',
+      FEED_MAX_BAD_SHARE: '2%',
+      FEED_MAX_SHRINK: '0.25',
+      FEED_MAX_BYTES: '1000000',
+      FEED_TIMEOUT_MS: '30000',
+      FEEDS_FILE: '/etc/solvanta/feeds.json',
       TLS_CERT: '/etc/solvanta/site.crt',
       TLS_KEY: '/etc/solvanta/site.key',
     })
@@ -146,6 +156,11 @@ describe('loadSettings', () => {
         apple: { issuer: 'http://127.0.0.1:8091', clientId: 'local-apple', clientSecret: null },
       },
       firebaseCredentials: '/etc/solvanta/push.json',
+      feedMaxBadShare: 0.02,
+      feedMaxShrink: 0.25,
+      feedMaxBytes: 1_000_000,
+      feedTimeoutMs: 30_000,
+      feedsFile: '/etc/solvanta/feeds.json',
     })
   })
 
@@ -176,6 +191,11 @@ describe('loadSettings', () => {
     [{ GOOGLE_ISSUER: 'accounts', GOOGLE_CLIENT_ID: 'x' }, 'GOOGLE_ISSUER must be an address'],
     [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, got "70000"'],
     [{ CATALOGUE_SIZE: '-1' }, 'CATALOGUE_SIZE must be a whole number from 0 to 10000000, got "-1"'],
+    [
+      { FEED_MAX_BAD_SHARE: '150%' },
+      'FEED_MAX_BAD_SHARE must be a share from 0 to 1 or a percentage such as 5%, got "150%"',
+    ],
+    [{ FEED_MAX_SHRINK: 'half' }, 'FEED_MAX_SHRINK must be a share from 0 to 1 or a percentage such as 5%, got "half"'],
     [{ VENDOR_TIMEOUT_MS: '0' }, 'VENDOR_TIMEOUT_MS must be a whole number from 1 to 60000, got "0"'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent'],
     [

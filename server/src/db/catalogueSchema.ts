@@ -80,23 +80,29 @@ export function offerIndexTriggerNames(vendor: VendorName): string[] {
   return [`${table}_insert`, `${table}_delete`, `${table}_update`]
 }
 
-/** SQLite triggers that keep a shop's index in step with the offers table. */
-export function offerIndexTriggerStatements(vendor: VendorName): string[] {
+/**
+ * SQLite triggers that keep a shop's index in step with the offers table. Only an available offer is in
+ * the index, so that a search, which stops at its limit in rank order, never spends it on one that is gone.
+ * `availability` false: the triggers as the catalogue had them before offers could become unavailable.
+ */
+export function offerIndexTriggerStatements(vendor: VendorName, availability = true): string[] {
   const table = offerIndexTable(vendor)
   const [insert, remove, update] = offerIndexTriggerNames(vendor)
   const name = vendor.replace(/'/g, "''")
+  const isNew = availability ? ` AND new.available = 1` : ''
+  const wasOld = availability ? ` AND old.available = 1` : ''
   return [
-    `CREATE TRIGGER ${insert} AFTER INSERT ON offers WHEN new.vendor = '${name}' BEGIN
+    `CREATE TRIGGER ${insert} AFTER INSERT ON offers WHEN new.vendor = '${name}'${isNew} BEGIN
        INSERT INTO ${table}(rowid, title, name) VALUES (new.id, new.title, new.brand || ' ' || new.model);
      END`,
-    `CREATE TRIGGER ${remove} AFTER DELETE ON offers WHEN old.vendor = '${name}' BEGIN
+    `CREATE TRIGGER ${remove} AFTER DELETE ON offers WHEN old.vendor = '${name}'${wasOld} BEGIN
        DELETE FROM ${table} WHERE rowid = old.id;
      END`,
     // One trigger for both sides, so that the old entry is always gone before the new one is written.
-    `CREATE TRIGGER ${update} AFTER UPDATE OF id, title, brand, model, vendor ON offers
+    `CREATE TRIGGER ${update} AFTER UPDATE OF id, title, brand, model, vendor${availability ? ', available' : ''} ON offers
      WHEN old.vendor = '${name}' OR new.vendor = '${name}' BEGIN
-       DELETE FROM ${table} WHERE rowid = old.id AND old.vendor = '${name}';
-       INSERT INTO ${table}(rowid, title, name) SELECT new.id, new.title, new.brand || ' ' || new.model WHERE new.vendor = '${name}';
+       DELETE FROM ${table} WHERE rowid = old.id AND old.vendor = '${name}'${wasOld};
+       INSERT INTO ${table}(rowid, title, name) SELECT new.id, new.title, new.brand || ' ' || new.model WHERE new.vendor = '${name}'${isNew};
      END`,
   ]
 }
@@ -104,7 +110,7 @@ export function offerIndexTriggerStatements(vendor: VendorName): string[] {
 /** Fills a shop's index from the offers table in one pass (bulk load). */
 export function offerIndexFillStatement(vendor: VendorName): string {
   const name = vendor.replace(/'/g, "''")
-  return `INSERT INTO ${offerIndexTable(vendor)}(rowid, title, name) SELECT id, title, brand || ' ' || model FROM offers WHERE vendor = '${name}' ORDER BY id`
+  return `INSERT INTO ${offerIndexTable(vendor)}(rowid, title, name) SELECT id, title, brand || ' ' || model FROM offers WHERE vendor = '${name}' AND available = 1 ORDER BY id`
 }
 
 /** The secondary indexes of the offers table, the same on both engines. */

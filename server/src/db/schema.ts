@@ -97,7 +97,44 @@ export interface OffersTable {
   gtin: string | null
   /** The maker's part number, where the shop's feed carries one. */
   mpn: string | null
+  /** The shop's own id of the offer in its feed; with the shop, what recognises it in the next feed. Null: generated. */
+  feed_id: FeedColumn<string>
+  /** The offer's page and picture at the shop, from its feed; null: this server's stand-ins. */
+  url: FeedColumn<string>
+  image_url: FeedColumn<string>
+  description: FeedColumn<string>
+  /** 1 while the offer is in its shop's latest feed and in stock: only those are in the results and the index. */
+  available: ColumnType<number, number | undefined, number>
+  /** As the feed says: "in_stock", "out_of_stock", "preorder", "backorder"; null for a generated offer. */
+  availability: FeedColumn<string>
+  condition: FeedColumn<string>
+  /** The shop's family of variants: its offers with one group id are one family. */
+  item_group_id: FeedColumn<string>
+  color: FeedColumn<string>
+  size: FeedColumn<string>
+  product_type: FeedColumn<string>
+  google_product_category: FeedColumn<string>
+  /** JSON text of the feed's shipping rates (country, region, service, price in dollars). */
+  shipping_rates: FeedColumn<string>
+  /** The import that last found the offer in its shop's feed. */
+  feed_run: FeedColumn<string>
 }
+
+/** A column only a shop's feed fills: optional when a row is written. */
+type FeedColumn<T> = ColumnType<T | null, T | null | undefined, T | null>
+
+/** What the searches and pages read of an offer besides its catalogue columns; a feed offer has them. */
+type FeedOnlyColumn =
+  | 'feed_id'
+  | 'availability'
+  | 'condition'
+  | 'item_group_id'
+  | 'color'
+  | 'size'
+  | 'product_type'
+  | 'google_product_category'
+  | 'shipping_rates'
+  | 'feed_run'
 
 /** Completion texts for the search box, with how many offers each stands for. */
 export interface SearchSuggestionsTable {
@@ -286,6 +323,50 @@ export interface SocialLoginStatesTable {
   expires_at: string
 }
 
+/** One import of a shop's feed: what it read and did, or why it was held. */
+export interface FeedImportsTable {
+  id: Generated<number>
+  vendor: string
+  /** The file or address the feed came from. */
+  source: string
+  started_at: string
+  finished_at: string
+  /** "applied", "held", or "unchanged" (the feed's server answered 304). */
+  outcome: string
+  items_read: number
+  items_applied: number
+  items_rejected: number
+  held_reason: string | null
+  /** JSON text of the report (`FeedReport`). */
+  report: string
+  /** The feed server's validators of what was read, for the next conditional fetch. */
+  etag: string | null
+  last_modified: string | null
+}
+
+/** One change of an offer's price, shipping or availability, as it was after the change. */
+export interface OfferSamplesTable {
+  id: Generated<number>
+  offer_id: number
+  /** US dollars. */
+  price: number
+  shipping_price: number | null
+  /** 0 or 1. */
+  available: number
+  sampled_at: string
+}
+
+/** A product's lowest total (price plus shipping, across shops) on one day. */
+export interface ProductDailyLowsTable {
+  product_key: string
+  /** "2027-01-04", UTC. */
+  day: string
+  /** The lowest of the day. */
+  total: number
+  /** The lowest at the day's last change: what the next days have until one of them changes. */
+  closing: number
+}
+
 export interface Database {
   configs: ConfigsTable
   currency_rates: CurrencyRatesTable
@@ -311,6 +392,9 @@ export interface Database {
   devices: DevicesTable
   social_identities: SocialIdentitiesTable
   social_login_states: SocialLoginStatesTable
+  feed_imports: FeedImportsTable
+  offer_samples: OfferSamplesTable
+  product_daily_lows: ProductDailyLowsTable
 }
 
 export type CategoryRow = Selectable<CategoriesTable>
@@ -318,7 +402,11 @@ export type NewCategory = Insertable<CategoriesTable>
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 /** An offer as the searches and pages read it; the market tick's own column stays with the tick. */
-export type OfferRow = Omit<Selectable<OffersTable>, 'base_price'>
+export type OfferRow = Omit<
+  Selectable<OffersTable>,
+  'base_price' | FeedOnlyColumn | 'url' | 'image_url' | 'description' | 'available'
+> &
+  Partial<Pick<Selectable<OffersTable>, 'url' | 'image_url' | 'description' | 'available'>>
 export type NewOffer = Insertable<OffersTable>
 export type BlogPostRow = Selectable<BlogPostsTable>
 export type PriceAlertJobRow = Selectable<PriceAlertJobsTable>

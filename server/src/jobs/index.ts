@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { AsyncTask, SimpleIntervalJob, ToadScheduler } from 'toad-scheduler'
 import { pruneDevices } from '../repositories/devices.ts'
+import { databaseEngine, openDatabase } from '../db/connection.ts'
+import { readFeedsFile } from '../feeds/feedsFile.ts'
+import { runDueFeeds } from './feeds.ts'
 import { marketTick } from './market.ts'
 import { deliverPush, firebaseMessaging } from './push.ts'
 import { runWatch } from './watch.ts'
+
+/** How often the feeds are looked at to see which is due. */
+const FEEDS_CHECK_MS = 60_000
 
 /**
  * Starts the server's timed jobs that the settings ask for: the price watcher and the market tick. A job
@@ -65,6 +71,38 @@ export function scheduleJobs(app: FastifyInstance): () => void {
     scheduler.addSimpleIntervalJob(
       new SimpleIntervalJob({ milliseconds: settings.marketTickMs }, task, { id: 'market', preventOverrun: true }),
     )
+  }
+  if (settings.feedsFile) {
+    // Read once at start; a bad file is said in one line and no feed is fetched.
+    let entries: ReturnType<typeof readFeedsFile> = []
+    try {
+      entries = readFeedsFile(settings.feedsFile)
+    } catch (err) {
+      app.log.error({ file: settings.feedsFile }, (err as Error).message)
+    }
+    const engine = databaseEngine(settings.databaseUrl)
+    const task = new AsyncTask(
+      'feeds',
+      async () => {
+        // On SQLite an import writes on a connection of its own: the app's one would wait for the whole
+        // import's transaction before anything else could use it, reads included.
+        const own = engine === 'sqlite' ? openDatabase(settings).db : null
+        try {
+          await runDueFeeds({ db: own ?? app.db, engine, settings, entries, log: app.log })
+        } finally {
+          await own?.destroy()
+        }
+      },
+      (err) => app.log.error({ err }, 'fetching the shops’ feeds failed'),
+    )
+    if (entries.length > 0) {
+      scheduler.addSimpleIntervalJob(
+        new SimpleIntervalJob({ milliseconds: FEEDS_CHECK_MS, runImmediately: true }, task, {
+          id: 'feeds',
+          preventOverrun: true,
+        }),
+      )
+    }
   }
   return () => scheduler.stop()
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { offerIdSpan, setOfferPrices, undiscountedPrices } from '../repositories/marketPrices.ts'
+import { movablePrices, offerIdSpan, setOfferPrices } from '../repositories/marketPrices.ts'
+import { thinOfferHistory } from '../repositories/offerHistory.ts'
 import { yieldToRequests } from './pause.ts'
 
 // The market tick: the seeded catalogue's prices move a little now and then, with a sale here and there,
@@ -29,6 +30,10 @@ export const MARKET_DEFAULTS: MarketOptions = {
   random: Math.random,
 }
 
+/** The history's old samples are thinned once an hour at most: a tick comes every minute. */
+const THIN_EVERY_MS = 60 * 60 * 1000
+let lastThinned = 0
+
 /** Rows changed per statement batch; the event loop gets a turn between batches. */
 const BATCH = 200
 
@@ -46,7 +51,11 @@ export function movedPrice(base: number, options: MarketOptions): number {
  * `base_price` the first time an offer moves). Offers on discount keep theirs, so a deal's percentage
  * stays true to its price. Answers the number of offers moved.
  */
-export async function marketTick(db: Db, options: MarketOptions = MARKET_DEFAULTS): Promise<number> {
+export async function marketTick(
+  db: Db,
+  options: MarketOptions = MARKET_DEFAULTS,
+  now: Date = new Date(),
+): Promise<number> {
   const span = await offerIdSpan(db)
   if (!span) return 0
   const { low, high } = span
@@ -56,16 +65,28 @@ export async function marketTick(db: Db, options: MarketOptions = MARKET_DEFAULT
   const chosen = [...ids]
   let moved = 0
   for (let i = 0; i < chosen.length; i += BATCH) {
-    const rows = await undiscountedPrices(db, chosen.slice(i, i + BATCH))
+    const rows = await movablePrices(db, chosen.slice(i, i + BATCH))
+    // Each move is a point of the offer's history and may be its product's low of the day.
     await setOfferPrices(
       db,
       rows.map((row) => {
         const base = row.base_price ?? row.price
-        return { id: row.id, basePrice: base, price: movedPrice(base, options) }
+        return {
+          id: row.id,
+          basePrice: base,
+          price: movedPrice(base, options),
+          was: row.price,
+          shippingPrice: row.shipping_price,
+        }
       }),
+      now,
     )
     moved += rows.length
     await yieldToRequests()
+  }
+  if (now.getTime() - lastThinned >= THIN_EVERY_MS) {
+    lastThinned = now.getTime()
+    await thinOfferHistory(db, now)
   }
   return moved
 }

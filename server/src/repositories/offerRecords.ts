@@ -42,17 +42,19 @@ export type OfferFields = Pick<
   | 'product_key'
   | 'family_key'
   | 'variant'
->
+> &
+  Partial<Pick<OfferRow, 'url' | 'image_url'>>
 
 export function offerFromRow(row: OfferFields, vendor: string, publicUrl: string, score?: number): Offer {
   const offer: Offer = {
     id: row.id,
     title: row.title,
-    url: shopPageUrl(publicUrl, vendor, row.id),
+    // A shop's own page and picture, from its feed; the generated offers have this server's stand-ins.
+    url: row.url ?? shopPageUrl(publicUrl, vendor, row.id),
     vendor,
     price: row.price,
     freeShipping: row.free_shipping === 1,
-    thumbNailLink: pictureUrl(publicUrl, row.id),
+    thumbNailLink: row.image_url ?? pictureUrl(publicUrl, row.id),
     shouldRequestAffiliateLink: isVendorName(vendor) && vendorProfile(vendor).affiliate,
     categoryId: row.category_id,
     subcategoryId: row.subcategory_id,

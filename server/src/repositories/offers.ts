@@ -21,6 +21,8 @@ const HIT_COLUMNS = [
   'product_key',
   'family_key',
   'variant',
+  'url',
+  'image_url',
 ] as const satisfies ReadonlyArray<keyof OfferRow>
 
 /** What a shop's search needs of an offer; the shop itself is known to the caller. */
@@ -136,7 +138,9 @@ function toHit(row: unknown[]): ShopHit {
     product_key: row[11] as string | null,
     family_key: row[12] as string | null,
     variant: row[13] as string | null,
-    score: Number(row[14]),
+    url: row[14] as string | null,
+    image_url: row[15] as string | null,
+    score: Number(row[16]),
   }
 }
 
@@ -216,7 +220,7 @@ function postgresSearchStatement(vendor: VendorName, query: ShopQuery): Statemen
   return {
     text: `SELECT ${HIT_SELECT}, ts_rank(o.search, q) AS score
       FROM offers o, to_tsquery('english', ?) q
-      WHERE ${postgresShopFilter(vendor, 'o')} AND o.search @@ q${narrowing.text}
+      WHERE ${postgresShopFilter(vendor, 'o')} AND o.search @@ q AND o.available = 1${narrowing.text}
       ORDER BY score DESC, o.id LIMIT ?`,
     params: [tsquery, ...narrowing.params, query.limit],
   }
@@ -229,10 +233,10 @@ function postgresSearchStatement(vendor: VendorName, query: ShopQuery): Statemen
 function browseStatement(vendor: VendorName, query: ShopQuery): Statement {
   const rest = filters({ ...query, categoryId: null }, 'o')
   const half = (column: string) => `SELECT ${HIT_SELECT}, o.review_count AS score FROM offers o
-      WHERE o.vendor = ? AND o.${column} = ?${rest.text} ORDER BY o.review_count DESC, o.id LIMIT ?`
+      WHERE o.vendor = ? AND o.${column} = ? AND o.available = 1${rest.text} ORDER BY o.review_count DESC, o.id LIMIT ?`
   if (query.categoryId === null) {
     return {
-      text: `SELECT ${HIT_SELECT}, o.review_count AS score FROM offers o WHERE o.vendor = ?${rest.text}
+      text: `SELECT ${HIT_SELECT}, o.review_count AS score FROM offers o WHERE o.vendor = ? AND o.available = 1${rest.text}
         ORDER BY o.review_count DESC, o.id LIMIT ?`,
       params: [vendor, ...rest.params, query.limit],
     }
@@ -254,12 +258,17 @@ export async function offersOfProduct(
     .selectFrom('offers')
     .select(['id', 'vendor', 'price', 'shipping_price', 'free_shipping'])
     .where('product_key', '=', productKey)
+    .where('available', '=', 1)
     .orderBy('id')
     .execute()
 }
 
 export async function findOffer(db: Kysely<Database>, id: number): Promise<OfferRow | undefined> {
-  return db.selectFrom('offers').select(OFFER_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('offers')
+    .select([...OFFER_COLUMNS, 'url', 'image_url', 'description', 'available'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** Offers on discount at the given shops, biggest discount first (read from the partial index). */
@@ -273,6 +282,7 @@ export async function listDiscountedOffers(
     .select(OFFER_COLUMNS)
     .where('discount', 'is not', null)
     .where('vendor', 'in', vendors)
+    .where('available', '=', 1)
     .orderBy('discount', 'desc')
     .orderBy('review_count', 'desc')
     .orderBy('id')

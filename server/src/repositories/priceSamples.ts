@@ -61,9 +61,9 @@ export async function historyOf(db: Db, subject: SampleSubject): Promise<PriceHi
  * At most `points` samples, spread evenly over the list: each kept one is the lowest of its stretch, so a
  * fall shows in the chart; the first and the last sample always stay.
  */
-export function downsample(samples: readonly PriceSample[], points: number): PriceSample[] {
+export function downsample<T extends Pick<PriceSample, 'price'>>(samples: readonly T[], points: number): T[] {
   if (samples.length <= points) return [...samples]
-  const kept: PriceSample[] = [samples[0]]
+  const kept: T[] = [samples[0]]
   const inner = points - 2
   const stretch = (samples.length - 2) / inner
   for (let i = 0; i < inner; i++) {

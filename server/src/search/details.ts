@@ -32,12 +32,16 @@ export function offerDetails(row: OfferRow, publicUrl: string, categoryName: str
   ].filter(Boolean)
   return {
     ...offerFromRow(row, row.vendor, publicUrl),
-    imageList: Array.from({ length: pictures }, (_, i) => pictureUrl(publicUrl, row.id, i + 1)),
+    // A shop's feed gives one picture; the generated offers have stand-ins drawn by this server.
+    imageList: row.image_url
+      ? [row.image_url]
+      : Array.from({ length: pictures }, (_, i) => pictureUrl(publicUrl, row.id, i + 1)),
     shortDescription: categoryName
       ? `${row.title}, by ${row.brand}, in ${categoryName}.`
       : `${row.title}, by ${row.brand}.`,
-    description: `${row.title}\n\n${sentences.join(' ')}`,
-    isAvailable: rnd.chance(0.92),
+    description: row.description ?? `${row.title}\n\n${sentences.join(' ')}`,
+    // A shop's feed says whether it has the offer; a generated one is in stock most of the time.
+    isAvailable: row.url ? row.available === 1 : rnd.chance(0.92),
     seller: {
       feedbackScore: Math.round((4 + rnd.next()) * 100) / 100,
       feedbackCount: Math.floor(Math.exp(3 + rnd.next() * 8)),

@@ -39,7 +39,7 @@ export const catalogue: MigrationStep = {
     if (engine === 'sqlite') {
       for (const vendor of VENDOR_NAMES) {
         await sql.raw(offerIndexTableStatement(vendor)).execute(db)
-        for (const statement of offerIndexTriggerStatements(vendor)) await sql.raw(statement).execute(db)
+        for (const statement of offerIndexTriggerStatements(vendor, false)) await sql.raw(statement).execute(db)
       }
     } else {
       // The product's name weighs more than the rest of the title, as in the SQLite indexes.
