@@ -68,6 +68,10 @@ export const API_OPERATIONS: Readonly<Record<string, OperationNames>> = {
     summary: "The referral address of a shop's page",
   },
   'POST /api/products/getProductInfo/{vendor}': { operationId: 'getProductInfo', summary: "An offer's details" },
+  'GET /api/products/history': {
+    operationId: 'getProductHistory',
+    summary: "A product's lowest total of each day across shops, and each of its offers' price samples",
+  },
 
   'GET /api/searchRequests/getAllClickedItems': {
     operationId: 'listClickedItems',

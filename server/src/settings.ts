@@ -204,7 +204,7 @@ const OwnSettings = {
   MARKET_TICK_MS: Interval(0, 'time between two market ticks that move the catalogue prices; 0 turns them off'),
   ALERT_MAIL: Type.Boolean({ default: true, description: 'off: this server sends no price-alert mail' }),
   FIREBASE_CREDENTIALS: MaybePath('the push service account file; unset leaves the push notices pending'),
-  FEED_MAX_BAD_SHARE: Share('0.05', "a feed with a larger share of bad items is held whole"),
+  FEED_MAX_BAD_SHARE: Share('0.05', 'a feed with a larger share of bad items is held whole'),
   FEED_MAX_SHRINK: Share('0.5', "a feed that would take away a larger share of its shop's available offers is held"),
   FEED_MAX_BYTES: Whole(1, Number.MAX_SAFE_INTEGER, 2_000_000_000, 'the most bytes a feed may have once unpacked'),
   FEED_TIMEOUT_MS: Whole(1000, 86_400_000, 600_000, "the longest a feed's download may take"),

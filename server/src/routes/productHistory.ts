@@ -10,8 +10,6 @@ const productHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/products/history',
     {
       schema: {
-        summary: "A product's lowest total of each day across shops, and each of its offers' price samples",
-        operationId: 'getProductHistory',
         querystring: ProductHistoryQuery,
         response: { 200: ProductHistoryAnswer, 400: ErrorAnswer, 404: ErrorAnswer },
       },
