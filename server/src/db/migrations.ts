@@ -12,6 +12,7 @@ import { productIdentity } from './migrations/0008-productIdentity.ts'
 import { sharedRateLimits } from './migrations/0009-sharedRateLimits.ts'
 import { devicesAndSocialSignIn } from './migrations/0010-devicesAndSocialSignIn.ts'
 import { productMatches } from './migrations/0011-productMatches.ts'
+import { shopGenerations } from './migrations/0012-shopGenerations.ts'
 import type { MigrationStep } from './migrations/step.ts'
 import type { Database } from './schema.ts'
 
@@ -30,6 +31,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   sharedRateLimits,
   devicesAndSocialSignIn,
   productMatches,
+  shopGenerations,
 ]
 
 function migrator(db: Kysely<Database>, engine: Engine): Migrator {

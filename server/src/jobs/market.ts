@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { offerIdSpan, setOfferPrices, undiscountedPrices } from '../repositories/marketPrices.ts'
+import { advanceShopGeneration } from '../repositories/shopGenerations.ts'
 import { yieldToRequests } from './pause.ts'
 
 // The market tick: the seeded catalogue's prices move a little now and then, with a sale here and there,
@@ -64,6 +65,8 @@ export async function marketTick(db: Db, options: MarketOptions = MARKET_DEFAULT
         return { id: row.id, basePrice: base, price: movedPrice(base, options) }
       }),
     )
+    // Each batch is committed on its own, so its shops' kept answers go out of date with it.
+    await advanceShopGeneration(db, [...new Set(rows.map((row) => row.vendor))])
     moved += rows.length
     await yieldToRequests()
   }

@@ -15,11 +15,11 @@ export async function offerIdSpan(db: Db): Promise<{ low: number; high: number }
   return { low: Number(span.low), high: Number(span.high) }
 }
 
-/** The offers of `ids` that are not on discount, with their price and their seeded price when kept. */
+/** The offers of `ids` that are not on discount, with their shop, price and seeded price when kept. */
 export async function undiscountedPrices(db: Db, ids: readonly number[]) {
   return db
     .selectFrom('offers')
-    .select(['id', 'price', 'base_price'])
+    .select(['id', 'vendor', 'price', 'base_price'])
     .where('id', 'in', ids)
     .where('original_price', 'is', null)
     .execute()
