@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -110,11 +111,14 @@ async function mix(urls: { cached: string; uncached: string }, bodies: string[],
   ] as const) {
     await zipfLoad(url, bodies, 3)
     const before = load()
+    const loop = monitorEventLoopDelay({ resolution: 1 })
+    loop.enable()
     const [run, [readyz, configs]] = await Promise.all([zipfLoad(url, bodies, SECONDS), probes(url, SECONDS)])
+    loop.disable()
     figures[name] = describeRun(name, run, SECONDS)
     console.log(`    ${label}, ${figures[name].text} (load average ${before} → ${load()})`)
     console.log(
-      `      meanwhile /readyz p99 ${readyz.latency.p99} ms, /front/configs p99 ${configs.latency.p99} ms (goal < 50 ms)`,
+      `      meanwhile /readyz p99 ${readyz.latency.p99} ms, /front/configs p99 ${configs.latency.p99} ms (goal < 50 ms); event-loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms`,
     )
   }
   const on = figures['with the cache']

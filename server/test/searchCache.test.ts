@@ -90,7 +90,7 @@ describe('the kept answers', () => {
 })
 
 describe("the shops' generations as read", () => {
-  it('are read at most once a second, again at once after a change of this process', async () => {
+  it('are read at most once a second, and advanced at once, unread, by a change of this process', async () => {
     let clock = 0
     let reads = 0
     let stored = 1
@@ -111,9 +111,9 @@ describe("the shops' generations as read", () => {
     // ...and is a second later.
     expect((await generations.current())?.get('Ebay')).toBe(2)
     stored = 3
-    generations.changed()
+    generations.changed(['Ebay'])
     expect((await generations.current())?.get('Ebay')).toBe(3)
-    expect(reads).toBe(3)
+    expect(reads).toBe(2)
   })
 
   it('are read again when this process changed a shop while they were read, and none when they cannot be', async () => {
@@ -125,7 +125,7 @@ describe("the shops' generations as read", () => {
         // The change lands while the first read is under way.
         first = false
         stored = 2
-        generations.changed()
+        generations.changed(['Ebay'])
       }
       return new Map([['Ebay', seen]])
     })

@@ -48,10 +48,10 @@ export default fp<SearchPluginOptions>(
     // Without the workers (PostgreSQL), and for the bench's measure of the service, the shops are asked from here.
     const shops = adapters ?? catalogueAdapters(app.db, engine, settings.publicUrl)
     // A change made through this process's database is seen by its next search; another process's within
-    // the generations' read interval.
+    // the generations' read interval, the only time they are read.
     const generations = new ShopGenerations(() => shopGenerations(app.db))
-    const stopListening = onShopGenerationAdvance((db) => {
-      if (db === app.db) generations.changed()
+    const stopListening = onShopGenerationAdvance((db, shops) => {
+      if (db === app.db) generations.changed(shops)
     })
     app.addHook('onClose', async () => stopListening())
     app.decorate('searchPool', pool)
@@ -62,7 +62,7 @@ export default fp<SearchPluginOptions>(
         timeoutMs: settings.vendorTimeoutMs,
         categories: () => listCategoryNodes(app.db),
         admit: admission ? () => admission.admit() : undefined,
-        inWorker: pool ? (task, gone) => pool.run(task, settings.vendorTimeoutMs, gone) : undefined,
+        inWorker: pool ? (task, gone, nodes) => pool.run(task, settings.vendorTimeoutMs, gone, nodes) : undefined,
         cacheBytes: settings.searchCacheMb * 1024 * 1024,
         generations,
       }),

@@ -1,6 +1,6 @@
 // The shops' generations as this process last read them. The database is read at most once per
 // `maxAgeMs`, so another process's change is seen within that time; a change made in this process is
-// seen at once (`changed`), because the next search reads again.
+// seen at once (`changed`): it advances the numbers held, without a read, as it advanced the stored ones.
 
 /** How long a read of the generations stands: another process's change is seen within this time. */
 export const GENERATIONS_MAX_AGE_MS = 1000
@@ -19,10 +19,18 @@ export class ShopGenerations {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** This process changed a shop's offers: the numbers read before are not to be used again. */
-  changed(): void {
+  /**
+   * This process advanced the generations of `shops`, after their change was committed. Answers made
+   * before are out of date at once. Another process's advance in between may make the numbers held lower
+   * than the stored ones until the next read: they still differ from every earlier answer's.
+   */
+  changed(shops: readonly string[]): void {
     this.changes++
-    this.snapshot = null
+    const kept = this.snapshot
+    if (!kept) return
+    const values = new Map(kept.values)
+    for (const shop of shops) values.set(shop, (values.get(shop) ?? 0) + 1)
+    this.snapshot = { values, at: kept.at }
   }
 
   /**
@@ -44,7 +52,10 @@ export class ShopGenerations {
     return null
   }
 
-  /** One read at a time, shared by the searches that need it; kept only when no change came during it. */
+  /**
+   * One read at a time, shared by the searches that need it; kept only when no change of this process came
+   * during it, as it may or may not have seen that one.
+   */
   private load(): Promise<void> {
     if (!this.reading) {
       const changes = this.changes

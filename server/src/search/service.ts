@@ -31,7 +31,12 @@ export interface SearchServiceOptions {
    * Runs the task in a search worker (the seeded catalogue on SQLite); without it the shops are asked from
    * this thread. `gone` calls off the shops not yet asked.
    */
-  inWorker?: <T extends SearchTask>(task: T, gone: AbortSignal | undefined) => Promise<TaskOutcome<T['kind']>>
+  inWorker?: <T extends SearchTask>(
+    task: T,
+    gone: AbortSignal | undefined,
+    /** The category tree to search with; without it the worker's own read. */
+    nodes?: readonly CategoryNode[],
+  ) => Promise<TaskOutcome<T['kind']>>
   /**
    * The bytes that kept answers may take; 0 or none keeps none, and every search asks the shops. Answers
    * are kept only with `generations`, which says when they are out of date.
@@ -145,6 +150,7 @@ export class SearchService {
   ): Promise<TaskResults[T['kind']] | null> {
     if (!this.cache) return this.ask(task, log, gone)
     const nodes = await this.categories()
+    if (gone?.aborted) return null
     const key = answerKey(task, nodes)
     // Read before the shops are asked: a change during the search then makes its answer out of date, never
     // the other way round.
@@ -155,7 +161,7 @@ export class SearchService {
       if (kept) return this.served(kept, task, key)
     }
     let flight = stamp ? this.flights.get(key) : undefined
-    if (!flight || !sameStamp(flight.stamp, stamp!)) flight = this.fly(task, key, stamp, log)
+    if (!flight || !sameStamp(flight.stamp, stamp!)) flight = this.fly(task, key, stamp, nodes, log)
     const kept = await flight.join(gone)
     return kept && this.served(kept, task, key)
   }
@@ -165,16 +171,23 @@ export class SearchService {
    * kept when every shop answered and the generations were known. A shop that failed or ran out of time
    * would otherwise stand as having nothing.
    */
-  private fly(task: SearchTask, key: string, stamp: Stamp | null, log?: FastifyBaseLogger): Flight {
+  private fly(
+    task: SearchTask,
+    key: string,
+    stamp: Stamp | null,
+    nodes: readonly CategoryNode[],
+    log?: FastifyBaseLogger,
+  ): Flight {
     const release = this.options.admit ? this.options.admit() : () => {}
     if (!release) throw new SearchesBusy()
     const flight = new Flight(stamp ?? [])
     const made = task.kind === 'answer' ? { ...task, encoding: this.options.inWorker ? task.encoding : null } : task
     flight.result = (async () => {
       try {
+        // The tree the key was made with: a worker's own read may be older or newer.
         const { result, failures } = this.options.inWorker
-          ? await this.options.inWorker(made, flight.controller.signal)
-          : await this.here(made, flight.controller.signal)
+          ? await this.options.inWorker(made, flight.controller.signal, nodes)
+          : await runTask(made, nodes, this.options.adapters, this.options.timeoutMs, flight.controller.signal)
         logFailures(failures, log)
         if (result === null) return null
         const kept = keptOf(made, result)
@@ -185,6 +198,8 @@ export class SearchService {
         if (this.flights.get(key) === flight) this.flights.delete(key)
       }
     })()
+    // Its waiters hear a failure; one that nobody waits for any more must not end the process.
+    flight.result.catch(() => {})
     if (stamp) this.flights.set(key, flight)
     return flight
   }
