@@ -1,6 +1,7 @@
 // The kept search answers: a Zipf mix of searches with and without them, side by side in one run; the same
 // with a market tick every second, a sample of the answers checked against a fresh search at the same
 // generations; 200 identical searches at once, the shops' queries counted.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import pg from 'pg'
 import { buildApp } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/connection.ts'
 import { migrate } from '../server/src/db/migrations.ts'
@@ -183,9 +185,40 @@ async function burst(url: string, body: string) {
   return Promise.all(Array.from({ length: BURST }, () => answerOf(url, body)))
 }
 
+/** On SQLite, and on PostgreSQL too when BENCH_POSTGRES_URL names a user that may create databases. */
 export async function benchCache(): Promise<void> {
+  await benchCacheOn('SQLite')
+  const postgres = process.env.BENCH_POSTGRES_URL
+  if (!postgres) return
+  const name = `solvanta_cache_bench_${randomBytes(4).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgres })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  try {
+    const url = new URL(postgres)
+    url.pathname = `/${name}`
+    await benchCacheOn('PostgreSQL', url.href)
+  } finally {
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  }
+}
+
+async function benchCacheOn(engineName: string, databaseUrl?: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'solvanta-cache-bench-'))
-  const env = { DATA_DIR: dir, CATALOGUE_SIZE: String(SIZE), ...LOAD_SETTINGS }
+  const env = {
+    DATA_DIR: dir,
+    CATALOGUE_SIZE: String(SIZE),
+    WEB_ROOT: '/nonexistent',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...LOAD_SETTINGS,
+  }
   const { db, engine } = openDatabase(loadSettings(env))
   const apps: FastifyInstance[] = []
   try {
@@ -193,7 +226,7 @@ export async function benchCache(): Promise<void> {
     await migrate(db, engine)
     await seed(db, { ratesFile: loadSettings(env).ratesFile, catalogue: { size: SIZE, engine } })
     console.log(
-      `kept search answers (${SIZE} offers, SQLite, seeded in ${((performance.now() - seeding) / 1000).toFixed(0)} s; ${CONNECTIONS} connections, ${SECONDS} s a run; Zipf ${EXPONENT} over ${KEYWORDS} keywords):`,
+      `kept search answers (${SIZE} offers, ${engineName}, seeded in ${((performance.now() - seeding) / 1000).toFixed(0)} s; ${CONNECTIONS} connections, ${SECONDS} s a run; Zipf ${EXPONENT} over ${KEYWORDS} keywords):`,
     )
     const bodies = (await catalogueKeywords(db)).map((k) => JSON.stringify(bodyOf(k)))
     const make = (extra: Record<string, string>, options: { vendorAdapters?: VendorAdapter[] } = {}) => {
