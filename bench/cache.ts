@@ -187,9 +187,11 @@ async function burst(url: string, body: string) {
 
 /** On SQLite, and on PostgreSQL too when BENCH_POSTGRES_URL names a user that may create databases. */
 export async function benchCache(): Promise<void> {
-  await benchCacheOn('SQLite')
+  // BENCH_CACHE_ENGINES=sqlite or =postgres runs one of them only.
+  const engines = (process.env.BENCH_CACHE_ENGINES ?? 'sqlite,postgres').split(',')
+  if (engines.includes('sqlite')) await benchCacheOn('SQLite')
   const postgres = process.env.BENCH_POSTGRES_URL
-  if (!postgres) return
+  if (!postgres || !engines.includes('postgres')) return
   const name = `solvanta_cache_bench_${randomBytes(4).toString('hex')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: postgres })

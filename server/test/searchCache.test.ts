@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SearchRequestBody } from '../../contract/index.ts'
 import { marketTick, MARKET_DEFAULTS } from '../src/jobs/market.ts'
@@ -216,6 +217,50 @@ describe('searches over shops that fail, time out or are slow', () => {
     const vendors = await Promise.all(answers)
     expect(new Set(vendors.map((v) => v.join()))).toEqual(new Set(['Amazon,Ebay,Target,Walmart']))
     expect(asked).toEqual({ Ebay: 1, Amazon: 1, Walmart: 1, Target: 1 })
+  })
+
+  it.each([
+    ['br', 'identity', 'gzip'],
+    ['identity', 'gzip', 'br'],
+  ])('send a kept answer made for %s in every encoding asked for after', async (...encodings) => {
+    let asked = 0
+    const many = await startTestServer(
+      {},
+      {
+        vendorAdapters: [
+          {
+            vendor: 'Ebay',
+            search: async () => {
+              asked++
+              return Array.from({ length: 40 }, (_, i) => offer('Ebay', i + 1))
+            },
+          },
+        ],
+      },
+    )
+    try {
+      const bodies = []
+      for (const encoding of encodings) {
+        const res = await many.app.inject({
+          method: 'POST',
+          url: SEARCH,
+          payload: { keyword: 'kettle' },
+          headers: { 'accept-encoding': encoding },
+        })
+        expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+        const raw = res.rawPayload
+        bodies.push(
+          JSON.parse(
+            (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString(),
+          ),
+        )
+      }
+      expect(bodies[1]).toEqual(bodies[0])
+      expect(bodies[2]).toEqual(bodies[0])
+      expect(asked).toBe(1)
+    } finally {
+      await many.close()
+    }
   })
 
   it('count a kept answer against the client’s search limit', async () => {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { databaseEngine, POSTGRES_POOL_SIZE, sqliteConnectionOf } from '../db/connection.ts'
+import { databaseEngine, openDatabase, POSTGRES_POOL_SIZE, sqliteConnectionOf } from '../db/connection.ts'
 import { listCategoryNodes } from '../repositories/categories.ts'
 import { onShopGenerationAdvance, shopGenerations } from '../repositories/shopGenerations.ts'
 import type { VendorAdapter } from '../search/adapter.ts'
@@ -49,7 +49,11 @@ export default fp<SearchPluginOptions>(
     const shops = adapters ?? catalogueAdapters(app.db, engine, settings.publicUrl)
     // A change made through this process's database is seen by its next search; another process's within
     // the generations' read interval, the only time they are read.
-    const generations = new ShopGenerations(() => shopGenerations(app.db))
+    // On PostgreSQL over a connection of their own: under load the pool's connections have the searches'
+    // queries waiting for them, and every search waits for this read once a second.
+    const own = engine === 'postgres' ? openDatabase(settings, 1).db : null
+    if (own) app.addHook('onClose', async () => own.destroy())
+    const generations = new ShopGenerations(() => shopGenerations(own ?? app.db))
     const stopListening = onShopGenerationAdvance((db, shops) => {
       if (db === app.db) generations.changed(shops)
     })

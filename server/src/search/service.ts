@@ -191,6 +191,13 @@ export class SearchService {
         logFailures(failures, log)
         if (result === null) return null
         const kept = keptOf(made, result)
+        // Made plain on this thread: kept in the client's encoding alone, as a worker's answer is.
+        if (kept.kind === 'answer' && task.kind === 'answer' && task.encoding && !kept.bodies.has(task.encoding)) {
+          const plain = kept.bodies.get('identity')
+          if (plain && plain.length >= MIN_BYTES) {
+            kept.bodies = new Map([[task.encoding, await encoded(plain, task.encoding)]])
+          }
+        }
         if (stamp && failures.length === 0) this.cache!.set(key, kept, stamp, keptBytes(kept))
         return kept
       } finally {
@@ -219,9 +226,7 @@ export class SearchService {
     if (ready) return answer(ready, wanted)
     plain ??= await this.made(kept, 'identity', key, () => plainOf(kept))
     if (!wanted || plain.length < MIN_BYTES) return answer(plain, null)
-    const body = await this.made(kept, wanted, key, () =>
-      wanted === 'br' ? brotli(plain, BROTLI_OPTIONS) : gzip(plain),
-    )
+    const body = await this.made(kept, wanted, key, () => encoded(plain, wanted))
     return answer(body, wanted)
   }
 
@@ -292,6 +297,10 @@ function keptBytes(kept: Kept): number {
   let bytes = (kept.firstThumbnail?.length ?? 0) * 2
   for (const body of kept.bodies.values()) bytes += body.byteLength
   return bytes
+}
+
+function encoded(plain: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? brotli(plain, BROTLI_OPTIONS) : gzip(plain)
 }
 
 /** The JSON of a kept answer, from the one encoding it was made in. */
