@@ -30,6 +30,7 @@ import type { FeedItem, ItemProblem } from './item.ts'
 import { fillMissingMatches } from './matches.ts'
 import { emptyTally, goodItems } from './read.ts'
 import { FeedUnreadable, openFeed } from './source.ts'
+import { advanceShopGeneration } from '../repositories/shopGenerations.ts'
 
 // A feed applied as its shop's whole catalogue, in one transaction: its items are written as they are read,
 // the offers it leaves out become unavailable, and new or changed items go to the matcher. A feed that looks
@@ -175,8 +176,12 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
         await refreshDailyLows(trx, now)
       })
     }
-    // Outside the import's transaction: the history's upkeep is no part of the feed.
-    if (outcome === 'applied') await thinOfferHistory(db, now)
+    // Outside the import's transaction: the history's upkeep is no part of the feed, and the shop's kept
+    // search answers go out of date only once its new catalogue is there to be read.
+    if (outcome === 'applied') {
+      await advanceShopGeneration(db, vendor)
+      await thinOfferHistory(db, now)
+    }
   } catch (err) {
     if (err instanceof Held) heldReason = err.message
     else if (err instanceof FeedUnreadable) heldReason = `the feed cannot be read whole: ${err.message}`
