@@ -100,7 +100,7 @@ function publicRecords(dir: string): MatchRecord[] {
   return [...readTable(join(dir, 'Amazon.csv'), 'Amazon'), ...readTable(join(dir, 'GoogleProducts.csv'), 'Google')]
 }
 
-function benchPublic(): void {
+export function benchPublic(): void {
   const dir = join(BENCHMARKS, 'amazon-google')
   if (!existsSync(dir)) {
     console.log(`  public benchmark: not found at ${dir} (set MATCHING_BENCHMARKS); skipped`)
@@ -123,7 +123,7 @@ function benchPublic(): void {
         matches.map((m) => m.product),
         truth,
       ),
-    )} (goal F1 >= 0.65)`,
+    )} (goal F1 >= 0.72)`,
   )
   console.log(
     `    families: ${line(
@@ -136,6 +136,76 @@ function benchPublic(): void {
   )
 }
 
+const WDC_CATEGORIES = ['computers', 'cameras', 'shoes', 'watches']
+
+/** A line's title after "COL title VAL". */
+const wdcTitle = (column: string) => column.replace(/^COL title VAL\s*/, '')
+
+/** The labelled pairs of one split of one category, each title a record of a shop of its own. */
+export function wdcPairs(file: string): { records: MatchRecord[]; pairs: Array<[number, number, boolean]> } {
+  const ids = new Map<string, number>()
+  const records: MatchRecord[] = []
+  const idOf = (title: string) => {
+    let id = ids.get(title)
+    if (id === undefined) {
+      id = records.length
+      ids.set(title, id)
+      records.push({ id, shop: `shop-${id}`, title })
+    }
+    return id
+  }
+  const pairs: Array<[number, number, boolean]> = []
+  for (const row of readFileSync(file, 'utf8').split('\n')) {
+    const [a, b, label] = row.split('\t')
+    if (label === undefined) continue
+    pairs.push([idOf(wdcTitle(a)), idOf(wdcTitle(b)), label.trim() === '1'])
+  }
+  return { records, pairs }
+}
+
+/** Labelled pairs counted as matched when both records come out as one product. */
+export function scoreLabelledPairs(groups: string[], pairs: Array<[number, number, boolean]>): Scored {
+  let tp = 0
+  let fp = 0
+  let fn = 0
+  for (const [a, b, match] of pairs) {
+    const together = groups[a] === groups[b]
+    if (together && match) tp++
+    else if (together) fp++
+    else if (match) fn++
+  }
+  const precision = tp + fp ? tp / (tp + fp) : 1
+  const recall = tp + fn ? tp / (tp + fn) : 1
+  return { precision, recall, f1: f1Of(precision, recall) }
+}
+
+export function benchWdc(split = process.env.BENCH_WDC_SPLIT ?? 'test.txt'): void {
+  const dir = join(BENCHMARKS, 'wdc')
+  if (!existsSync(dir)) {
+    console.log(`  WDC gold standard: not found at ${dir}; skipped`)
+    return
+  }
+  const f1s: number[] = []
+  for (const category of WDC_CATEGORIES) {
+    const { records, pairs } = wdcPairs(join(dir, category, split))
+    const matches = groupOffers(records)
+    const products = scoreLabelledPairs(
+      matches.map((m) => m.product),
+      pairs,
+    )
+    const families = scoreLabelledPairs(
+      matches.map((m) => m.family),
+      pairs,
+    )
+    f1s.push(products.f1)
+    console.log(`  WDC ${category} (${split}, ${pairs.length} pairs, ${records.length} records):`)
+    console.log(`    products: ${line(products)}`)
+    console.log(`    families: ${line(families)}`)
+  }
+  const mean = f1s.reduce((a, b) => a + b, 0) / f1s.length
+  console.log(`  WDC products F1, mean of the four: ${mean.toFixed(4)} (goal >= 0.80, none under 0.72)`)
+}
+
 const asRecord = (o: GeneratedOffer): MatchRecord => ({
   id: o.id,
   shop: o.vendor,
@@ -145,7 +215,7 @@ const asRecord = (o: GeneratedOffer): MatchRecord => ({
   price: o.price,
 })
 
-function benchCatalogue(): void {
+export function benchCatalogue(): void {
   const offers = [...generateOffers(SCORED)]
   const matches = groupOffers(offers.map(asRecord))
   const label = SCORED.toLocaleString('en-US')
@@ -158,7 +228,7 @@ function benchCatalogue(): void {
     offers.map((o) => o.truthFamily),
   )
   console.log(
-    `  generated catalogue, ${label} offers, against the generator's record (goal precision >= 0.98, recall >= 0.95):`,
+    `  generated catalogue, ${label} offers, against the generator's record (goal precision >= 0.98, recall >= 0.96):`,
   )
   console.log(`    products: ${line(product)}`)
   console.log(`    families: ${line(family)}`)
@@ -190,8 +260,15 @@ function benchSpeed(): void {
 export function benchMatching(): void {
   console.log('Product matcher:')
   benchPublic()
+  benchWdc()
   benchCatalogue()
   if (TIMED > 0) benchSpeed()
+}
+
+/** The quality figures alone, on the public sets: for a quick look while changing the matcher. */
+export function benchMatchingQuality(): void {
+  benchPublic()
+  benchWdc()
 }
 
 // Run on its own with `npx tsx bench/matching.ts`; bench/run.ts imports it.

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { codeBase, modelCodes, readVariants, validGtin, type MatchRecord } from '../src/matching/features.ts'
+import {
+  codeBase,
+  modelCodes,
+  readFeatures,
+  readVariants,
+  sameStem,
+  validGtin,
+  type MatchRecord,
+} from '../src/matching/features.ts'
 import { groupOffers, MatchIndex } from '../src/matching/matcher.ts'
 import { parseOffers } from '../src/matching/command.ts'
 import { normaliseTitle } from '../src/shared/productIdentity.ts'
@@ -153,6 +161,68 @@ describe('brands', () => {
     const title = 'PowerWave Stand 15W Qi Charger'
     expect(oneProduct(offer('A', title, a), offer('B', title, b))).toBe(false)
     expect(oneFamily(offer('A', title, a), offer('B', title, b))).toBe(false)
+  })
+})
+
+describe('model codes by their stem', () => {
+  it.each([
+    ['ab120ks', 'ab120k', true],
+    ['xz900hd', 'xz900hd', true],
+    ['00123456', '123456', true],
+    // A shop's prefix before the maker's code.
+    ['cdwdscw150', 'dscw150', true],
+    ['h39251194', 'h39211194', false],
+    ['x100f', 'x100v', false],
+    // Containment needs five characters: "ps4" is not held in "ps45".
+    ['ps4', 'ps45', false],
+  ])('%s and %s: one item %s', (a, b, same) => {
+    expect(sameStem(a, b)).toBe(same)
+  })
+
+  it.each([
+    ['Tefal AB120K/S Steam Iron', 'Tefal AB120KS Steam Iron Silver'],
+    ['Pioneer XZ 900 HD Soundbar', 'Pioneer XZ900HD Soundbar'],
+  ])('"%s" and "%s" are one product', (a, b) => {
+    expect(oneProduct(offer('A', a), offer('B', b))).toBe(true)
+  })
+})
+
+describe('variants and what only one side says', () => {
+  it('reads variant words as a set, in whatever order a title names them', () => {
+    expect(
+      oneProduct(
+        offer('A', 'HP 15 Laptop Windows 11 1TB SSD 16GB RAM Global Version', 'HP'),
+        offer('B', 'HP 15 Laptop 16GB RAM 1TB SSD Windows 11 Global Version', 'HP'),
+      ),
+    ).toBe(true)
+  })
+
+  it('lets a colour named on one side only cost rather than part a close pair; two colours still part', () => {
+    const plain = offer('A', 'Keen Presidio Walking Shoe', 'Keen')
+    expect(oneProduct(plain, offer('B', 'Keen Presidio Walking Shoe Black', 'Keen'))).toBe(true)
+    expect(
+      oneProduct(
+        offer('A', 'Keen Presidio Walking Shoe White', 'Keen'),
+        offer('B', 'Keen Presidio Walking Shoe Black'),
+      ),
+    ).toBe(false)
+  })
+
+  it.each([
+    [
+      'a language tag that page markup left',
+      '"Suunto Core Regular Black Watch"@en-US',
+      ['suunto', 'core', 'regular', 'watch'],
+    ],
+    [
+      'a quote after a long part number, no inch mark',
+      'Puma evoSPEED Graphic 10330401 "',
+      ['puma', 'evospeed', 'graphic'],
+    ],
+  ])('reads a title without %s', (_case, title, words) => {
+    const f = readFeatures({ id: 1, title })
+    expect(f.words).toEqual(words)
+    expect(f.attributes.size).toBeUndefined()
   })
 })
 

@@ -148,7 +148,10 @@ export function readVariants(words: readonly string[]): { attributes: Attributes
   const attributes: Attributes = {}
   const rest: string[] = []
   const put = (kind: VariantKind, value: string) => {
-    attributes[kind] = attributes[kind] ? `${attributes[kind]} ${value}` : value
+    const had = attributes[kind]
+    // "Black/Black-Black" names one colour.
+    if (had === undefined) attributes[kind] = value
+    else if (!had.split(' ').includes(value)) attributes[kind] = `${had} ${value}`
   }
   for (let i = 0; i < words.length; i++) {
     const word = words[i]
@@ -181,7 +184,9 @@ export function readVariants(words: readonly string[]): { attributes: Attributes
 /** Everything one record says about its identity; see `Features`. */
 export function readFeatures(record: MatchRecord, knownBrand?: (word: string) => boolean): Features {
   // A year before "new" ("2024 New") is the shop's banner; "2024 Model" is the product's.
-  let words = normaliseTitle(record.title).filter((w, i, all) => !(/^(?:19|20)\d\d$/.test(w) && all[i + 1] === 'new'))
+  let words = normaliseTitle(withoutMarkup(record.title)).filter(
+    (w, i, all) => !(/^(?:19|20)\d\d$/.test(w) && all[i + 1] === 'new'),
+  )
   let brand = brandKey(record.brand)
   if (!brand && knownBrand) {
     // A shop without a brand column often starts the title with it.
@@ -227,6 +232,17 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     attributes,
     price: typeof record.price === 'number' && record.price > 0 && Number.isFinite(record.price) ? record.price : null,
   }
+}
+
+// A language tag that page markup leaves after a quoted text ("…"@en-US), and the quotes around it.
+const LANGUAGE_TAG = /"?@[a-z]{2}(?:-[a-z]{2})?\b/gi
+// A quote after a long number is no inch mark: nothing sold measures a thousand inches.
+const QUOTE_AFTER_LONG_NUMBER = /(\d{4,})\s*["”″]/g
+
+/** A title as a shop's page gave it, without what the page's markup added to its text. */
+function withoutMarkup(title: string): string {
+  if (!title.includes('"') && !title.includes('@')) return title
+  return title.replace(LANGUAGE_TAG, ' ').replace(QUOTE_AFTER_LONG_NUMBER, '$1 ')
 }
 
 /**
@@ -275,6 +291,24 @@ function unique(words: string[]): string[] {
 
 /** Suffixes a shop writes onto a code for a colour or region: "DSCW150R", "PSW110BK", "KX-TGA450B". */
 const CODE_SUFFIX = /^(.*\d)(bk|blk|b|wh|wht|w|r|rd|red|s|sl|slv|bl|blu|g|gr|gry|p|pk|n|e|eu|us|uk|a|c|cn|jp)$/
+
+/**
+ * A code's stem: leading zeros and a colour or region suffix ("ab120ks" of "AB120K/S") taken off. Other
+ * letters after the digits stay: "X100F" and "X100V" are two cameras.
+ */
+export function codeStem(code: string): string {
+  const trimmed = code.replace(/^0+(?=\d)/, '')
+  return codeBase(trimmed) ?? trimmed
+}
+
+/** Two codes of one item: one stem, or one held whole in the other where the shorter has five characters. */
+export function sameStem(a: string, b: string): boolean {
+  if (a === b) return true
+  const [x, y] = [codeStem(a), codeStem(b)]
+  if (x === y) return true
+  const [short, long] = x.length <= y.length ? [x, y] : [y, x]
+  return short.length >= 5 && long.includes(short)
+}
 
 /** The code without a colour or region suffix, when it has one; null otherwise. */
 export function codeBase(code: string): string | null {

@@ -5,7 +5,7 @@
 // within blocks (a shared code or rare word), never across two brands, and join a group only when similar
 // enough to its core, so that A~B and B~C do not pull an unrelated C in beside A.
 import { hash48 } from '../shared/productIdentity.ts'
-import { codeBase, readFeatures, type Attributes, type Features, type MatchRecord } from './features.ts'
+import { codeBase, readFeatures, sameStem, type Attributes, type Features, type MatchRecord } from './features.ts'
 
 export interface Match {
   product: string
@@ -26,7 +26,7 @@ const BLOCK_WORDS = 4
 /** A shared model code says more than a shared word as rare. */
 const CODE_WEIGHT = 2
 /** Variants that part two products when one title names one and the other none. */
-const PRESENCE = ['pack', 'colour', 'capacity'] as const
+const PRESENCE = ['pack', 'capacity'] as const
 /** A code this long names one item of a range ("DSCW150", "KXTGA450"), not a line ("S9"). */
 const ITEM_CODE = 6
 /** Prices of one product at two shops lie within this factor. */
@@ -38,6 +38,8 @@ const LOCAL_MINIMUM = 10
 /** What words one side lacks cost: in full where both sides say something the other does not, a quarter otherwise. */
 const CONFLICT_COST = 1
 const EXTRA_COST = 0.25
+/** What a colour named on one side only costs, as a share of the similarity. */
+const ONE_SIDED_COLOUR = 0.9
 
 type Level = 'product' | 'family'
 
@@ -370,7 +372,8 @@ class Grouping {
     const fb = b.features
     if (fa.brand && fb.brand && fa.brand !== fb.brand) return 0
     if (fa.gtin && fb.gtin) return fa.gtin === fb.gtin ? 1 : 0
-    if (a.codes.length && b.codes.length && !a.codes.some((c) => b.codes.includes(c))) return 0
+    const sharedCodes = relatedCodes(a.codes, b.codes)
+    if (a.codes.length && b.codes.length && sharedCodes.size === 0) return 0
     if (fa.numbers.length && fb.numbers.length && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m))))
       return 0
     if (!sameSet(fa.modifiers, fb.modifiers)) return 0
@@ -383,25 +386,30 @@ class Grouping {
       Math.max(fa.price, fb.price) > PRICE_RATIO * Math.min(fa.price, fb.price)
     )
       return 0
+    let penalty = 1
     if (this.level === 'product') {
       for (const kind of Object.keys(fa.attributes) as Array<keyof Attributes>) {
         const other = fb.attributes[kind]
         // A plug is where it is sold, not another product.
-        if (kind !== 'region' && other !== undefined && other !== fa.attributes[kind]) return 0
+        if (kind !== 'region' && other !== undefined && !sameVariant(other, fa.attributes[kind]!)) return 0
       }
       // Two for one is another offer than one: a pack count on one side only parts them. So does a
-      // colour or capacity one title names and the other does not: it is not known to be that one.
+      // capacity one title names and the other does not: it is not known to be that one.
       // A long code names one item of a maker's range, whether or not a title adds its colour.
-      const itemCode = a.codes.some((c) => c.length >= ITEM_CODE && b.codes.includes(c))
+      const itemCode = a.codes.some((c) => c.length >= ITEM_CODE && sharedCodes.has(c))
       for (const kind of PRESENCE) {
         if (Boolean(fa.attributes[kind]) === Boolean(fb.attributes[kind])) continue
         if (kind === 'pack' || !(a.suffixed || b.suffixed || itemCode)) return 0
       }
+      // A colour one title names and the other does not may be the same item described more briefly:
+      // it costs, as a word only one side has does, rather than parting them.
+      if (Boolean(fa.attributes.colour) !== Boolean(fb.attributes.colour) && !(a.suffixed || b.suffixed || itemCode))
+        penalty = ONE_SIDED_COLOUR
     }
     // Words on one side only cost little (a shop that says more); words on both sides that the other
     // lacks are two different things said, and cost in full.
     const codes = a.codes.length > 0 && b.codes.length > 0
-    const tb = new Set(this.terms(b, codes))
+    const tb = new Set(this.terms(b, codes, sharedCodes))
     const brand = fa.brand && fa.brand === fb.brand ? fa.brand : ''
     let shared = 0
     let onlyA = 0
@@ -414,12 +422,13 @@ class Grouping {
     for (const t of tb) onlyB += this.termWeight(t, brand)
     if (shared === 0) return a.key === b.key ? 1 : 0
     const [few, many] = onlyA < onlyB ? [onlyA, onlyB] : [onlyB, onlyA]
-    return shared / (shared + few * CONFLICT_COST + many * EXTRA_COST)
+    return (penalty * shared) / (shared + few * CONFLICT_COST + many * EXTRA_COST)
   }
 
   /** A code counts only where both have codes: one shop's part number is no word the other lacks. */
-  private terms(n: Node, codes: boolean): string[] {
-    return [...(codes ? n.codes.map((c) => `#${c}`) : []), ...n.features.words, ...n.features.numbers]
+  private terms(n: Node, codes: boolean, spelling?: ReadonlyMap<string, string>): string[] {
+    const written = codes ? n.codes.map((c) => `#${spelling?.get(c) ?? c}`) : []
+    return [...written, ...n.features.words, ...n.features.numbers]
   }
 
   private termWeight(term: string, brand: string): number {
@@ -437,7 +446,7 @@ function identityKey(f: Features, codes: string[], level: Level): string {
   const variants =
     level === 'product'
       ? Object.entries(f.attributes)
-          .map(([k, v]) => `${k}=${v}`)
+          .map(([k, v]) => `${k}=${variantWords(v).join(' ')}`)
           .sort()
           .join(',')
       : ''
@@ -447,6 +456,30 @@ function identityKey(f: Features, codes: string[], level: Level): string {
 /** "11" and "11.2" may be one version, written more or less exactly; "11" and "12" are not. */
 function sameVersion(a: string, b: string): boolean {
   return a === b || a.startsWith(`${b}.`) || b.startsWith(`${a}.`)
+}
+
+/** A variant's words in one order: "1tb 16gb" and "16gb 1tb" are one choice. */
+function variantWords(value: string): string[] {
+  return [...new Set(value.split(' '))].sort()
+}
+
+function sameVariant(a: string, b: string): boolean {
+  return a === b || variantWords(a).join(' ') === variantWords(b).join(' ')
+}
+
+/**
+ * The codes of `b` that name one of `a`'s, each mapped to that code of `a`: the same spelling, the same
+ * stem, or one held whole in the other (five characters or more), as shops add prefixes and suffixes.
+ */
+function relatedCodes(a: readonly string[], b: readonly string[]): Map<string, string> {
+  const related = new Map<string, string>()
+  for (const y of b) {
+    const x = a.find((c) => c === y) ?? a.find((c) => sameStem(c, y))
+    if (x !== undefined) related.set(y, x)
+  }
+  // Both sides are asked by their own spelling: `has` on a code of either side answers.
+  for (const x of [...related.values()]) related.set(x, x)
+  return related
 }
 
 function overlaps(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
