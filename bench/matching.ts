@@ -1,53 +1,23 @@
 // Product matcher figures: pairwise precision, recall and F1 on the public benchmark of two real shops'
 // records and on our generated catalogue against the generator's record (products and families); the time
 // to group a million offers; and the time to assign one new offer to an index of that size.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { MatchRecord } from '../server/src/matching/features.ts'
 import { groupOffers, MatchIndex } from '../server/src/matching/matcher.ts'
 import { generateOffers, type GeneratedOffer } from '../server/src/seed/catalogue/generator.ts'
+import {
+  BENCHMARKS,
+  publicRecords,
+  publicTruth,
+  WDC_CATEGORIES,
+  wdcPairs,
+  type LabelledPair,
+} from './matchingSets.ts'
 
-const BENCHMARKS = process.env.MATCHING_BENCHMARKS ?? '/work/shared/benchmarks/product-matching'
 const SCORED = Number(process.env.BENCH_MATCHING_SIZE ?? 100_000)
 const TIMED = Number(process.env.BENCH_MATCHING_TIMED ?? 1_000_000)
 const ASSIGNED = 2_000
-
-/** A quoted CSV file as rows of fields; a quoted field may hold commas, doubled quotes and line breaks. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = []
-  let row: string[] = []
-  let field = ''
-  let quoted = false
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') [field, i] = [field + '"', i + 1]
-      else if (c === '"') quoted = false
-      else field += c
-    } else if (c === '"') quoted = true
-    else if (c === ',') [row, field] = [[...row, field], '']
-    else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++
-      rows.push([...row, field])
-      ;[row, field] = [[], '']
-    } else field += c
-  }
-  if (field || row.length) rows.push([...row, field])
-  return rows.filter((r) => r.some((f) => f !== ''))
-}
-
-function readTable(file: string, shop: string): MatchRecord[] {
-  const [head, ...rows] = parseCsv(readFileSync(file, 'latin1'))
-  const at = (name: string) => head.indexOf(name)
-  const [id, title, brand, price] = [at('id'), Math.max(at('title'), at('name')), at('manufacturer'), at('price')]
-  return rows.map((r) => ({
-    id: r[id],
-    shop,
-    title: r[title],
-    brand: r[brand] || null,
-    price: Number(r[price]) || null,
-  }))
-}
 
 interface Scored {
   precision: number
@@ -95,11 +65,6 @@ function scoreAllPairs(made: string[], truth: string[]): Scored {
 
 const line = (s: Scored) => `precision ${s.precision.toFixed(4)}, recall ${s.recall.toFixed(4)}, F1 ${s.f1.toFixed(4)}`
 
-/** Both shops' tables of the public set, as feed records. */
-function publicRecords(dir: string): MatchRecord[] {
-  return [...readTable(join(dir, 'Amazon.csv'), 'Amazon'), ...readTable(join(dir, 'GoogleProducts.csv'), 'Google')]
-}
-
 export function benchPublic(): void {
   const dir = join(BENCHMARKS, 'amazon-google')
   if (!existsSync(dir)) {
@@ -107,11 +72,7 @@ export function benchPublic(): void {
     return
   }
   const records = publicRecords(dir)
-  const truth = new Set(
-    parseCsv(readFileSync(join(dir, 'Amzon_GoogleProducts_perfectMapping.csv'), 'latin1'))
-      .slice(1)
-      .map(([a, g]) => `${a} ${g}`),
-  )
+  const truth = publicTruth(dir)
   const start = performance.now()
   const matches = groupOffers(records)
   const spent = performance.now() - start
@@ -136,35 +97,8 @@ export function benchPublic(): void {
   )
 }
 
-const WDC_CATEGORIES = ['computers', 'cameras', 'shoes', 'watches']
-
-/** A line's title after "COL title VAL". */
-const wdcTitle = (column: string) => column.replace(/^COL title VAL\s*/, '')
-
-/** The labelled pairs of one split of one category, each title a record of a shop of its own. */
-export function wdcPairs(file: string): { records: MatchRecord[]; pairs: Array<[number, number, boolean]> } {
-  const ids = new Map<string, number>()
-  const records: MatchRecord[] = []
-  const idOf = (title: string) => {
-    let id = ids.get(title)
-    if (id === undefined) {
-      id = records.length
-      ids.set(title, id)
-      records.push({ id, shop: `shop-${id}`, title })
-    }
-    return id
-  }
-  const pairs: Array<[number, number, boolean]> = []
-  for (const row of readFileSync(file, 'utf8').split('\n')) {
-    const [a, b, label] = row.split('\t')
-    if (label === undefined) continue
-    pairs.push([idOf(wdcTitle(a)), idOf(wdcTitle(b)), label.trim() === '1'])
-  }
-  return { records, pairs }
-}
-
 /** Labelled pairs counted as matched when both records come out as one product. */
-export function scoreLabelledPairs(groups: string[], pairs: Array<[number, number, boolean]>): Scored {
+export function scoreLabelledPairs(groups: string[], pairs: LabelledPair[]): Scored {
   let tp = 0
   let fp = 0
   let fn = 0

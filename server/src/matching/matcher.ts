@@ -6,6 +6,7 @@
 // enough to its core, so that A~B and B~C do not pull an unrelated C in beside A.
 import { hash48 } from '../shared/productIdentity.ts'
 import { codeBase, readFeatures, sameStem, type Attributes, type Features, type MatchRecord } from './features.ts'
+import { defaultModel, likelihood, type Evidence, type MatchModel } from './score.ts'
 
 export interface Match {
   product: string
@@ -14,8 +15,10 @@ export interface Match {
 }
 
 export interface MatchOptions {
-  /** Least similarity (0 to 1) of an offer to a group's core for it to join. */
+  /** Least similarity (0 to 1) of a product to a family's core for it to join. */
   threshold?: number
+  /** The pair model that tells whether two offers are one product; the fitted one by default. */
+  model?: MatchModel
 }
 
 const DEFAULT_THRESHOLD = 0.4
@@ -38,8 +41,10 @@ const LOCAL_MINIMUM = 10
 /** What words one side lacks cost: in full where both sides say something the other does not, a quarter otherwise. */
 const CONFLICT_COST = 1
 const EXTRA_COST = 0.25
-/** What a colour named on one side only costs, as a share of the similarity. */
-const ONE_SIDED_COLOUR = 0.9
+/** Pairs of words one side only has, past which near spellings are not looked for. */
+const FUZZY_PAIRS = 144
+/** Least likeness of two words' letter triples (Dice) for them to be one word spelled otherwise. */
+const NEAR_SPELLING = 0.6
 
 type Level = 'product' | 'family'
 
@@ -65,6 +70,7 @@ interface Cluster {
 /** Offers grouped into products and families, built at once and then kept up one offer at a time. */
 export class MatchIndex {
   private readonly threshold: number
+  readonly model: MatchModel
   private readonly df = new Map<string, number>()
   private total = 0
   /** The same counts within each brand: a word all of a brand's offers carry tells its products apart no more. */
@@ -79,6 +85,7 @@ export class MatchIndex {
 
   constructor(records: Iterable<MatchRecord>, options: MatchOptions = {}) {
     this.threshold = options.threshold ?? DEFAULT_THRESHOLD
+    this.model = options.model ?? defaultModel()
     const list = [...records]
     const features = list.map((r) => this.featuresOf(r))
     for (const f of features) for (const w of f.words) this.vocabulary.add(w)
@@ -173,9 +180,18 @@ export class MatchIndex {
     return this.df.get(term) ?? 0
   }
 
-  /** The least similarity to join a group. */
-  get minimum(): number {
-    return this.threshold
+  /** The least similarity to join a group of the level. */
+  minimum(level: Level): number {
+    return level === 'product' ? this.model.threshold : this.threshold
+  }
+
+  /**
+   * The evidence on two records of this index being one product: what the model weighs, null where
+   * they can never be one, 'same' where they surely are. For fitting the model and for a look at a pair.
+   */
+  pairEvidence(x: MatchRecord, y: MatchRecord): Evidence | 'same' | null {
+    const g = this.products
+    return g.evidence(g.nodes[g.nodeFor(this.featuresOf(x))], g.nodes[g.nodeFor(this.featuresOf(y))])
   }
 
   /** The code in the spelling the line's other offers use: "dscw150r" is "dscw150" where that is known. */
@@ -250,7 +266,7 @@ class Grouping {
         else postings.set(t, [n])
       }
     }
-    const edges: Array<{ a: number; b: number; s: number }> = []
+    const edges: Array<{ a: number; b: number; s: number; close: boolean }> = []
     const seen = new Set<number>()
     for (const a of order) {
       seen.clear()
@@ -258,8 +274,10 @@ class Grouping {
         for (const b of postings.get(t) ?? []) {
           if (rank[b] <= rank[a] || seen.has(b)) continue
           seen.add(b)
-          const s = this.similarity(this.nodes[a], this.nodes[b])
-          if (s >= this.index.minimum) edges.push({ a, b, s })
+          const e = this.evidence(this.nodes[a], this.nodes[b])
+          const s = this.score(e)
+          if (s >= this.index.minimum(this.level))
+            edges.push({ a, b, s, close: e === 'same' || (e !== null && e.similarity >= SAME_SHOP) })
         }
       }
     }
@@ -275,8 +293,8 @@ class Grouping {
     const members = this.nodes.map((_, i) => [i])
     const shops = this.nodes.map((n) => n.shops)
     const fits = (nodes: number[], coreNode: number) =>
-      nodes.every((n) => this.similarity(this.nodes[n], this.nodes[coreNode]) >= this.index.minimum)
-    for (const { a, b, s } of edges) {
+      nodes.every((n) => this.similarity(this.nodes[n], this.nodes[coreNode]) >= this.index.minimum(this.level))
+    for (const { a, b, close } of edges) {
       const [ra, rb] = [find(a), find(b)]
       if (ra === rb) continue
       if (brand[ra] && brand[rb] && brand[ra] !== brand[rb]) continue
@@ -284,7 +302,7 @@ class Grouping {
       if (!fits(members[ra], core[rb]) || !fits(members[rb], core[ra])) continue
       // A shop lists one product once: two titles of one shop are two products unless nearly the same.
       // Families are made of variant-free titles, so the same holds for them.
-      if (s < SAME_SHOP && overlaps(shops[ra], shops[rb])) continue
+      if (!close && overlaps(shops[ra], shops[rb])) continue
       const [keep, drop] = rank[core[ra]] < rank[core[rb]] ? [ra, rb] : [rb, ra]
       parent[drop] = keep
       brand[keep] = brand[ra] || brand[rb]
@@ -331,7 +349,7 @@ class Grouping {
     const node = this.nodes[at]
     if (node.cluster >= 0) return node.cluster
     let best = -1
-    let bestScore = this.index.minimum
+    let bestScore = this.index.minimum(this.level)
     for (const t of this.blockTerms(node, 1)) {
       for (const c of this.coresByTerm.get(t) ?? []) {
         const cluster = this.clusters[c]
@@ -364,47 +382,50 @@ class Grouping {
   }
 
   /**
-   * 0 where the two can never be one (two brands, two models, another variant); else the weight of the
-   * words they share against that and the cost of the words only one has.
+   * 0 where the two can never be one (two brands, two models, another variant); else, for products, the
+   * fitted model's likelihood that they are one, and for families the weight of the words they share
+   * against the cost of the words only one has.
    */
   similarity(a: Node, b: Node): number {
+    return this.score(this.evidence(a, b))
+  }
+
+  private score(e: Evidence | 'same' | null): number {
+    if (e === null) return 0
+    if (e === 'same') return 1
+    return this.level === 'product' ? likelihood(this.index.model, e) : e.similarity
+  }
+
+  /** What says the two are one or two: null where they can never be one, 'same' where they surely are. */
+  evidence(a: Node, b: Node): Evidence | 'same' | null {
     const fa = a.features
     const fb = b.features
-    if (fa.brand && fb.brand && fa.brand !== fb.brand) return 0
-    if (fa.gtin && fb.gtin) return fa.gtin === fb.gtin ? 1 : 0
+    if (fa.brand && fb.brand && fa.brand !== fb.brand) return null
+    if (fa.gtin && fb.gtin) return fa.gtin === fb.gtin ? 'same' : null
     const sharedCodes = relatedCodes(a.codes, b.codes)
-    if (a.codes.length && b.codes.length && sharedCodes.size === 0) return 0
-    if (fa.numbers.length && fb.numbers.length && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m))))
-      return 0
-    if (!sameSet(fa.modifiers, fb.modifiers)) return 0
+    if (a.codes.length && b.codes.length && sharedCodes.size === 0) return null
+    const bothNumbers = fa.numbers.length > 0 && fb.numbers.length > 0
+    if (bothNumbers && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m)))) return null
+    if (!sameSet(fa.modifiers, fb.modifiers)) return null
     // Shops' prices of one product stay within a few times each other; a case and its phone do not.
     // (A family's sizes may lie further apart.)
-    if (
-      this.level === 'product' &&
-      fa.price &&
-      fb.price &&
-      Math.max(fa.price, fb.price) > PRICE_RATIO * Math.min(fa.price, fb.price)
-    )
-      return 0
-    let penalty = 1
+    const bothPrices = fa.price !== null && fb.price !== null
+    const priceRatio = bothPrices ? Math.abs(Math.log(fa.price! / fb.price!)) / Math.log(PRICE_RATIO) : 0
+    if (this.level === 'product' && priceRatio > 1) return null
+    const itemCode = a.codes.some((c) => c.length >= ITEM_CODE && sharedCodes.has(c))
     if (this.level === 'product') {
       for (const kind of Object.keys(fa.attributes) as Array<keyof Attributes>) {
         const other = fb.attributes[kind]
         // A plug is where it is sold, not another product.
-        if (kind !== 'region' && other !== undefined && !sameVariant(other, fa.attributes[kind]!)) return 0
+        if (kind !== 'region' && other !== undefined && !sameVariant(other, fa.attributes[kind]!)) return null
       }
       // Two for one is another offer than one: a pack count on one side only parts them. So does a
-      // capacity one title names and the other does not: it is not known to be that one.
-      // A long code names one item of a maker's range, whether or not a title adds its colour.
-      const itemCode = a.codes.some((c) => c.length >= ITEM_CODE && sharedCodes.has(c))
+      // capacity one title names and the other does not: it is not known to be that one. A long code
+      // names one item of a maker's range, whether or not a title adds its capacity.
       for (const kind of PRESENCE) {
         if (Boolean(fa.attributes[kind]) === Boolean(fb.attributes[kind])) continue
-        if (kind === 'pack' || !(a.suffixed || b.suffixed || itemCode)) return 0
+        if (kind === 'pack' || !(a.suffixed || b.suffixed || itemCode)) return null
       }
-      // A colour one title names and the other does not may be the same item described more briefly:
-      // it costs, as a word only one side has does, rather than parting them.
-      if (Boolean(fa.attributes.colour) !== Boolean(fb.attributes.colour) && !(a.suffixed || b.suffixed || itemCode))
-        penalty = ONE_SIDED_COLOUR
     }
     // Words on one side only cost little (a shop that says more); words on both sides that the other
     // lacks are two different things said, and cost in full.
@@ -412,17 +433,63 @@ class Grouping {
     const tb = new Set(this.terms(b, codes, sharedCodes))
     const brand = fa.brand && fa.brand === fb.brand ? fa.brand : ''
     let shared = 0
-    let onlyA = 0
-    let onlyB = 0
+    const onlyA: string[] = []
     for (const t of this.terms(a, codes)) {
-      const w = this.termWeight(t, brand)
-      if (tb.delete(t)) shared += w
-      else onlyA += w
+      if (tb.delete(t)) shared += this.termWeight(t, brand)
+      else onlyA.push(t)
     }
-    for (const t of tb) onlyB += this.termWeight(t, brand)
-    if (shared === 0) return a.key === b.key ? 1 : 0
-    const [few, many] = onlyA < onlyB ? [onlyA, onlyB] : [onlyB, onlyA]
-    return (penalty * shared) / (shared + few * CONFLICT_COST + many * EXTRA_COST)
+    // A word spelled nearly alike on the other side ("hypervenomx", "hypvernomx") is shared, in part.
+    let fuzzy = 0
+    if (this.level === 'product' && onlyA.length && tb.size && onlyA.length * tb.size <= FUZZY_PAIRS) {
+      for (const [x, y, likeness] of nearSpellings(onlyA, tb)) {
+        const w = likeness * Math.min(this.termWeight(x, brand), this.termWeight(y, brand))
+        fuzzy += w
+        onlyA.splice(onlyA.indexOf(x), 1)
+        tb.delete(y)
+      }
+    }
+    let weightA = 0
+    for (const t of onlyA) weightA += this.termWeight(t, brand)
+    let weightB = 0
+    for (const t of tb) weightB += this.termWeight(t, brand)
+    const together = shared + fuzzy
+    if (together === 0) return a.key === b.key ? 'same' : null
+    const [few, many] = weightA < weightB ? [weightA, weightB] : [weightB, weightA]
+    const side = (x: unknown, y: unknown) => (Boolean(x) !== Boolean(y) ? 1 : 0)
+    const both = (x: string | undefined, y: string | undefined) => (x !== undefined && y !== undefined ? 1 : 0)
+    return {
+      bias: 1,
+      similarity: together / (together + few * CONFLICT_COST + many * EXTRA_COST),
+      jaccard: together / (together + few + many),
+      cover: together / (together + few),
+      fuzzy: fuzzy / together,
+      'shared.log': Math.log1p(together) / 5,
+      'code.same': a.codes.some((c) => b.codes.includes(c)) ? 1 : 0,
+      'code.stem': sharedCodes.size > 0 && !a.codes.some((c) => b.codes.includes(c)) ? 1 : 0,
+      'code.oneSide': side(a.codes.length, b.codes.length),
+      'number.same': bothNumbers ? 1 : 0,
+      'number.oneSide': side(fa.numbers.length, fb.numbers.length),
+      'number.conflict':
+        bothNumbers &&
+        fa.numbers.some((n) => !fb.numbers.some((m) => sameVersion(n, m))) &&
+        fb.numbers.some((n) => !fa.numbers.some((m) => sameVersion(n, m)))
+          ? 1
+          : 0,
+      'code.againstNumber':
+        (a.codes.length > 0 && b.codes.length === 0 && fb.numbers.length > 0) ||
+        (b.codes.length > 0 && a.codes.length === 0 && fa.numbers.length > 0)
+          ? 1
+          : 0,
+      'colour.same': both(fa.attributes.colour, fb.attributes.colour),
+      'colour.oneSide': side(fa.attributes.colour, fb.attributes.colour) && !(a.suffixed || b.suffixed || itemCode) ? 1 : 0,
+      'size.same': both(fa.attributes.size, fb.attributes.size),
+      'size.oneSide': side(fa.attributes.size, fb.attributes.size),
+      'capacity.same': both(fa.attributes.capacity, fb.attributes.capacity),
+      'brand.same': brand ? 1 : 0,
+      'brand.oneSide': side(fa.brand, fb.brand),
+      'price.ratio': priceRatio,
+      'price.missing': bothPrices ? 0 : 1,
+    }
   }
 
   /** A code counts only where both have codes: one shop's part number is no word the other lacks. */
@@ -481,6 +548,51 @@ function relatedCodes(a: readonly string[], b: readonly string[]): Map<string, s
   for (const x of [...related.values()]) related.set(x, x)
   return related
 }
+
+const trigramCache = new Map<string, Set<string>>()
+function trigrams(word: string): Set<string> {
+  let grams = trigramCache.get(word)
+  if (!grams) {
+    grams = new Set()
+    const padded = ` ${word} `
+    for (let i = 0; i + 3 <= padded.length; i++) grams.add(padded.slice(i, i + 3))
+    if (trigramCache.size > 200_000) trigramCache.clear()
+    trigramCache.set(word, grams)
+  }
+  return grams
+}
+
+/**
+ * Pairs of words, one from each side, spelled nearly alike (a typo, a letter more or less), each word in
+ * one pair at most, with how alike they are. Codes and short words are left out: "x100f" and "x100v" are
+ * two models, and short words are alike by chance.
+ */
+function nearSpellings(a: readonly string[], b: ReadonlySet<string>): Array<[string, string, number]> {
+  const found: Array<[string, string, number]> = []
+  const taken = new Set<string>()
+  for (const x of a) {
+    if (x.length < 5 || x.startsWith('#') || HAS_DIGIT.test(x)) continue
+    const gx = trigrams(x)
+    let best: string | undefined
+    let bestLikeness = NEAR_SPELLING
+    for (const y of b) {
+      if (taken.has(y) || y.length < 5 || y.startsWith('#') || HAS_DIGIT.test(y)) continue
+      if (Math.abs(x.length - y.length) > 3) continue
+      const gy = trigrams(y)
+      let common = 0
+      for (const g of gx) if (gy.has(g)) common++
+      const likeness = (2 * common) / (gx.size + gy.size)
+      if (likeness > bestLikeness || (likeness === bestLikeness && best !== undefined && y < best))
+        [best, bestLikeness] = [y, likeness]
+    }
+    if (best !== undefined) {
+      taken.add(best)
+      found.push([x, best, bestLikeness])
+    }
+  }
+  return found
+}
+const HAS_DIGIT = /\d/
 
 function overlaps(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   for (const x of a.size < b.size ? a : b) if ((a.size < b.size ? b : a).has(x)) return true
