@@ -276,8 +276,7 @@ class Grouping {
           seen.add(b)
           const e = this.evidence(this.nodes[a], this.nodes[b])
           const s = this.score(e)
-          if (s >= this.index.minimum(this.level))
-            edges.push({ a, b, s, close: e === 'same' || (e !== null && e.similarity >= SAME_SHOP) })
+          if (s >= this.index.minimum(this.level)) edges.push({ a, b, s, close: nearlySame(e) })
         }
       }
     }
@@ -457,12 +456,15 @@ class Grouping {
     const [few, many] = weightA < weightB ? [weightA, weightB] : [weightB, weightA]
     const side = (x: unknown, y: unknown) => (Boolean(x) !== Boolean(y) ? 1 : 0)
     const both = (x: string | undefined, y: string | undefined) => (x !== undefined && y !== undefined ? 1 : 0)
+    const colourOneSide = side(fa.attributes.colour, fb.attributes.colour) === 1
+    const coded = a.suffixed || b.suffixed || itemCode
     return {
       bias: 1,
       similarity: together / (together + few * CONFLICT_COST + many * EXTRA_COST),
       jaccard: together / (together + few + many),
       cover: together / (together + few),
       fuzzy: fuzzy / together,
+      'words.conflict': few > 0 ? 1 : 0,
       'shared.log': Math.log1p(together) / 5,
       'code.same': a.codes.some((c) => b.codes.includes(c)) ? 1 : 0,
       'code.stem': sharedCodes.size > 0 && !a.codes.some((c) => b.codes.includes(c)) ? 1 : 0,
@@ -481,7 +483,8 @@ class Grouping {
           ? 1
           : 0,
       'colour.same': both(fa.attributes.colour, fb.attributes.colour),
-      'colour.oneSide': side(fa.attributes.colour, fb.attributes.colour) && !(a.suffixed || b.suffixed || itemCode) ? 1 : 0,
+      'colour.oneSide': colourOneSide && !coded ? 1 : 0,
+      'colour.oneSideCoded': colourOneSide && coded ? 1 : 0,
       'size.same': both(fa.attributes.size, fb.attributes.size),
       'size.oneSide': side(fa.attributes.size, fb.attributes.size),
       'capacity.same': both(fa.attributes.capacity, fb.attributes.capacity),
@@ -502,6 +505,15 @@ class Grouping {
     if (term.startsWith('#')) return CODE_WEIGHT * this.index.weight(term.slice(1), brand)
     return this.index.weight(term, brand)
   }
+}
+
+/**
+ * Two titles one shop may list as one product: the same words but for little more than a banner, and no
+ * variant (a colour, a size) that one names and the other does not.
+ */
+function nearlySame(e: Evidence | 'same' | null): boolean {
+  if (e === null || e === 'same') return e === 'same'
+  return e.similarity >= SAME_SHOP && e['colour.oneSide'] + e['colour.oneSideCoded'] + e['size.oneSide'] === 0
 }
 
 function termsOf(f: Features): string[] {

@@ -11,6 +11,8 @@ export const FEATURES = [
   'cover',
   // The share of the shared weight that came from words spelled nearly alike.
   'fuzzy',
+  // Each side has words the other lacks: two things said, not one said more fully.
+  'words.conflict',
   'shared.log',
   'code.same',
   'code.stem',
@@ -23,6 +25,8 @@ export const FEATURES = [
   'code.againstNumber',
   'colour.same',
   'colour.oneSide',
+  // A colour on one side only where a long code is shared: the code may name the colour, or not.
+  'colour.oneSideCoded',
   'size.same',
   'size.oneSide',
   'capacity.same',
