@@ -11,6 +11,7 @@ import {
 import { groupOffers, MatchIndex } from '../src/matching/matcher.ts'
 import { parseOffers } from '../src/matching/command.ts'
 import { normaliseTitle } from '../src/shared/productIdentity.ts'
+import { FEATURES, ModelFileError, readModel } from '../src/matching/score.ts'
 
 let nextId = 0
 const offer = (shop: string, title: string, brand: string | null = null, extra: Partial<MatchRecord> = {}) => ({
@@ -275,6 +276,21 @@ describe('grouping', () => {
     )
   })
 
+  it("keeps a shop's two titles apart where one names a colour the other does not", () => {
+    expect(
+      oneProduct(
+        offer('A', 'Lutron Caseta Smart Dimmer Switch Daylight', 'Lutron'),
+        offer('A', 'Lutron Caseta Smart Dimmer Switch Daylight White', 'Lutron'),
+      ),
+    ).toBe(false)
+    expect(
+      oneProduct(
+        offer('A', 'Sony WF-C700N Earbuds Noise Cancelling', 'Sony'),
+        offer('A', 'Sony WF-C700N Earbuds Noise Cancelling Silver', 'Sony'),
+      ),
+    ).toBe(false)
+  })
+
   it('makes each title of banners alone a product of its own', () => {
     expect(oneProduct(offer('A', 'NEW!! Hot Sale'), offer('B', 'Brand New - Free Shipping'))).toBe(false)
   })
@@ -349,5 +365,49 @@ describe('the feed reader of the match command', () => {
       'line 6: "price" must be a number',
       'line 7: not a JSON object',
     ])
+  })
+})
+
+describe('the fitted model file', () => {
+  const good = { features: [...FEATURES], weights: FEATURES.map(() => 0.5), threshold: 0.5 }
+
+  it('reads a file of the right shape', () => {
+    const model = readModel(good)
+    expect([...model.weights]).toEqual(good.weights)
+    expect(model.threshold).toBe(0.5)
+  })
+
+  it.each([
+    ['no object', null, /not a JSON object/],
+    ['features in another order', { ...good, features: [...FEATURES].reverse() }, /its features are not/],
+    ['a feature missing', { ...good, features: FEATURES.slice(1) }, /its features are not/],
+    ['a weight missing', { ...good, weights: good.weights.slice(1) }, /finite weights/],
+    ['a weight that is no number', { ...good, weights: [...good.weights.slice(1), 'x'] }, /finite weights/],
+    ['a threshold of 1', { ...good, threshold: 1 }, /threshold is not between 0 and 1/],
+    ['no threshold', { features: good.features, weights: good.weights }, /threshold/],
+  ])('refuses %s with one clear line', (_case, data, why) => {
+    let error: unknown
+    try {
+      readModel(data, 'model.json')
+    } catch (err) {
+      error = err
+    }
+    expect(error).toBeInstanceOf(ModelFileError)
+    const message = (error as Error).message
+    expect(message).toMatch(why)
+    expect(message).toMatch(/^model\.json has the wrong shape: .*; refit it with npm run fit-matcher$/)
+    expect(message).not.toContain('\n')
+  })
+
+  it('groups by the model it is given: a stricter threshold parts what the fitted one joins', () => {
+    const pair = [
+      offer('A', 'Zorbo Kettle Steel Quiet Boil', 'Zorbo'),
+      offer('B', 'Zorbo Kettle Steel Quiet Boil Glass Travel Lid', 'Zorbo'),
+    ]
+    const strict = { weights: Float64Array.from(FEATURES, (f) => (f === 'bias' ? -20 : 0)), threshold: 0.5 }
+    const loose = groupOffers([...BACKGROUND, ...pair]).slice(BACKGROUND.length)
+    const apart = groupOffers([...BACKGROUND, ...pair], { model: strict }).slice(BACKGROUND.length)
+    expect(loose[0].product).toBe(loose[1].product)
+    expect(apart[0].product).not.toBe(apart[1].product)
   })
 })
