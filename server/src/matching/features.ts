@@ -194,6 +194,9 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     if (first && knownBrand(first)) brand = first
   }
   if (brand) words = dropBrand(words, brand, normaliseTitle(record.brand ?? ''))
+  // A shop's banner before the name ("Original", "New") is no part of a code: "Original Litter-Robot 4"
+  // is the "4" of the line, not an "original4".
+  while (words.length > 1 && NOISE.has(words[0]) && !REGIONS.has(words[0])) words = words.slice(1)
   // "wf c700n" is the "WF-C700N" another shop writes with its hyphen.
   words = closeSplitCodes(words, brand !== '')
   words = joinThousands(words).map((w) => SPELLINGS.get(w) ?? w)
