@@ -28,13 +28,16 @@ const CATALOGUE_OFFERS = 3000
 const CATALOGUE_SCORED = 30_000
 const CATALOGUE_SEED = 7_771_001
 const L2 = 1e-2
-const THRESHOLDS = [0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6, 0.65, 0.7]
+const THRESHOLDS = [0.1, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5, 0.6, 0.7]
 /** The generated catalogue's grouping may not lose precision below this for a better threshold elsewhere. */
 const CATALOGUE_PRECISION = Number(process.env.FIT_FLOOR ?? 0.98)
+const CATALOGUE_RECALL = Number(process.env.FIT_RECALL_FLOOR ?? 0.96)
 
 interface Example {
   x: Float64Array
   y: number
+  /** How many pairs it stands for: a kept negative stands for those thinned out beside it. */
+  weight?: number
 }
 
 /** One set of examples, and how its grouping is scored for the threshold. */
@@ -60,7 +63,14 @@ function example(index: MatchIndex, a: MatchRecord, b: MatchRecord, y: boolean):
 
 /** A deterministic part of the negatives: the same pairs on every run. */
 const keepNegative = (key: string, share: number) =>
-  parseInt(hash48(key).slice(0, 4).replace(/[^A-Za-z0-9]/g, 'A'), 36) / 36 ** 4 < share
+  parseInt(
+    hash48(key)
+      .slice(0, 4)
+      .replace(/[^A-Za-z0-9]/g, 'A'),
+    36,
+  ) /
+    36 ** 4 <
+  share
 
 function labelledSet(name: string, records: MatchRecord[], pairs: LabelledPair[]): FitSet {
   const index = new MatchIndex(records)
@@ -95,6 +105,8 @@ function allPairsSet(
   records: MatchRecord[],
   same: (a: MatchRecord, b: MatchRecord) => boolean,
   cross: (a: MatchRecord, b: MatchRecord) => boolean,
+  /** Kept negatives count for the thinned ones too: the set's own share of false pairs is what is fitted. */
+  trueShare = false,
 ): FitSet {
   const index = new MatchIndex(records)
   const positives: Example[] = []
@@ -111,7 +123,9 @@ function allPairsSet(
     }
   }
   const share = Math.min(1, (NEGATIVES_PER_POSITIVE * positives.length) / Math.max(1, negatives.length))
-  const kept = negatives.filter(([key]) => keepNegative(key, share)).map(([, e]) => e)
+  const kept = negatives
+    .filter(([key]) => keepNegative(key, share))
+    .map(([, e]) => (trueShare ? { ...e, weight: 1 / share } : e))
   return {
     name,
     examples: [...positives, ...kept],
@@ -127,7 +141,7 @@ function allPairsSet(
 }
 
 /** Pairwise precision and F1 of a grouping against a true grouping, all pairs counted. */
-function allPairsScore(made: string[], truth: string[]): { precision: number; f1: number } {
+function allPairsScore(made: string[], truth: string[]): { precision: number; recall: number; f1: number } {
   const count = (keys: string[]) => {
     const sizes = new Map<string, number>()
     for (const k of keys) sizes.set(k, (sizes.get(k) ?? 0) + 1)
@@ -138,7 +152,7 @@ function allPairsScore(made: string[], truth: string[]): { precision: number; f1
   const both = count(made.map((m, i) => `${m}\u0000${truth[i]}`))
   const precision = both / (count(made) || 1)
   const recall = both / (count(truth) || 1)
-  return { precision, f1: precision + recall ? (2 * precision * recall) / (precision + recall) : 0 }
+  return { precision, recall, f1: precision + recall ? (2 * precision * recall) / (precision + recall) : 0 }
 }
 
 function readPairsFile(file: string): FitSet {
@@ -157,8 +171,10 @@ function fitWeights(sets: FitSet[]): Float64Array {
     const gradient = new Float64Array(n)
     const hessian = Array.from({ length: n }, () => new Float64Array(n))
     for (const set of sets) {
-      const weight = (set.weight ?? 1) / Math.max(1, set.examples.length)
-      for (const { x, y } of set.examples) {
+      const total = set.examples.reduce((sum, e) => sum + (e.weight ?? 1), 0)
+      const setWeight = (set.weight ?? 1) / Math.max(1, total)
+      for (const { x, y, weight: count = 1 } of set.examples) {
+        const weight = setWeight * count
         let z = 0
         for (let i = 0; i < n; i++) z += w[i] * x[i]
         const p = 1 / (1 + Math.exp(-z))
@@ -235,10 +251,11 @@ function main() {
     offers.map((o) => ({ id: o.id, shop: o.vendor, title: o.title, brand: o.brand, price: o.price })),
     (a, b) => truthOf.get(Number(a.id)) === truthOf.get(Number(b.id)),
     () => true,
+    true,
   )
   // Precision at the catalogue's density: all pairs of a larger part, against the generator's record.
   const scored = [...generateOffers(CATALOGUE_SCORED, CATALOGUE_SEED + 1)]
-  catalogue.groupingScore = (model) =>
+  const catalogueScore = (model: MatchModel) =>
     allPairsScore(
       groupOffers(
         scored.map((o) => ({ id: o.id, shop: o.vendor, title: o.title, brand: o.brand, price: o.price })),
@@ -246,6 +263,7 @@ function main() {
       ).map((m) => m.product),
       scored.map((o) => o.truthGroup),
     )
+  catalogue.groupingScore = catalogueScore
   // Our own shops' titles are what the matcher serves most: they weigh as much as the public sets together.
   catalogue.weight = sets.length
   sets.push(catalogue)
@@ -259,13 +277,14 @@ function main() {
     const model = { weights, threshold }
     const scores = sets.filter((s) => s !== catalogue).map((s) => s.groupingScore(model).f1)
     const f1 = scores.reduce((x, y) => x + y, 0) / scores.length
-    const own = catalogue.groupingScore(model)
+    const own = catalogueScore(model)
     console.log(
-      `  threshold ${threshold}: mean F1 ${f1.toFixed(4)}, catalogue precision ${own.precision.toFixed(4)}, F1 ${own.f1.toFixed(4)}`,
+      `  threshold ${threshold}: mean F1 ${f1.toFixed(4)}, catalogue precision ${own.precision.toFixed(4)}, recall ${own.recall.toFixed(4)}`,
     )
-    if (own.precision >= CATALOGUE_PRECISION && (!best || f1 > best.f1)) best = { threshold, f1 }
+    if (own.precision >= CATALOGUE_PRECISION && own.recall >= CATALOGUE_RECALL && (!best || f1 > best.f1))
+      best = { threshold, f1 }
   }
-  if (!best) throw new Error('no threshold keeps the generated catalogue precise enough')
+  if (!best) throw new Error('no threshold keeps the generated catalogue precise and complete enough')
   const file = {
     kind: 'solvanta pair model',
     fittedOn: sets.map((s) => s.name),

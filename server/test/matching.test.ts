@@ -57,6 +57,9 @@ describe('the model code normaliser', () => {
     ['Anker PowerCore 10000 mAh 65W', 'Anker', []],
     ['Disney 1st-2nd Grade Bundle', 'Disney', []],
     ['Cisco Server Agent 100-Agent Bundle', 'Cisco', []],
+    // A shop's banner before the brand is no front of a code: the line's "4" stays a number.
+    ['Original Litter-Robot 4 Self-Cleaning Litter Box', 'Litter-Robot', []],
+    ['2024 New Litter-Robot 4 Self-Cleaning Litter Box', 'Litter-Robot', []],
   ])('%s (brand %s) names %j', (title, brand, codes) => {
     expect(modelCodes(title, brand)).toEqual(codes)
   })

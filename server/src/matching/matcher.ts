@@ -28,8 +28,6 @@ const MAX_BLOCK = 400
 const BLOCK_WORDS = 4
 /** A shared model code says more than a shared word as rare. */
 const CODE_WEIGHT = 2
-/** Variants that part two products when one title names one and the other none. */
-const PRESENCE = ['pack', 'capacity'] as const
 /** A code this long names one item of a range ("DSCW150", "KXTGA450"), not a line ("S9"). */
 const ITEM_CODE = 6
 /** Prices of one product at two shops lie within this factor. */
@@ -58,6 +56,8 @@ interface Node {
   /** The shops that list it. */
   shops: Set<string>
   cluster: number
+  /** The letter triples of its words, hashed, sorted, each once; read when first compared. */
+  grams?: Uint32Array
 }
 
 interface Cluster {
@@ -104,6 +104,7 @@ export class MatchIndex {
     this.products = new Grouping(this, 'product')
     this.families = new Grouping(this, 'family')
     const productNodes = features.map((f, i) => this.products.nodeFor(f, list[i].shop))
+    for (const node of this.products.nodes) this.countGrams(node)
     this.products.clusterAll()
     for (const [i] of list.entries()) {
       const gtin = features[i].gtin
@@ -175,6 +176,39 @@ export class MatchIndex {
     return Math.sqrt(global * Math.log((local.total + 1) / ((local.df.get(term) ?? 0) + 0.5)))
   }
 
+  /** In how many titles each hashed letter triple stands: a typed array, as a million titles hold many. */
+  private readonly gramDf = new Uint32Array(GRAM_BUCKETS)
+  private gramTotal = 0
+
+  private countGrams(node: Node): void {
+    this.gramTotal++
+    for (const g of this.gramsOf(node)) this.gramDf[g]++
+  }
+
+  gramsOf(node: Node): Uint32Array {
+    node.grams ??= titleGrams([...node.codes, ...node.features.words, ...node.features.numbers])
+    return node.grams
+  }
+
+  /** Cosine of the two titles' letter triples weighted by rarity: absorbs hyphens, joined words, typos. */
+  gramSimilarity(a: Node, b: Node): number {
+    const [x, y] = [this.gramsOf(a), this.gramsOf(b)]
+    let [dot, nx, ny] = [0, 0, 0]
+    let j = 0
+    for (let i = 0; i < x.length; i++) {
+      const w = this.gramWeight(x[i])
+      nx += w * w
+      while (j < y.length && y[j] < x[i]) j++
+      if (j < y.length && y[j] === x[i]) dot += w * w
+    }
+    for (const g of y) ny += this.gramWeight(g) ** 2
+    return nx && ny ? dot / Math.sqrt(nx * ny) : 0
+  }
+
+  private gramWeight(g: number): number {
+    return Math.log((this.gramTotal + 1) / (this.gramDf[g] + 0.5))
+  }
+
   /** In how many offers the word stands. */
   frequency(term: string): number {
     return this.df.get(term) ?? 0
@@ -191,7 +225,15 @@ export class MatchIndex {
    */
   pairEvidence(x: MatchRecord, y: MatchRecord): Evidence | 'same' | null {
     const g = this.products
-    return g.evidence(g.nodes[g.nodeFor(this.featuresOf(x))], g.nodes[g.nodeFor(this.featuresOf(y))])
+    return g.evidence(g.nodes[this.nodeOf(x)], g.nodes[this.nodeOf(y)])
+  }
+
+  /** Each record's node, read once: a fit asks about every pair of thousands of records. */
+  private readonly nodeOfRecord = new WeakMap<MatchRecord, number>()
+  private nodeOf(record: MatchRecord): number {
+    let at = this.nodeOfRecord.get(record)
+    if (at === undefined) this.nodeOfRecord.set(record, (at = this.products.nodeFor(this.featuresOf(record))))
+    return at
   }
 
   /** The code in the spelling the line's other offers use: "dscw150r" is "dscw150" where that is known. */
@@ -403,28 +445,40 @@ class Grouping {
     if (fa.gtin && fb.gtin) return fa.gtin === fb.gtin ? 'same' : null
     const sharedCodes = relatedCodes(a.codes, b.codes)
     if (a.codes.length && b.codes.length && sharedCodes.size === 0) return null
+    const product = this.level === 'product'
     const bothNumbers = fa.numbers.length > 0 && fb.numbers.length > 0
-    if (bothNumbers && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m)))) return null
+    // For products a number none shares weighs in the fitted model; families, made of variant-free
+    // titles, still part on it. Another model word of the line ("Pro", "Ultra") always parts.
+    const noNumber = bothNumbers && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m)))
+    if (!product && noNumber) return null
     if (!sameSet(fa.modifiers, fb.modifiers)) return null
     // Shops' prices of one product stay within a few times each other; a case and its phone do not.
     // (A family's sizes may lie further apart.)
     const bothPrices = fa.price !== null && fb.price !== null
     const priceRatio = bothPrices ? Math.abs(Math.log(fa.price! / fb.price!)) / Math.log(PRICE_RATIO) : 0
-    if (this.level === 'product' && priceRatio > 1) return null
+    if (product && priceRatio > 1) return null
     const itemCode = a.codes.some((c) => c.length >= ITEM_CODE && sharedCodes.has(c))
-    if (this.level === 'product') {
+    let variants = 0
+    let packOneSide = 0
+    let capacityOneSide = 0
+    if (product) {
       for (const kind of Object.keys(fa.attributes) as Array<keyof Attributes>) {
         const other = fb.attributes[kind]
         // A plug is where it is sold, not another product.
-        if (kind !== 'region' && other !== undefined && !sameVariant(other, fa.attributes[kind]!)) return null
+        if (kind === 'region' || other === undefined || sameVariant(other, fa.attributes[kind]!)) continue
+        // Where each names one the other does not, they are two; where one names more ("Black/Red"
+        // against "Black", "128GB 160MB" against "128GB"), that one said more, and it costs.
+        if (!heldIn(other, fa.attributes[kind]!) && !heldIn(fa.attributes[kind]!, other)) return null
+        variants++
       }
-      // Two for one is another offer than one: a pack count on one side only parts them. So does a
-      // capacity one title names and the other does not: it is not known to be that one. A long code
-      // names one item of a maker's range, whether or not a title adds its capacity.
-      for (const kind of PRESENCE) {
-        if (Boolean(fa.attributes[kind]) === Boolean(fb.attributes[kind])) continue
-        if (kind === 'pack' || !(a.suffixed || b.suffixed || itemCode)) return null
-      }
+      // Two for one is another offer than one: a pack count on one side only weighs against. So does a
+      // capacity one title names and the other does not, unless a long code names the one item.
+      if (Boolean(fa.attributes.pack) !== Boolean(fb.attributes.pack)) packOneSide = 1
+      if (
+        Boolean(fa.attributes.capacity) !== Boolean(fb.attributes.capacity) &&
+        !(a.suffixed || b.suffixed || itemCode)
+      )
+        capacityOneSide = 1
     }
     // Words on one side only cost little (a shop that says more); words on both sides that the other
     // lacks are two different things said, and cost in full.
@@ -465,6 +519,11 @@ class Grouping {
       cover: together / (together + few),
       fuzzy: fuzzy / together,
       'words.conflict': few > 0 ? 1 : 0,
+      'variant.partial': variants,
+      'pack.oneSide': packOneSide,
+      'capacity.oneSide': capacityOneSide,
+      'number.none': noNumber ? 1 : 0,
+      trigrams: this.level === 'product' ? this.index.gramSimilarity(a, b) : 0,
       'shared.log': Math.log1p(together) / 5,
       'code.same': a.codes.some((c) => b.codes.includes(c)) ? 1 : 0,
       'code.stem': sharedCodes.size > 0 && !a.codes.some((c) => b.codes.includes(c)) ? 1 : 0,
@@ -516,6 +575,20 @@ function nearlySame(e: Evidence | 'same' | null): boolean {
   return e.similarity >= SAME_SHOP && e['colour.oneSide'] + e['colour.oneSideCoded'] + e['size.oneSide'] === 0
 }
 
+const GRAM_BUCKETS = 1 << 20
+
+/** The hashed letter triples of a title's words written as one line, each once, sorted. */
+function titleGrams(words: readonly string[]): Uint32Array {
+  const text = ` ${words.join(' ')} `
+  const grams = new Set<number>()
+  for (let i = 0; i + 3 <= text.length; i++) {
+    let h = 2166136261
+    for (let k = i; k < i + 3; k++) h = Math.imul(h ^ text.charCodeAt(k), 16777619)
+    grams.add((h >>> 0) & (GRAM_BUCKETS - 1))
+  }
+  return Uint32Array.from(grams).sort()
+}
+
 function termsOf(f: Features): string[] {
   return [...f.codes, ...f.words, ...f.numbers]
 }
@@ -540,6 +613,12 @@ function sameVersion(a: string, b: string): boolean {
 /** A variant's words in one order: "1tb 16gb" and "16gb 1tb" are one choice. */
 function variantWords(value: string): string[] {
   return [...new Set(value.split(' '))].sort()
+}
+
+/** Every word of variant `a` is in `b`. */
+function heldIn(a: string, b: string): boolean {
+  const words = new Set(variantWords(b))
+  return variantWords(a).every((w) => words.has(w))
 }
 
 function sameVariant(a: string, b: string): boolean {

@@ -13,7 +13,15 @@ export const FEATURES = [
   'fuzzy',
   // Each side has words the other lacks: two things said, not one said more fully.
   'words.conflict',
+  // Letter triples of the whole titles, weighted by rarity (TF-IDF cosine).
+  'trigrams',
   'shared.log',
+  // How many of colour, size, capacity and pack one side names more fully ("Black/Red" and "Black").
+  'variant.partial',
+  'pack.oneSide',
+  'capacity.oneSide',
+  // Both name numbers and none is shared ("iPhone 14" and "iPhone 15").
+  'number.none',
   'code.same',
   'code.stem',
   'code.oneSide',
