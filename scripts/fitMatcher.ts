@@ -22,8 +22,12 @@ import { hash48 } from '../server/src/shared/productIdentity.ts'
 const FIT_SPLITS = ['train.txt.medium', 'valid.txt.medium']
 /** Negatives kept per positive where a set gives all pairs rather than chosen ones. */
 const NEGATIVES_PER_POSITIVE = 5
-/** Our own generated offers, under a seed of their own (the bench scores another part of the catalogue). */
-const CATALOGUE_OFFERS = 3000
+/**
+ * Our own generated offers, under a seed of their own (the bench scores another part of the catalogue):
+ * enough of them that a product has its near neighbours (the same line in another colour, edition, age),
+ * as it has in a full catalogue; pairs within a brand, as two brands never match.
+ */
+const CATALOGUE_OFFERS = 10_000
 /** The catalogue's grouping is scored on more offers: how close its products lie grows with its size. */
 const CATALOGUE_SCORED = 30_000
 const CATALOGUE_SEED = 7_771_001
@@ -250,7 +254,7 @@ function main() {
     'generated catalogue',
     offers.map((o) => ({ id: o.id, shop: o.vendor, title: o.title, brand: o.brand, price: o.price })),
     (a, b) => truthOf.get(Number(a.id)) === truthOf.get(Number(b.id)),
-    () => true,
+    (a, b) => a.brand === b.brand,
     true,
   )
   // Precision at the catalogue's density: all pairs of a larger part, against the generator's record.

@@ -260,7 +260,7 @@ describe('grouping', () => {
   // B shares words with A and with C; A and C have little in common.
   const a = offer('A', 'Zorbo Kettle Steel Quiet Boil', 'Zorbo')
   const b = offer('B', 'Zorbo Kettle Steel Quiet Boil Glass Travel Lid', 'Zorbo')
-  const c = offer('C', 'Zorbo Glass Travel Lid Cup', 'Zorbo')
+  const c = offer('C', 'Zorbo Kettle Glass Travel Lid', 'Zorbo')
 
   it('does not chain: A~B and B~C leave A and C apart', () => {
     expect(oneProduct(a, b)).toBe(true)

@@ -447,10 +447,8 @@ class Grouping {
     if (a.codes.length && b.codes.length && sharedCodes.size === 0) return null
     const product = this.level === 'product'
     const bothNumbers = fa.numbers.length > 0 && fb.numbers.length > 0
-    // For products a number none shares weighs in the fitted model; families, made of variant-free
-    // titles, still part on it. Another model word of the line ("Pro", "Ultra") always parts.
-    const noNumber = bothNumbers && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m)))
-    if (!product && noNumber) return null
+    // Two versions of a line ("iPhone 14", "iPhone 15") and another model word ("Pro", "Ultra") part.
+    if (bothNumbers && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m)))) return null
     if (!sameSet(fa.modifiers, fb.modifiers)) return null
     // Shops' prices of one product stay within a few times each other; a case and its phone do not.
     // (A family's sizes may lie further apart.)
@@ -459,7 +457,6 @@ class Grouping {
     if (product && priceRatio > 1) return null
     const itemCode = a.codes.some((c) => c.length >= ITEM_CODE && sharedCodes.has(c))
     let variants = 0
-    let packOneSide = 0
     let capacityOneSide = 0
     if (product) {
       for (const kind of Object.keys(fa.attributes) as Array<keyof Attributes>) {
@@ -471,9 +468,9 @@ class Grouping {
         if (!heldIn(other, fa.attributes[kind]!) && !heldIn(fa.attributes[kind]!, other)) return null
         variants++
       }
-      // Two for one is another offer than one: a pack count on one side only weighs against. So does a
-      // capacity one title names and the other does not, unless a long code names the one item.
-      if (Boolean(fa.attributes.pack) !== Boolean(fb.attributes.pack)) packOneSide = 1
+      // Two for one is another offer than one: a pack count on one side only parts them. A capacity one
+      // title names and the other does not weighs against, unless a long code names the one item.
+      if (Boolean(fa.attributes.pack) !== Boolean(fb.attributes.pack)) return null
       if (
         Boolean(fa.attributes.capacity) !== Boolean(fb.attributes.capacity) &&
         !(a.suffixed || b.suffixed || itemCode)
@@ -520,9 +517,7 @@ class Grouping {
       fuzzy: fuzzy / together,
       'words.conflict': few > 0 ? 1 : 0,
       'variant.partial': variants,
-      'pack.oneSide': packOneSide,
       'capacity.oneSide': capacityOneSide,
-      'number.none': noNumber ? 1 : 0,
       trigrams: this.level === 'product' ? this.index.gramSimilarity(a, b) : 0,
       'shared.log': Math.log1p(together) / 5,
       'code.same': a.codes.some((c) => b.codes.includes(c)) ? 1 : 0,
@@ -568,12 +563,20 @@ class Grouping {
 
 /**
  * Two titles one shop may list as one product: the same words but for little more than a banner, and no
- * variant (a colour, a size) that one names and the other does not.
+ * variant or number that one names and the other does not.
  */
 function nearlySame(e: Evidence | 'same' | null): boolean {
   if (e === null || e === 'same') return e === 'same'
-  return e.similarity >= SAME_SHOP && e['colour.oneSide'] + e['colour.oneSideCoded'] + e['size.oneSide'] === 0
+  return e.similarity >= SAME_SHOP && ONE_SIDED.every((f) => e[f] === 0)
 }
+const ONE_SIDED = [
+  'colour.oneSide',
+  'colour.oneSideCoded',
+  'size.oneSide',
+  'capacity.oneSide',
+  'variant.partial',
+  'number.conflict',
+] as const
 
 const GRAM_BUCKETS = 1 << 20
 

@@ -18,10 +18,7 @@ export const FEATURES = [
   'shared.log',
   // How many of colour, size, capacity and pack one side names more fully ("Black/Red" and "Black").
   'variant.partial',
-  'pack.oneSide',
   'capacity.oneSide',
-  // Both name numbers and none is shared ("iPhone 14" and "iPhone 15").
-  'number.none',
   'code.same',
   'code.stem',
   'code.oneSide',
