@@ -6,14 +6,7 @@ import { join } from 'node:path'
 import type { MatchRecord } from '../server/src/matching/features.ts'
 import { groupOffers, MatchIndex } from '../server/src/matching/matcher.ts'
 import { generateOffers, type GeneratedOffer } from '../server/src/seed/catalogue/generator.ts'
-import {
-  BENCHMARKS,
-  publicRecords,
-  publicTruth,
-  WDC_CATEGORIES,
-  wdcPairs,
-  type LabelledPair,
-} from './matchingSets.ts'
+import { BENCHMARKS, publicRecords, publicTruth, WDC_CATEGORIES, wdcPairs, type LabelledPair } from './matchingSets.ts'
 
 const SCORED = Number(process.env.BENCH_MATCHING_SIZE ?? 100_000)
 const TIMED = Number(process.env.BENCH_MATCHING_TIMED ?? 1_000_000)

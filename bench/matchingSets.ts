@@ -77,7 +77,6 @@ export function publicRecords(dir: string): MatchRecord[] {
   return [...readTable(join(dir, 'Amazon.csv'), 'Amazon'), ...readTable(join(dir, 'GoogleProducts.csv'), 'Google')]
 }
 
-
 /** The true pairs of Amazon-Google, as "amazonId googleId". */
 export function publicTruth(dir: string): Set<string> {
   return new Set(
