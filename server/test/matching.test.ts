@@ -213,6 +213,22 @@ describe('variants and what only one side says', () => {
   })
 
   it.each([
+    // A speed read beside the capacity, and one colour more of a shoe: said more fully, not another thing.
+    ['Lexar Professional 1066x 128GB CompactFlash Card 160MB/s', 'Lexar Professional 1066x CompactFlash Card 128GB'],
+    ['Nike Mercurial Vapor 14 Elite FG Black/White', 'Nike Mercurial Vapor 14 Elite FG Black'],
+  ])('"%s" and "%s", one naming a variant more fully, are one product', (a, b) => {
+    expect(oneProduct(offer('A', a, a.split(' ')[0]), offer('B', b, b.split(' ')[0]))).toBe(true)
+  })
+
+  it.each([
+    ['Nike Mercurial Vapor 14 Elite FG Black', 'Nike Mercurial Vapor 14 Elite FG White'],
+    ['Lexar Professional 1066x CompactFlash Card 128GB', 'Lexar Professional 1066x CompactFlash Card 256GB'],
+    ['Duracell Optimum AA Batteries', 'Duracell Optimum AA Batteries 12 Pack'],
+  ])('"%s" and "%s", each naming a variant the other lacks or one a pack, are two', (a, b) => {
+    expect(oneProduct(offer('A', a, a.split(' ')[0]), offer('B', b, b.split(' ')[0]))).toBe(false)
+  })
+
+  it.each([
     [
       'a language tag that page markup left',
       '"Suunto Core Regular Black Watch"@en-US',
