@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import type { MatchRecord } from './features.ts'
 import { groupOffers } from './matcher.ts'
+import { ModelFileError } from './score.ts'
 
 const TEXT_FIELDS = ['shop', 'title', 'brand', 'gtin', 'mpn'] as const
 
@@ -80,7 +81,15 @@ function main(args: string[]): number {
     process.stderr.write(`${file}: ${errors.length} bad line(s), nothing matched:\n${errors.slice(0, 50).join('\n')}\n`)
     return 1
   }
-  const out = matchLines(records)
+  let out: string[]
+  try {
+    out = matchLines(records)
+  } catch (error) {
+    // A broken model file is the operator's to refit: say so in its one line, not in a stack.
+    if (!(error instanceof ModelFileError)) throw error
+    process.stderr.write(`${error.message}\n`)
+    return 2
+  }
   process.stdout.write(out.length ? `${out.join('\n')}\n` : '')
   return 0
 }
