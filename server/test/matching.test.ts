@@ -220,6 +220,18 @@ describe('variants and what only one side says', () => {
     expect(oneProduct(offer('A', a, a.split(' ')[0]), offer('B', b, b.split(' ')[0]))).toBe(true)
   })
 
+  it('reads a colour a shop abroad names in its language as that colour', () => {
+    expect(readFeatures({ id: 1, title: 'Nike Tiempo Legend FG - Noir/Blanc' }).attributes).toEqual({
+      colour: 'black white',
+    })
+    expect(
+      oneProduct(
+        offer('A', 'Nike Tiempo Legend 9 Elite FG Black/White', 'Nike'),
+        offer('B', 'Nike Tiempo Legend 9 Elite FG - Noir/Blanc', 'Nike'),
+      ),
+    ).toBe(true)
+  })
+
   it.each([
     ['Nike Mercurial Vapor 14 Elite FG Black', 'Nike Mercurial Vapor 14 Elite FG White'],
     ['Lexar Professional 1066x CompactFlash Card 128GB', 'Lexar Professional 1066x CompactFlash Card 256GB'],

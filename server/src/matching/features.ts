@@ -52,9 +52,30 @@ const NOISE = new Set(
 const MODIFIERS = new Set('pro max plus mini ultra lite se fe upgrade'.split(' '))
 
 /** One spelling for what shops abbreviate. */
-const SPELLINGS = new Map(
-  Object.entries({ professional: 'pro', upg: 'upgrade', upgrd: 'upgrade', pbupgrd: 'upgrade', upgr: 'upgrade' }),
-)
+const SPELLINGS = new Map([
+  ...Object.entries({ professional: 'pro', upg: 'upgrade', upgrd: 'upgrade', pbupgrd: 'upgrade', upgr: 'upgrade' }),
+  ...foreignColours(),
+])
+
+/**
+ * Shops abroad name a colour in their language: "Noir" is the "Black" of another shop's title. Only words
+ * that mean nothing else in a product title.
+ */
+function foreignColours(): Array<[string, string]> {
+  const names: Record<string, string> = {
+    black: 'noir noire schwarz zwart negro nero preto czarny',
+    white: 'blanc blanche weiss weiß wit blanco bianco branco',
+    red: 'rouge rot rood rojo rosso vermelho',
+    blue: 'bleu blau blauw azul blu',
+    green: 'vert grün gruen groen verde',
+    grey: 'gris grau grijs grigio cinza',
+    yellow: 'jaune gelb geel amarillo giallo',
+    pink: 'rosa roze',
+    brown: 'marron braun bruin marrone',
+    silver: 'argent silber zilver plata argento',
+  }
+  return Object.entries(names).flatMap(([colour, words]) => words.split(' ').map((w): [string, string] => [w, colour]))
+}
 
 const COLOURS = new Set(
   (
