@@ -100,6 +100,9 @@ describe('the variant reader', () => {
     ['8BitDo Ultimate Controller, Cosmic Red', { colour: 'cosmic red' }, '8bitdo ultimate controller'],
     ['Kay Wedding Band Ring, 10K Rose Gold, Size 8', { colour: '10k rose gold', size: '8' }, 'kay wedding band ring'],
     ['Pearl Stud Sterling Silver Earrings', { colour: 'sterling silver' }, 'pearl stud earrings'],
+    // "Cream" is what is sold unless beside another colour.
+    ['Cuisinart Ice Cream Maker Black', { colour: 'black' }, 'cuisinart ice cream maker'],
+    ['Linen Sofa Cover Cream White', { colour: 'cream white' }, 'linen sofa cover'],
     // Only before a colour: "Light" and "14K" alone stay.
     ['Light Bulb 14K Warranty', {}, 'light bulb 14k warranty'],
   ])('%s has %j and leaves "%s"', (title, attributes, rest) => {

@@ -84,6 +84,10 @@ const COLOURS = new Set(
     'ivory cream wine teal turquoise violet lavender bronze copper platinum champagne coral burgundy maroon'
   ).split(' '),
 )
+/** Colours that are also what is sold ("Ice Cream Maker", "Moisturizing Cream"): a colour only beside another. */
+const PRODUCT_COLOURS = new Set(['cream'])
+const nextToColour = (words: readonly string[], i: number) =>
+  COLOURS.has(words[i - 1] ?? '') || COLOURS.has(words[i + 1] ?? '')
 // Two-word colours keep their second word in the value: "rose gold", "navy blue".
 /** Words that name a shade or a metal only before a colour: "Cosmic Red", "Sterling Silver", "Light Blue". */
 const COLOUR_QUALIFIERS = new Set(
@@ -181,7 +185,7 @@ export function readVariants(words: readonly string[]): { attributes: Attributes
       // "Series X", "Type C": the letter names a model, not a size.
       rest.push(`${word} ${next}`)
       i++
-    } else if (COLOURS.has(word)) put('colour', word)
+    } else if (COLOURS.has(word) && !(PRODUCT_COLOURS.has(word) && !nextToColour(words, i))) put('colour', word)
     else if ((COLOUR_QUALIFIERS.has(word) || FINENESS.test(word)) && next !== undefined && COLOURS.has(next)) {
       put('colour', word)
     } else if (CAPACITY.test(word)) put('capacity', word)
