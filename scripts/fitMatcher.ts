@@ -32,7 +32,11 @@ const CATALOGUE_OFFERS = 10_000
 const CATALOGUE_SCORED = 30_000
 const CATALOGUE_SEED = 7_771_001
 const L2 = 1e-2
-const THRESHOLDS = [0.1, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5, 0.6, 0.7]
+/**
+ * Least likelihoods to try. Below about 1 in 7, two brandless titles of a small feed that share one rare
+ * word and little else ("Stabilo Point 88 Fineliner Set", "Fineliner Pens Assorted Colours") would join.
+ */
+const THRESHOLDS = [0.15, 0.2, 0.25, 0.3, 0.4, 0.5, 0.6, 0.7]
 /** The generated catalogue's grouping may not lose precision below this for a better threshold elsewhere. */
 const CATALOGUE_PRECISION = Number(process.env.FIT_FLOOR ?? 0.98)
 const CATALOGUE_RECALL = Number(process.env.FIT_RECALL_FLOOR ?? 0.96)
