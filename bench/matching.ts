@@ -1,53 +1,16 @@
 // Product matcher figures: pairwise precision, recall and F1 on the public benchmark of two real shops'
 // records and on our generated catalogue against the generator's record (products and families); the time
 // to group a million offers; and the time to assign one new offer to an index of that size.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { MatchRecord } from '../server/src/matching/features.ts'
 import { groupOffers, MatchIndex } from '../server/src/matching/matcher.ts'
 import { generateOffers, type GeneratedOffer } from '../server/src/seed/catalogue/generator.ts'
+import { BENCHMARKS, publicRecords, publicTruth, WDC_CATEGORIES, wdcPairs, type LabelledPair } from './matchingSets.ts'
 
-const BENCHMARKS = process.env.MATCHING_BENCHMARKS ?? '/work/shared/benchmarks/product-matching'
 const SCORED = Number(process.env.BENCH_MATCHING_SIZE ?? 100_000)
 const TIMED = Number(process.env.BENCH_MATCHING_TIMED ?? 1_000_000)
 const ASSIGNED = 2_000
-
-/** A quoted CSV file as rows of fields; a quoted field may hold commas, doubled quotes and line breaks. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = []
-  let row: string[] = []
-  let field = ''
-  let quoted = false
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') [field, i] = [field + '"', i + 1]
-      else if (c === '"') quoted = false
-      else field += c
-    } else if (c === '"') quoted = true
-    else if (c === ',') [row, field] = [[...row, field], '']
-    else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++
-      rows.push([...row, field])
-      ;[row, field] = [[], '']
-    } else field += c
-  }
-  if (field || row.length) rows.push([...row, field])
-  return rows.filter((r) => r.some((f) => f !== ''))
-}
-
-function readTable(file: string, shop: string): MatchRecord[] {
-  const [head, ...rows] = parseCsv(readFileSync(file, 'latin1'))
-  const at = (name: string) => head.indexOf(name)
-  const [id, title, brand, price] = [at('id'), Math.max(at('title'), at('name')), at('manufacturer'), at('price')]
-  return rows.map((r) => ({
-    id: r[id],
-    shop,
-    title: r[title],
-    brand: r[brand] || null,
-    price: Number(r[price]) || null,
-  }))
-}
 
 interface Scored {
   precision: number
@@ -95,23 +58,14 @@ function scoreAllPairs(made: string[], truth: string[]): Scored {
 
 const line = (s: Scored) => `precision ${s.precision.toFixed(4)}, recall ${s.recall.toFixed(4)}, F1 ${s.f1.toFixed(4)}`
 
-/** Both shops' tables of the public set, as feed records. */
-function publicRecords(dir: string): MatchRecord[] {
-  return [...readTable(join(dir, 'Amazon.csv'), 'Amazon'), ...readTable(join(dir, 'GoogleProducts.csv'), 'Google')]
-}
-
-function benchPublic(): void {
+export function benchPublic(): void {
   const dir = join(BENCHMARKS, 'amazon-google')
   if (!existsSync(dir)) {
     console.log(`  public benchmark: not found at ${dir} (set MATCHING_BENCHMARKS); skipped`)
     return
   }
   const records = publicRecords(dir)
-  const truth = new Set(
-    parseCsv(readFileSync(join(dir, 'Amzon_GoogleProducts_perfectMapping.csv'), 'latin1'))
-      .slice(1)
-      .map(([a, g]) => `${a} ${g}`),
-  )
+  const truth = publicTruth(dir)
   const start = performance.now()
   const matches = groupOffers(records)
   const spent = performance.now() - start
@@ -123,7 +77,7 @@ function benchPublic(): void {
         matches.map((m) => m.product),
         truth,
       ),
-    )} (goal F1 >= 0.65)`,
+    )} (goal F1 >= 0.72)`,
   )
   console.log(
     `    families: ${line(
@@ -136,6 +90,49 @@ function benchPublic(): void {
   )
 }
 
+/** Labelled pairs counted as matched when both records come out as one product. */
+export function scoreLabelledPairs(groups: string[], pairs: LabelledPair[]): Scored {
+  let tp = 0
+  let fp = 0
+  let fn = 0
+  for (const [a, b, match] of pairs) {
+    const together = groups[a] === groups[b]
+    if (together && match) tp++
+    else if (together) fp++
+    else if (match) fn++
+  }
+  const precision = tp + fp ? tp / (tp + fp) : 1
+  const recall = tp + fn ? tp / (tp + fn) : 1
+  return { precision, recall, f1: f1Of(precision, recall) }
+}
+
+export function benchWdc(split = process.env.BENCH_WDC_SPLIT ?? 'test.txt'): void {
+  const dir = join(BENCHMARKS, 'wdc')
+  if (!existsSync(dir)) {
+    console.log(`  WDC gold standard: not found at ${dir}; skipped`)
+    return
+  }
+  const f1s: number[] = []
+  for (const category of WDC_CATEGORIES) {
+    const { records, pairs } = wdcPairs(join(dir, category, split))
+    const matches = groupOffers(records)
+    const products = scoreLabelledPairs(
+      matches.map((m) => m.product),
+      pairs,
+    )
+    const families = scoreLabelledPairs(
+      matches.map((m) => m.family),
+      pairs,
+    )
+    f1s.push(products.f1)
+    console.log(`  WDC ${category} (${split}, ${pairs.length} pairs, ${records.length} records):`)
+    console.log(`    products: ${line(products)}`)
+    console.log(`    families: ${line(families)}`)
+  }
+  const mean = f1s.reduce((a, b) => a + b, 0) / f1s.length
+  console.log(`  WDC products F1, mean of the four: ${mean.toFixed(4)} (goal >= 0.80, none under 0.72)`)
+}
+
 const asRecord = (o: GeneratedOffer): MatchRecord => ({
   id: o.id,
   shop: o.vendor,
@@ -145,7 +142,7 @@ const asRecord = (o: GeneratedOffer): MatchRecord => ({
   price: o.price,
 })
 
-function benchCatalogue(): void {
+export function benchCatalogue(): void {
   const offers = [...generateOffers(SCORED)]
   const matches = groupOffers(offers.map(asRecord))
   const label = SCORED.toLocaleString('en-US')
@@ -158,7 +155,7 @@ function benchCatalogue(): void {
     offers.map((o) => o.truthFamily),
   )
   console.log(
-    `  generated catalogue, ${label} offers, against the generator's record (goal precision >= 0.98, recall >= 0.95):`,
+    `  generated catalogue, ${label} offers, against the generator's record (goal precision >= 0.98, recall >= 0.96):`,
   )
   console.log(`    products: ${line(product)}`)
   console.log(`    families: ${line(family)}`)
@@ -190,8 +187,15 @@ function benchSpeed(): void {
 export function benchMatching(): void {
   console.log('Product matcher:')
   benchPublic()
+  benchWdc()
   benchCatalogue()
   if (TIMED > 0) benchSpeed()
+}
+
+/** The quality figures alone, on the public sets: for a quick look while changing the matcher. */
+export function benchMatchingQuality(): void {
+  benchPublic()
+  benchWdc()
 }
 
 // Run on its own with `npx tsx bench/matching.ts`; bench/run.ts imports it.

@@ -2,10 +2,19 @@ import { spawnSync } from 'node:child_process'
 import { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { codeBase, modelCodes, readVariants, validGtin, type MatchRecord } from '../src/matching/features.ts'
+import {
+  codeBase,
+  modelCodes,
+  readFeatures,
+  readVariants,
+  sameStem,
+  validGtin,
+  type MatchRecord,
+} from '../src/matching/features.ts'
 import { groupOffers, MatchIndex } from '../src/matching/matcher.ts'
 import { OFFER_COST_BYTES, parseOffers, readOffers } from '../src/matching/command.ts'
 import { normaliseTitle } from '../src/shared/productIdentity.ts'
+import { FEATURES, ModelFileError, readModel } from '../src/matching/score.ts'
 
 let nextId = 0
 const offer = (shop: string, title: string, brand: string | null = null, extra: Partial<MatchRecord> = {}) => ({
@@ -51,6 +60,9 @@ describe('the model code normaliser', () => {
     ['Anker PowerCore 10000 mAh 65W', 'Anker', []],
     ['Disney 1st-2nd Grade Bundle', 'Disney', []],
     ['Cisco Server Agent 100-Agent Bundle', 'Cisco', []],
+    // A shop's banner before the brand is no front of a code: the line's "4" stays a number.
+    ['Original Litter-Robot 4 Self-Cleaning Litter Box', 'Litter-Robot', []],
+    ['2024 New Litter-Robot 4 Self-Cleaning Litter Box', 'Litter-Robot', []],
   ])('%s (brand %s) names %j', (title, brand, codes) => {
     expect(modelCodes(title, brand)).toEqual(codes)
   })
@@ -91,6 +103,9 @@ describe('the variant reader', () => {
     ['8BitDo Ultimate Controller, Cosmic Red', { colour: 'cosmic red' }, '8bitdo ultimate controller'],
     ['Kay Wedding Band Ring, 10K Rose Gold, Size 8', { colour: '10k rose gold', size: '8' }, 'kay wedding band ring'],
     ['Pearl Stud Sterling Silver Earrings', { colour: 'sterling silver' }, 'pearl stud earrings'],
+    // "Cream" is what is sold unless beside another colour.
+    ['Cuisinart Ice Cream Maker Black', { colour: 'black' }, 'cuisinart ice cream maker'],
+    ['Linen Sofa Cover Cream White', { colour: 'cream white' }, 'linen sofa cover'],
     // Only before a colour: "Light" and "14K" alone stay.
     ['Light Bulb 14K Warranty', {}, 'light bulb 14k warranty'],
   ])('%s has %j and leaves "%s"', (title, attributes, rest) => {
@@ -159,6 +174,96 @@ describe('brands', () => {
   })
 })
 
+describe('model codes by their stem', () => {
+  it.each([
+    ['ab120ks', 'ab120k', true],
+    ['xz900hd', 'xz900hd', true],
+    ['00123456', '123456', true],
+    // A shop's prefix before the maker's code.
+    ['cdwdscw150', 'dscw150', true],
+    ['h39251194', 'h39211194', false],
+    ['x100f', 'x100v', false],
+    // Containment needs five characters: "ps4" is not held in "ps45".
+    ['ps4', 'ps45', false],
+  ])('%s and %s: one item %s', (a, b, same) => {
+    expect(sameStem(a, b)).toBe(same)
+  })
+
+  it.each([
+    ['Tefal AB120K/S Steam Iron', 'Tefal AB120KS Steam Iron Silver'],
+    ['Pioneer XZ 900 HD Soundbar', 'Pioneer XZ900HD Soundbar'],
+  ])('"%s" and "%s" are one product', (a, b) => {
+    expect(oneProduct(offer('A', a), offer('B', b))).toBe(true)
+  })
+})
+
+describe('variants and what only one side says', () => {
+  it('reads variant words as a set, in whatever order a title names them', () => {
+    expect(
+      oneProduct(
+        offer('A', 'HP 15 Laptop Windows 11 1TB SSD 16GB RAM Global Version', 'HP'),
+        offer('B', 'HP 15 Laptop 16GB RAM 1TB SSD Windows 11 Global Version', 'HP'),
+      ),
+    ).toBe(true)
+  })
+
+  it('lets a colour named on one side only cost rather than part a close pair; two colours still part', () => {
+    const plain = offer('A', 'Keen Presidio Walking Shoe', 'Keen')
+    expect(oneProduct(plain, offer('B', 'Keen Presidio Walking Shoe Black', 'Keen'))).toBe(true)
+    expect(
+      oneProduct(
+        offer('A', 'Keen Presidio Walking Shoe White', 'Keen'),
+        offer('B', 'Keen Presidio Walking Shoe Black'),
+      ),
+    ).toBe(false)
+  })
+
+  it.each([
+    // A speed read beside the capacity, and one colour more of a shoe: said more fully, not another thing.
+    ['Lexar Professional 1066x 128GB CompactFlash Card 160MB/s', 'Lexar Professional 1066x CompactFlash Card 128GB'],
+    ['Nike Mercurial Vapor 14 Elite FG Black/White', 'Nike Mercurial Vapor 14 Elite FG Black'],
+  ])('"%s" and "%s", one naming a variant more fully, are one product', (a, b) => {
+    expect(oneProduct(offer('A', a, a.split(' ')[0]), offer('B', b, b.split(' ')[0]))).toBe(true)
+  })
+
+  it('reads a colour a shop abroad names in its language as that colour', () => {
+    expect(readFeatures({ id: 1, title: 'Nike Tiempo Legend FG - Noir/Blanc' }).attributes).toEqual({
+      colour: 'black white',
+    })
+    expect(
+      oneProduct(
+        offer('A', 'Nike Tiempo Legend 9 Elite FG Black/White', 'Nike'),
+        offer('B', 'Nike Tiempo Legend 9 Elite FG - Noir/Blanc', 'Nike'),
+      ),
+    ).toBe(true)
+  })
+
+  it.each([
+    ['Nike Mercurial Vapor 14 Elite FG Black', 'Nike Mercurial Vapor 14 Elite FG White'],
+    ['Lexar Professional 1066x CompactFlash Card 128GB', 'Lexar Professional 1066x CompactFlash Card 256GB'],
+    ['Duracell Optimum AA Batteries', 'Duracell Optimum AA Batteries 12 Pack'],
+  ])('"%s" and "%s", each naming a variant the other lacks or one a pack, are two', (a, b) => {
+    expect(oneProduct(offer('A', a, a.split(' ')[0]), offer('B', b, b.split(' ')[0]))).toBe(false)
+  })
+
+  it.each([
+    [
+      'a language tag that page markup left',
+      '"Suunto Core Regular Black Watch"@en-US',
+      ['suunto', 'core', 'regular', 'watch'],
+    ],
+    [
+      'a quote after a long part number, no inch mark',
+      'Puma evoSPEED Graphic 10330401 "',
+      ['puma', 'evospeed', 'graphic'],
+    ],
+  ])('reads a title without %s', (_case, title, words) => {
+    const f = readFeatures({ id: 1, title })
+    expect(f.words).toEqual(words)
+    expect(f.attributes.size).toBeUndefined()
+  })
+})
+
 describe('models of one line', () => {
   it.each([
     ['Sony WF-C700N Wireless Earbuds Black', 'Sony WF-1000XM5 Wireless Earbuds Black'],
@@ -189,7 +294,7 @@ describe('grouping', () => {
   // B shares words with A and with C; A and C have little in common.
   const a = offer('A', 'Zorbo Kettle Steel Quiet Boil', 'Zorbo')
   const b = offer('B', 'Zorbo Kettle Steel Quiet Boil Glass Travel Lid', 'Zorbo')
-  const c = offer('C', 'Zorbo Glass Travel Lid Cup', 'Zorbo')
+  const c = offer('C', 'Zorbo Kettle Glass Travel Lid', 'Zorbo')
 
   it('does not chain: A~B and B~C leave A and C apart', () => {
     expect(oneProduct(a, b)).toBe(true)
@@ -206,6 +311,21 @@ describe('grouping', () => {
     expect(oneProduct(offer('A', 'Zorbo Kettle Steel', 'Zorbo'), offer('A', 'NEW Zorbo Kettle, Steel', 'Zorbo'))).toBe(
       true,
     )
+  })
+
+  it("keeps a shop's two titles apart where one names a colour the other does not", () => {
+    expect(
+      oneProduct(
+        offer('A', 'Lutron Caseta Smart Dimmer Switch Daylight', 'Lutron'),
+        offer('A', 'Lutron Caseta Smart Dimmer Switch Daylight White', 'Lutron'),
+      ),
+    ).toBe(false)
+    expect(
+      oneProduct(
+        offer('A', 'Sony WF-C700N Earbuds Noise Cancelling', 'Sony'),
+        offer('A', 'Sony WF-C700N Earbuds Noise Cancelling Silver', 'Sony'),
+      ),
+    ).toBe(false)
   })
 
   it('makes each title of banners alone a product of its own', () => {
@@ -367,5 +487,49 @@ describe('the feed reader of the match command', () => {
       expect(res.stdout).toBe('')
       expect(res.stderr).toBe('-: line 2 is not valid UTF-8: save the feed as UTF-8\n')
     })
+  })
+})
+
+describe('the fitted model file', () => {
+  const good = { features: [...FEATURES], weights: FEATURES.map(() => 0.5), threshold: 0.5 }
+
+  it('reads a file of the right shape', () => {
+    const model = readModel(good)
+    expect([...model.weights]).toEqual(good.weights)
+    expect(model.threshold).toBe(0.5)
+  })
+
+  it.each([
+    ['no object', null, /not a JSON object/],
+    ['features in another order', { ...good, features: [...FEATURES].reverse() }, /its features are not/],
+    ['a feature missing', { ...good, features: FEATURES.slice(1) }, /its features are not/],
+    ['a weight missing', { ...good, weights: good.weights.slice(1) }, /finite weights/],
+    ['a weight that is no number', { ...good, weights: [...good.weights.slice(1), 'x'] }, /finite weights/],
+    ['a threshold of 1', { ...good, threshold: 1 }, /threshold is not between 0 and 1/],
+    ['no threshold', { features: good.features, weights: good.weights }, /threshold/],
+  ])('refuses %s with one clear line', (_case, data, why) => {
+    let error: unknown
+    try {
+      readModel(data, 'model.json')
+    } catch (err) {
+      error = err
+    }
+    expect(error).toBeInstanceOf(ModelFileError)
+    const message = (error as Error).message
+    expect(message).toMatch(why)
+    expect(message).toMatch(/^model\.json has the wrong shape: .*; refit it with npm run fit-matcher$/)
+    expect(message).not.toContain('\n')
+  })
+
+  it('groups by the model it is given: a stricter threshold parts what the fitted one joins', () => {
+    const pair = [
+      offer('A', 'Zorbo Kettle Steel Quiet Boil', 'Zorbo'),
+      offer('B', 'Zorbo Kettle Steel Quiet Boil Glass Travel Lid', 'Zorbo'),
+    ]
+    const strict = { weights: Float64Array.from(FEATURES, (f) => (f === 'bias' ? -20 : 0)), threshold: 0.5 }
+    const loose = groupOffers([...BACKGROUND, ...pair]).slice(BACKGROUND.length)
+    const apart = groupOffers([...BACKGROUND, ...pair], { model: strict }).slice(BACKGROUND.length)
+    expect(loose[0].product).toBe(loose[1].product)
+    expect(apart[0].product).not.toBe(apart[1].product)
   })
 })

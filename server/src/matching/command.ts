@@ -8,6 +8,7 @@ import type { Writable } from 'node:stream'
 import { getHeapStatistics } from 'node:v8'
 import type { MatchRecord } from './features.ts'
 import { groupOffers } from './matcher.ts'
+import { ModelFileError } from './score.ts'
 
 const TEXT_FIELDS = ['shop', 'title', 'brand', 'gtin', 'mpn'] as const
 
@@ -211,7 +212,14 @@ async function main(args: string[]): Promise<number> {
     )
     return 1
   }
-  await writeMatches(outcome.records, process.stdout)
+  try {
+    await writeMatches(outcome.records, process.stdout)
+  } catch (error) {
+    // A broken model file is the operator's to refit: say so in its one line, not in a stack.
+    if (!(error instanceof ModelFileError)) throw error
+    process.stderr.write(`${error.message}\n`)
+    return 2
+  }
   return 0
 }
 

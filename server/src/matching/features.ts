@@ -52,9 +52,30 @@ const NOISE = new Set(
 const MODIFIERS = new Set('pro max plus mini ultra lite se fe upgrade'.split(' '))
 
 /** One spelling for what shops abbreviate. */
-const SPELLINGS = new Map(
-  Object.entries({ professional: 'pro', upg: 'upgrade', upgrd: 'upgrade', pbupgrd: 'upgrade', upgr: 'upgrade' }),
-)
+const SPELLINGS = new Map([
+  ...Object.entries({ professional: 'pro', upg: 'upgrade', upgrd: 'upgrade', pbupgrd: 'upgrade', upgr: 'upgrade' }),
+  ...foreignColours(),
+])
+
+/**
+ * Shops abroad name a colour in their language: "Noir" is the "Black" of another shop's title. Only words
+ * that mean nothing else in a product title.
+ */
+function foreignColours(): Array<[string, string]> {
+  const names: Record<string, string> = {
+    black: 'noir noire schwarz zwart negro nero preto czarny',
+    white: 'blanc blanche weiss weiß wit blanco bianco branco',
+    red: 'rouge rot rood rojo rosso vermelho',
+    blue: 'bleu blau blauw azul blu',
+    green: 'vert grün gruen groen verde',
+    grey: 'gris grau grijs grigio cinza',
+    yellow: 'jaune gelb geel amarillo giallo',
+    pink: 'rosa roze',
+    brown: 'marron braun bruin marrone',
+    silver: 'argent silber zilver plata argento',
+  }
+  return Object.entries(names).flatMap(([colour, words]) => words.split(' ').map((w): [string, string] => [w, colour]))
+}
 
 const COLOURS = new Set(
   (
@@ -63,6 +84,10 @@ const COLOURS = new Set(
     'ivory cream wine teal turquoise violet lavender bronze copper platinum champagne coral burgundy maroon'
   ).split(' '),
 )
+/** Colours that are also what is sold ("Ice Cream Maker", "Moisturizing Cream"): a colour only beside another. */
+const PRODUCT_COLOURS = new Set(['cream'])
+const nextToColour = (words: readonly string[], i: number) =>
+  COLOURS.has(words[i - 1] ?? '') || COLOURS.has(words[i + 1] ?? '')
 // Two-word colours keep their second word in the value: "rose gold", "navy blue".
 /** Words that name a shade or a metal only before a colour: "Cosmic Red", "Sterling Silver", "Light Blue". */
 const COLOUR_QUALIFIERS = new Set(
@@ -148,7 +173,10 @@ export function readVariants(words: readonly string[]): { attributes: Attributes
   const attributes: Attributes = {}
   const rest: string[] = []
   const put = (kind: VariantKind, value: string) => {
-    attributes[kind] = attributes[kind] ? `${attributes[kind]} ${value}` : value
+    const had = attributes[kind]
+    // "Black/Black-Black" names one colour.
+    if (had === undefined) attributes[kind] = value
+    else if (!had.split(' ').includes(value)) attributes[kind] = `${had} ${value}`
   }
   for (let i = 0; i < words.length; i++) {
     const word = words[i]
@@ -157,7 +185,7 @@ export function readVariants(words: readonly string[]): { attributes: Attributes
       // "Series X", "Type C": the letter names a model, not a size.
       rest.push(`${word} ${next}`)
       i++
-    } else if (COLOURS.has(word)) put('colour', word)
+    } else if (COLOURS.has(word) && !(PRODUCT_COLOURS.has(word) && !nextToColour(words, i))) put('colour', word)
     else if ((COLOUR_QUALIFIERS.has(word) || FINENESS.test(word)) && next !== undefined && COLOURS.has(next)) {
       put('colour', word)
     } else if (CAPACITY.test(word)) put('capacity', word)
@@ -181,7 +209,9 @@ export function readVariants(words: readonly string[]): { attributes: Attributes
 /** Everything one record says about its identity; see `Features`. */
 export function readFeatures(record: MatchRecord, knownBrand?: (word: string) => boolean): Features {
   // A year before "new" ("2024 New") is the shop's banner; "2024 Model" is the product's.
-  let words = normaliseTitle(record.title).filter((w, i, all) => !(/^(?:19|20)\d\d$/.test(w) && all[i + 1] === 'new'))
+  let words = normaliseTitle(withoutMarkup(record.title)).filter(
+    (w, i, all) => !(/^(?:19|20)\d\d$/.test(w) && all[i + 1] === 'new'),
+  )
   let brand = brandKey(record.brand)
   if (!brand && knownBrand) {
     // A shop without a brand column often starts the title with it.
@@ -189,6 +219,9 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     if (first && knownBrand(first)) brand = first
   }
   if (brand) words = dropBrand(words, brand, normaliseTitle(record.brand ?? ''))
+  // A shop's banner before the name ("Original", "New") is no part of a code: "Original Litter-Robot 4"
+  // is the "4" of the line, not an "original4".
+  while (words.length > 1 && NOISE.has(words[0]) && !REGIONS.has(words[0])) words = words.slice(1)
   // "wf c700n" is the "WF-C700N" another shop writes with its hyphen.
   words = closeSplitCodes(words, brand !== '')
   words = joinThousands(words).map((w) => SPELLINGS.get(w) ?? w)
@@ -227,6 +260,17 @@ export function readFeatures(record: MatchRecord, knownBrand?: (word: string) =>
     attributes,
     price: typeof record.price === 'number' && record.price > 0 && Number.isFinite(record.price) ? record.price : null,
   }
+}
+
+// A language tag that page markup leaves after a quoted text ("…"@en-US), and the quotes around it.
+const LANGUAGE_TAG = /"?@[a-z]{2}(?:-[a-z]{2})?\b/gi
+// A quote after a long number is no inch mark: nothing sold measures a thousand inches.
+const QUOTE_AFTER_LONG_NUMBER = /(\d{4,})\s*["”″]/g
+
+/** A title as a shop's page gave it, without what the page's markup added to its text. */
+function withoutMarkup(title: string): string {
+  if (!title.includes('"') && !title.includes('@')) return title
+  return title.replace(LANGUAGE_TAG, ' ').replace(QUOTE_AFTER_LONG_NUMBER, '$1 ')
 }
 
 /**
@@ -275,6 +319,24 @@ function unique(words: string[]): string[] {
 
 /** Suffixes a shop writes onto a code for a colour or region: "DSCW150R", "PSW110BK", "KX-TGA450B". */
 const CODE_SUFFIX = /^(.*\d)(bk|blk|b|wh|wht|w|r|rd|red|s|sl|slv|bl|blu|g|gr|gry|p|pk|n|e|eu|us|uk|a|c|cn|jp)$/
+
+/**
+ * A code's stem: leading zeros and a colour or region suffix ("ab120ks" of "AB120K/S") taken off. Other
+ * letters after the digits stay: "X100F" and "X100V" are two cameras.
+ */
+export function codeStem(code: string): string {
+  const trimmed = code.replace(/^0+(?=\d)/, '')
+  return codeBase(trimmed) ?? trimmed
+}
+
+/** Two codes of one item: one stem, or one held whole in the other where the shorter has five characters. */
+export function sameStem(a: string, b: string): boolean {
+  if (a === b) return true
+  const [x, y] = [codeStem(a), codeStem(b)]
+  if (x === y) return true
+  const [short, long] = x.length <= y.length ? [x, y] : [y, x]
+  return short.length >= 5 && long.includes(short)
+}
 
 /** The code without a colour or region suffix, when it has one; null otherwise. */
 export function codeBase(code: string): string | null {

@@ -5,7 +5,8 @@
 // within blocks (a shared code or rare word), never across two brands, and join a group only when similar
 // enough to its core, so that A~B and B~C do not pull an unrelated C in beside A.
 import { hash48 } from '../shared/productIdentity.ts'
-import { codeBase, readFeatures, type Attributes, type Features, type MatchRecord } from './features.ts'
+import { codeBase, readFeatures, sameStem, type Attributes, type Features, type MatchRecord } from './features.ts'
+import { defaultModel, likelihood, type Evidence, type MatchModel } from './score.ts'
 
 export interface Match {
   product: string
@@ -14,8 +15,10 @@ export interface Match {
 }
 
 export interface MatchOptions {
-  /** Least similarity (0 to 1) of an offer to a group's core for it to join. */
+  /** Least similarity (0 to 1) of a product to a family's core for it to join. */
   threshold?: number
+  /** The pair model that tells whether two offers are one product; the fitted one by default. */
+  model?: MatchModel
 }
 
 const DEFAULT_THRESHOLD = 0.4
@@ -25,8 +28,6 @@ const MAX_BLOCK = 400
 const BLOCK_WORDS = 4
 /** A shared model code says more than a shared word as rare. */
 const CODE_WEIGHT = 2
-/** Variants that part two products when one title names one and the other none. */
-const PRESENCE = ['pack', 'colour', 'capacity'] as const
 /** A code this long names one item of a range ("DSCW150", "KXTGA450"), not a line ("S9"). */
 const ITEM_CODE = 6
 /** Prices of one product at two shops lie within this factor. */
@@ -38,6 +39,10 @@ const LOCAL_MINIMUM = 10
 /** What words one side lacks cost: in full where both sides say something the other does not, a quarter otherwise. */
 const CONFLICT_COST = 1
 const EXTRA_COST = 0.25
+/** Pairs of words one side only has, past which near spellings are not looked for. */
+const FUZZY_PAIRS = 144
+/** Least likeness of two words' letter triples (Dice) for them to be one word spelled otherwise. */
+const NEAR_SPELLING = 0.6
 
 type Level = 'product' | 'family'
 
@@ -51,6 +56,8 @@ interface Node {
   /** The shops that list it. */
   shops: Set<string>
   cluster: number
+  /** The letter triples of its words, hashed, sorted, each once; read when first compared. */
+  grams?: Uint32Array
 }
 
 interface Cluster {
@@ -63,6 +70,7 @@ interface Cluster {
 /** Offers grouped into products and families, built at once and then kept up one offer at a time. */
 export class MatchIndex {
   private readonly threshold: number
+  readonly model: MatchModel
   private readonly df = new Map<string, number>()
   private total = 0
   /** The same counts within each brand: a word all of a brand's offers carry tells its products apart no more. */
@@ -77,6 +85,7 @@ export class MatchIndex {
 
   constructor(records: Iterable<MatchRecord>, options: MatchOptions = {}) {
     this.threshold = options.threshold ?? DEFAULT_THRESHOLD
+    this.model = options.model ?? defaultModel()
     const list = [...records]
     const features = list.map((r) => this.featuresOf(r))
     for (const f of features) for (const w of f.words) this.vocabulary.add(w)
@@ -95,6 +104,7 @@ export class MatchIndex {
     this.products = new Grouping(this, 'product')
     this.families = new Grouping(this, 'family')
     const productNodes = features.map((f, i) => this.products.nodeFor(f, list[i].shop))
+    for (const node of this.products.nodes) this.countGrams(node)
     this.products.clusterAll()
     for (const [i] of list.entries()) {
       const gtin = features[i].gtin
@@ -166,14 +176,64 @@ export class MatchIndex {
     return Math.sqrt(global * Math.log((local.total + 1) / ((local.df.get(term) ?? 0) + 0.5)))
   }
 
+  /** In how many titles each hashed letter triple stands: a typed array, as a million titles hold many. */
+  private readonly gramDf = new Uint32Array(GRAM_BUCKETS)
+  private gramTotal = 0
+
+  private countGrams(node: Node): void {
+    this.gramTotal++
+    for (const g of this.gramsOf(node)) this.gramDf[g]++
+  }
+
+  gramsOf(node: Node): Uint32Array {
+    node.grams ??= titleGrams([...node.codes, ...node.features.words, ...node.features.numbers])
+    return node.grams
+  }
+
+  /** Cosine of the two titles' letter triples weighted by rarity: absorbs hyphens, joined words, typos. */
+  gramSimilarity(a: Node, b: Node): number {
+    const [x, y] = [this.gramsOf(a), this.gramsOf(b)]
+    let [dot, nx, ny] = [0, 0, 0]
+    let j = 0
+    for (let i = 0; i < x.length; i++) {
+      const w = this.gramWeight(x[i])
+      nx += w * w
+      while (j < y.length && y[j] < x[i]) j++
+      if (j < y.length && y[j] === x[i]) dot += w * w
+    }
+    for (const g of y) ny += this.gramWeight(g) ** 2
+    return nx && ny ? dot / Math.sqrt(nx * ny) : 0
+  }
+
+  private gramWeight(g: number): number {
+    return Math.log((this.gramTotal + 1) / (this.gramDf[g] + 0.5))
+  }
+
   /** In how many offers the word stands. */
   frequency(term: string): number {
     return this.df.get(term) ?? 0
   }
 
-  /** The least similarity to join a group. */
-  get minimum(): number {
-    return this.threshold
+  /** The least similarity to join a group of the level. */
+  minimum(level: Level): number {
+    return level === 'product' ? this.model.threshold : this.threshold
+  }
+
+  /**
+   * The evidence on two records of this index being one product: what the model weighs, null where
+   * they can never be one, 'same' where they surely are. For fitting the model and for a look at a pair.
+   */
+  pairEvidence(x: MatchRecord, y: MatchRecord): Evidence | 'same' | null {
+    const g = this.products
+    return g.evidence(g.nodes[this.nodeOf(x)], g.nodes[this.nodeOf(y)])
+  }
+
+  /** Each record's node, read once: a fit asks about every pair of thousands of records. */
+  private readonly nodeOfRecord = new WeakMap<MatchRecord, number>()
+  private nodeOf(record: MatchRecord): number {
+    let at = this.nodeOfRecord.get(record)
+    if (at === undefined) this.nodeOfRecord.set(record, (at = this.products.nodeFor(this.featuresOf(record))))
+    return at
   }
 
   /** The code in the spelling the line's other offers use: "dscw150r" is "dscw150" where that is known. */
@@ -248,7 +308,7 @@ class Grouping {
         else postings.set(t, [n])
       }
     }
-    const edges: Array<{ a: number; b: number; s: number }> = []
+    const edges: Array<{ a: number; b: number; s: number; close: boolean }> = []
     const seen = new Set<number>()
     for (const a of order) {
       seen.clear()
@@ -256,8 +316,9 @@ class Grouping {
         for (const b of postings.get(t) ?? []) {
           if (rank[b] <= rank[a] || seen.has(b)) continue
           seen.add(b)
-          const s = this.similarity(this.nodes[a], this.nodes[b])
-          if (s >= this.index.minimum) edges.push({ a, b, s })
+          const e = this.evidence(this.nodes[a], this.nodes[b])
+          const s = this.score(e)
+          if (s >= this.index.minimum(this.level)) edges.push({ a, b, s, close: nearlySame(e) })
         }
       }
     }
@@ -273,8 +334,8 @@ class Grouping {
     const members = this.nodes.map((_, i) => [i])
     const shops = this.nodes.map((n) => n.shops)
     const fits = (nodes: number[], coreNode: number) =>
-      nodes.every((n) => this.similarity(this.nodes[n], this.nodes[coreNode]) >= this.index.minimum)
-    for (const { a, b, s } of edges) {
+      nodes.every((n) => this.similarity(this.nodes[n], this.nodes[coreNode]) >= this.index.minimum(this.level))
+    for (const { a, b, close } of edges) {
       const [ra, rb] = [find(a), find(b)]
       if (ra === rb) continue
       if (brand[ra] && brand[rb] && brand[ra] !== brand[rb]) continue
@@ -282,7 +343,7 @@ class Grouping {
       if (!fits(members[ra], core[rb]) || !fits(members[rb], core[ra])) continue
       // A shop lists one product once: two titles of one shop are two products unless nearly the same.
       // Families are made of variant-free titles, so the same holds for them.
-      if (s < SAME_SHOP && overlaps(shops[ra], shops[rb])) continue
+      if (!close && overlaps(shops[ra], shops[rb])) continue
       const [keep, drop] = rank[core[ra]] < rank[core[rb]] ? [ra, rb] : [rb, ra]
       parent[drop] = keep
       brand[keep] = brand[ra] || brand[rb]
@@ -329,7 +390,7 @@ class Grouping {
     const node = this.nodes[at]
     if (node.cluster >= 0) return node.cluster
     let best = -1
-    let bestScore = this.index.minimum
+    let bestScore = this.index.minimum(this.level)
     for (const t of this.blockTerms(node, 1)) {
       for (const c of this.coresByTerm.get(t) ?? []) {
         const cluster = this.clusters[c]
@@ -362,70 +423,173 @@ class Grouping {
   }
 
   /**
-   * 0 where the two can never be one (two brands, two models, another variant); else the weight of the
-   * words they share against that and the cost of the words only one has.
+   * 0 where the two can never be one (two brands, two models, another variant); else, for products, the
+   * fitted model's likelihood that they are one, and for families the weight of the words they share
+   * against the cost of the words only one has.
    */
   similarity(a: Node, b: Node): number {
+    return this.score(this.evidence(a, b))
+  }
+
+  private score(e: Evidence | 'same' | null): number {
+    if (e === null) return 0
+    if (e === 'same') return 1
+    return this.level === 'product' ? likelihood(this.index.model, e) : e.similarity
+  }
+
+  /** What says the two are one or two: null where they can never be one, 'same' where they surely are. */
+  evidence(a: Node, b: Node): Evidence | 'same' | null {
     const fa = a.features
     const fb = b.features
-    if (fa.brand && fb.brand && fa.brand !== fb.brand) return 0
-    if (fa.gtin && fb.gtin) return fa.gtin === fb.gtin ? 1 : 0
-    if (a.codes.length && b.codes.length && !a.codes.some((c) => b.codes.includes(c))) return 0
-    if (fa.numbers.length && fb.numbers.length && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m))))
-      return 0
-    if (!sameSet(fa.modifiers, fb.modifiers)) return 0
+    if (fa.brand && fb.brand && fa.brand !== fb.brand) return null
+    if (fa.gtin && fb.gtin) return fa.gtin === fb.gtin ? 'same' : null
+    const sharedCodes = relatedCodes(a.codes, b.codes)
+    if (a.codes.length && b.codes.length && sharedCodes.size === 0) return null
+    const product = this.level === 'product'
+    const bothNumbers = fa.numbers.length > 0 && fb.numbers.length > 0
+    // Two versions of a line ("iPhone 14", "iPhone 15") and another model word ("Pro", "Ultra") part.
+    if (bothNumbers && !fa.numbers.some((n) => fb.numbers.some((m) => sameVersion(n, m)))) return null
+    if (!sameSet(fa.modifiers, fb.modifiers)) return null
     // Shops' prices of one product stay within a few times each other; a case and its phone do not.
     // (A family's sizes may lie further apart.)
-    if (
-      this.level === 'product' &&
-      fa.price &&
-      fb.price &&
-      Math.max(fa.price, fb.price) > PRICE_RATIO * Math.min(fa.price, fb.price)
-    )
-      return 0
-    if (this.level === 'product') {
+    const bothPrices = fa.price !== null && fb.price !== null
+    const priceRatio = bothPrices ? Math.abs(Math.log(fa.price! / fb.price!)) / Math.log(PRICE_RATIO) : 0
+    if (product && priceRatio > 1) return null
+    const itemCode = a.codes.some((c) => c.length >= ITEM_CODE && sharedCodes.has(c))
+    let variants = 0
+    let capacityOneSide = 0
+    if (product) {
       for (const kind of Object.keys(fa.attributes) as Array<keyof Attributes>) {
         const other = fb.attributes[kind]
         // A plug is where it is sold, not another product.
-        if (kind !== 'region' && other !== undefined && other !== fa.attributes[kind]) return 0
+        if (kind === 'region' || other === undefined || sameVariant(other, fa.attributes[kind]!)) continue
+        // Where each names one the other does not, they are two; where one names more ("Black/Red"
+        // against "Black", "128GB 160MB" against "128GB"), that one said more, and it costs.
+        if (!heldIn(other, fa.attributes[kind]!) && !heldIn(fa.attributes[kind]!, other)) return null
+        variants++
       }
-      // Two for one is another offer than one: a pack count on one side only parts them. So does a
-      // colour or capacity one title names and the other does not: it is not known to be that one.
-      // A long code names one item of a maker's range, whether or not a title adds its colour.
-      const itemCode = a.codes.some((c) => c.length >= ITEM_CODE && b.codes.includes(c))
-      for (const kind of PRESENCE) {
-        if (Boolean(fa.attributes[kind]) === Boolean(fb.attributes[kind])) continue
-        if (kind === 'pack' || !(a.suffixed || b.suffixed || itemCode)) return 0
-      }
+      // Two for one is another offer than one: a pack count on one side only parts them. A capacity one
+      // title names and the other does not weighs against, unless a long code names the one item.
+      if (Boolean(fa.attributes.pack) !== Boolean(fb.attributes.pack)) return null
+      if (
+        Boolean(fa.attributes.capacity) !== Boolean(fb.attributes.capacity) &&
+        !(a.suffixed || b.suffixed || itemCode)
+      )
+        capacityOneSide = 1
     }
     // Words on one side only cost little (a shop that says more); words on both sides that the other
     // lacks are two different things said, and cost in full.
     const codes = a.codes.length > 0 && b.codes.length > 0
-    const tb = new Set(this.terms(b, codes))
+    const tb = new Set(this.terms(b, codes, sharedCodes))
     const brand = fa.brand && fa.brand === fb.brand ? fa.brand : ''
     let shared = 0
-    let onlyA = 0
-    let onlyB = 0
+    const onlyA: string[] = []
     for (const t of this.terms(a, codes)) {
-      const w = this.termWeight(t, brand)
-      if (tb.delete(t)) shared += w
-      else onlyA += w
+      if (tb.delete(t)) shared += this.termWeight(t, brand)
+      else onlyA.push(t)
     }
-    for (const t of tb) onlyB += this.termWeight(t, brand)
-    if (shared === 0) return a.key === b.key ? 1 : 0
-    const [few, many] = onlyA < onlyB ? [onlyA, onlyB] : [onlyB, onlyA]
-    return shared / (shared + few * CONFLICT_COST + many * EXTRA_COST)
+    // A word spelled nearly alike on the other side ("hypervenomx", "hypvernomx") is shared, in part.
+    let fuzzy = 0
+    if (this.level === 'product' && onlyA.length && tb.size && onlyA.length * tb.size <= FUZZY_PAIRS) {
+      for (const [x, y, likeness] of nearSpellings(onlyA, tb)) {
+        const w = likeness * Math.min(this.termWeight(x, brand), this.termWeight(y, brand))
+        fuzzy += w
+        onlyA.splice(onlyA.indexOf(x), 1)
+        tb.delete(y)
+      }
+    }
+    let weightA = 0
+    for (const t of onlyA) weightA += this.termWeight(t, brand)
+    let weightB = 0
+    for (const t of tb) weightB += this.termWeight(t, brand)
+    const together = shared + fuzzy
+    if (together === 0) return a.key === b.key ? 'same' : null
+    const [few, many] = weightA < weightB ? [weightA, weightB] : [weightB, weightA]
+    const side = (x: unknown, y: unknown) => (Boolean(x) !== Boolean(y) ? 1 : 0)
+    const both = (x: string | undefined, y: string | undefined) => (x !== undefined && y !== undefined ? 1 : 0)
+    const colourOneSide = side(fa.attributes.colour, fb.attributes.colour) === 1
+    const coded = a.suffixed || b.suffixed || itemCode
+    return {
+      bias: 1,
+      similarity: together / (together + few * CONFLICT_COST + many * EXTRA_COST),
+      jaccard: together / (together + few + many),
+      cover: together / (together + few),
+      fuzzy: fuzzy / together,
+      'words.conflict': few > 0 ? 1 : 0,
+      'variant.partial': variants,
+      'capacity.oneSide': capacityOneSide,
+      trigrams: this.level === 'product' ? this.index.gramSimilarity(a, b) : 0,
+      'shared.log': Math.log1p(together) / 5,
+      'code.same': a.codes.some((c) => b.codes.includes(c)) ? 1 : 0,
+      'code.stem': sharedCodes.size > 0 && !a.codes.some((c) => b.codes.includes(c)) ? 1 : 0,
+      'code.oneSide': side(a.codes.length, b.codes.length),
+      'number.same': bothNumbers ? 1 : 0,
+      'number.oneSide': side(fa.numbers.length, fb.numbers.length),
+      'number.conflict':
+        bothNumbers &&
+        fa.numbers.some((n) => !fb.numbers.some((m) => sameVersion(n, m))) &&
+        fb.numbers.some((n) => !fa.numbers.some((m) => sameVersion(n, m)))
+          ? 1
+          : 0,
+      'code.againstNumber':
+        (a.codes.length > 0 && b.codes.length === 0 && fb.numbers.length > 0) ||
+        (b.codes.length > 0 && a.codes.length === 0 && fa.numbers.length > 0)
+          ? 1
+          : 0,
+      'colour.same': both(fa.attributes.colour, fb.attributes.colour),
+      'colour.oneSide': colourOneSide && !coded ? 1 : 0,
+      'colour.oneSideCoded': colourOneSide && coded ? 1 : 0,
+      'size.same': both(fa.attributes.size, fb.attributes.size),
+      'size.oneSide': side(fa.attributes.size, fb.attributes.size),
+      'capacity.same': both(fa.attributes.capacity, fb.attributes.capacity),
+      'brand.same': brand ? 1 : 0,
+      'brand.oneSide': side(fa.brand, fb.brand),
+      'price.ratio': priceRatio,
+      'price.missing': bothPrices ? 0 : 1,
+    }
   }
 
   /** A code counts only where both have codes: one shop's part number is no word the other lacks. */
-  private terms(n: Node, codes: boolean): string[] {
-    return [...(codes ? n.codes.map((c) => `#${c}`) : []), ...n.features.words, ...n.features.numbers]
+  private terms(n: Node, codes: boolean, spelling?: ReadonlyMap<string, string>): string[] {
+    const written = codes ? n.codes.map((c) => `#${spelling?.get(c) ?? c}`) : []
+    return [...written, ...n.features.words, ...n.features.numbers]
   }
 
   private termWeight(term: string, brand: string): number {
     if (term.startsWith('#')) return CODE_WEIGHT * this.index.weight(term.slice(1), brand)
     return this.index.weight(term, brand)
   }
+}
+
+/**
+ * Two titles one shop may list as one product: the same words but for little more than a banner, and no
+ * variant or number that one names and the other does not.
+ */
+function nearlySame(e: Evidence | 'same' | null): boolean {
+  if (e === null || e === 'same') return e === 'same'
+  return e.similarity >= SAME_SHOP && ONE_SIDED.every((f) => e[f] === 0)
+}
+const ONE_SIDED = [
+  'colour.oneSide',
+  'colour.oneSideCoded',
+  'size.oneSide',
+  'capacity.oneSide',
+  'variant.partial',
+  'number.conflict',
+] as const
+
+const GRAM_BUCKETS = 1 << 20
+
+/** The hashed letter triples of a title's words written as one line, each once, sorted. */
+function titleGrams(words: readonly string[]): Uint32Array {
+  const text = ` ${words.join(' ')} `
+  const grams = new Set<number>()
+  for (let i = 0; i + 3 <= text.length; i++) {
+    let h = 2166136261
+    for (let k = i; k < i + 3; k++) h = Math.imul(h ^ text.charCodeAt(k), 16777619)
+    grams.add((h >>> 0) & (GRAM_BUCKETS - 1))
+  }
+  return Uint32Array.from(grams).sort()
 }
 
 function termsOf(f: Features): string[] {
@@ -437,7 +601,7 @@ function identityKey(f: Features, codes: string[], level: Level): string {
   const variants =
     level === 'product'
       ? Object.entries(f.attributes)
-          .map(([k, v]) => `${k}=${v}`)
+          .map(([k, v]) => `${k}=${variantWords(v).join(' ')}`)
           .sort()
           .join(',')
       : ''
@@ -448,6 +612,81 @@ function identityKey(f: Features, codes: string[], level: Level): string {
 function sameVersion(a: string, b: string): boolean {
   return a === b || a.startsWith(`${b}.`) || b.startsWith(`${a}.`)
 }
+
+/** A variant's words in one order: "1tb 16gb" and "16gb 1tb" are one choice. */
+function variantWords(value: string): string[] {
+  return [...new Set(value.split(' '))].sort()
+}
+
+/** Every word of variant `a` is in `b`. */
+function heldIn(a: string, b: string): boolean {
+  const words = new Set(variantWords(b))
+  return variantWords(a).every((w) => words.has(w))
+}
+
+function sameVariant(a: string, b: string): boolean {
+  return a === b || variantWords(a).join(' ') === variantWords(b).join(' ')
+}
+
+/**
+ * The codes of `b` that name one of `a`'s, each mapped to that code of `a`: the same spelling, the same
+ * stem, or one held whole in the other (five characters or more), as shops add prefixes and suffixes.
+ */
+function relatedCodes(a: readonly string[], b: readonly string[]): Map<string, string> {
+  const related = new Map<string, string>()
+  for (const y of b) {
+    const x = a.find((c) => c === y) ?? a.find((c) => sameStem(c, y))
+    if (x !== undefined) related.set(y, x)
+  }
+  // Both sides are asked by their own spelling: `has` on a code of either side answers.
+  for (const x of [...related.values()]) related.set(x, x)
+  return related
+}
+
+const trigramCache = new Map<string, Set<string>>()
+function trigrams(word: string): Set<string> {
+  let grams = trigramCache.get(word)
+  if (!grams) {
+    grams = new Set()
+    const padded = ` ${word} `
+    for (let i = 0; i + 3 <= padded.length; i++) grams.add(padded.slice(i, i + 3))
+    if (trigramCache.size > 200_000) trigramCache.clear()
+    trigramCache.set(word, grams)
+  }
+  return grams
+}
+
+/**
+ * Pairs of words, one from each side, spelled nearly alike (a typo, a letter more or less), each word in
+ * one pair at most, with how alike they are. Codes and short words are left out: "x100f" and "x100v" are
+ * two models, and short words are alike by chance.
+ */
+function nearSpellings(a: readonly string[], b: ReadonlySet<string>): Array<[string, string, number]> {
+  const found: Array<[string, string, number]> = []
+  const taken = new Set<string>()
+  for (const x of a) {
+    if (x.length < 5 || x.startsWith('#') || HAS_DIGIT.test(x)) continue
+    const gx = trigrams(x)
+    let best: string | undefined
+    let bestLikeness = NEAR_SPELLING
+    for (const y of b) {
+      if (taken.has(y) || y.length < 5 || y.startsWith('#') || HAS_DIGIT.test(y)) continue
+      if (Math.abs(x.length - y.length) > 3) continue
+      const gy = trigrams(y)
+      let common = 0
+      for (const g of gx) if (gy.has(g)) common++
+      const likeness = (2 * common) / (gx.size + gy.size)
+      if (likeness > bestLikeness || (likeness === bestLikeness && best !== undefined && y < best))
+        [best, bestLikeness] = [y, likeness]
+    }
+    if (best !== undefined) {
+      taken.add(best)
+      found.push([x, best, bestLikeness])
+    }
+  }
+  return found
+}
+const HAS_DIGIT = /\d/
 
 function overlaps(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   for (const x of a.size < b.size ? a : b) if ((a.size < b.size ? b : a).has(x)) return true
