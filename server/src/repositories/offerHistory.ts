@@ -134,8 +134,13 @@ export async function productHistory(db: Db, productKey: string): Promise<Produc
   const current = available.length
     ? Math.min(...available.map((o) => Number(o.price) + Number(o.shipping_price ?? 0)))
     : null
+  const days = everyDay(lows.map((l) => ({ day: l.day, total: Number(l.total), closing: Number(l.closing) })))
+  namedShops(
+    days,
+    offers.map((o) => ({ vendor: o.vendor, samples: byOffer.get(o.id) ?? [] })),
+  )
   return {
-    days: everyDay(lows.map((l) => ({ day: l.day, total: Number(l.total), closing: Number(l.closing) }))),
+    days,
     current: current === null ? null : Math.round(current * 100) / 100,
     offers: offers.map((o) => ({
       id: o.id,
@@ -159,4 +164,36 @@ export function everyDay(rows: ReadonlyArray<{ day: string; total: number; closi
     }
   }
   return days
+}
+
+/**
+ * Names each day's shop: the one whose offer asked that day's lowest total, read from the offers' full samples
+ * (a state counts for every day from its sample until the next). A day no offer's samples account for (a low
+ * from before its offer's samples were kept) keeps no name rather than a guess.
+ */
+export function namedShops(
+  days: DailyLowest[],
+  offers: ReadonlyArray<{ vendor: string; samples: readonly OfferSample[] }>,
+): void {
+  if (days.length === 0) return
+  const index = new Map(days.map((d, at) => [d.day, at]))
+  const lowest: Array<{ total: number; vendor: string } | undefined> = Array.from({ length: days.length })
+  const last = Date.parse(days[days.length - 1].day)
+  for (const { vendor, samples } of offers) {
+    for (const [i, s] of samples.entries()) {
+      if (!s.available) continue
+      const total = Math.round((s.price + (s.shippingPrice ?? 0)) * 100) / 100
+      const until = i + 1 < samples.length ? samples[i + 1].t : last + DAY_MS
+      for (let t = Date.parse(new Date(s.t).toISOString().slice(0, 10)); t < until && t <= last; t += DAY_MS) {
+        const at = index.get(new Date(t).toISOString().slice(0, 10))
+        if (at === undefined) continue
+        const best = lowest[at]
+        if (!best || total < best.total) lowest[at] = { total, vendor }
+      }
+    }
+  }
+  for (const [at, day] of days.entries()) {
+    const best = lowest[at]
+    if (best && Math.abs(best.total - day.total) < 0.005) day.vendor = best.vendor
+  }
 }
