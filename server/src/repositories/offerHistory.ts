@@ -197,3 +197,72 @@ export function namedShops(
     if (best && Math.abs(best.total - day.total) < 0.005) day.vendor = best.vendor
   }
 }
+
+/** How far back a shop's earlier price must have been charged for a discount off it to stand. */
+export const REFERENCE_DAYS = 30
+
+/**
+ * Whether a discount off `originalPrice` is true to the offer's own history (oldest first): the shop charged
+ * at least that price throughout the REFERENCE_DAYS before the present price began, as price-reference rules
+ * ask (the lowest price of that stretch is the one a cut may be measured from). No sample at all says nothing
+ * either way (an offer the history has not reached yet): null, and the caller keeps its present rule.
+ */
+export function trueReference(samples: readonly OfferSample[], originalPrice: number, now: number): boolean | null {
+  if (samples.length === 0) return null
+  const from = now - REFERENCE_DAYS * DAY_MS
+  // The present price's run: the samples since the last one at another price.
+  let start = samples.length - 1
+  const present = samples[start].price
+  while (start > 0 && samples[start - 1].price === present) start--
+  const before: number[] = []
+  for (let i = 0; i < start; i++) {
+    const next = samples[i + 1].t
+    // A state counts when it lasted into the stretch: the last one before it begins, and each within it.
+    if (next > from && samples[i].available) before.push(samples[i].price)
+  }
+  if (before.length === 0) return false
+  return Math.min(...before) >= originalPrice - 0.005
+}
+
+/** The samples of `offerIds` from `since` on, after the last one before it (the state `since` found), by offer. */
+export async function recentSamples(
+  db: Db,
+  offerIds: readonly number[],
+  since: Date,
+): Promise<Map<number, OfferSample[]>> {
+  const byOffer = new Map<number, OfferSample[]>()
+  if (offerIds.length === 0) return byOffer
+  const cut = since.toISOString()
+  const rows = await db
+    .selectFrom('offer_samples')
+    .select(['offer_id', 'price', 'shipping_price', 'available', 'sampled_at'])
+    .where('offer_id', 'in', offerIds)
+    .where((eb) =>
+      eb.or([
+        eb('sampled_at', '>=', cut),
+        // Samples are appended in time order: an offer's highest id before the cut is its state then.
+        eb(
+          'id',
+          'in',
+          eb
+            .selectFrom('offer_samples as b')
+            .select((e) => e.fn.max('b.id').as('id'))
+            .where('b.offer_id', 'in', offerIds)
+            .where('b.sampled_at', '<', cut)
+            .groupBy('b.offer_id'),
+        ),
+      ]),
+    )
+    .orderBy('offer_id')
+    .orderBy('sampled_at')
+    .orderBy('id')
+    .execute()
+  for (const s of rows) {
+    const sample: OfferSample = { t: Date.parse(s.sampled_at), price: Number(s.price), available: s.available === 1 }
+    if (s.shipping_price !== null) sample.shippingPrice = Number(s.shipping_price)
+    const list = byOffer.get(s.offer_id)
+    if (list) list.push(sample)
+    else byOffer.set(s.offer_id, [sample])
+  }
+  return byOffer
+}
