@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OfferSample } from '../../contract/index.ts'
+import { listDeals } from '../src/repositories/deals.ts'
+import { setOfferPrices } from '../src/repositories/marketPrices.ts'
 import { appendOfferSamples, trueReference } from '../src/repositories/offerHistory.ts'
 import { startTestServer, testEngine, type TestServer } from './helpers.ts'
 
@@ -71,6 +73,56 @@ describe(`the deals (${testEngine})`, () => {
     expect(after).not.toContain(fake.id)
     expect(after).toContain(real.id)
     // The answer keeps its shape: the same number of deals, the gap filled from further down.
+    expect(after.length).toBe(before.length)
+  })
+
+  /** Gives the products of `ids` a history: `days` days at `factor` times their price, then today's price. */
+  async function history(productKeys: string[], days: number, factor: number, now: number) {
+    const offers = await server.db
+      .selectFrom('offers')
+      .select(['id', 'price', 'base_price', 'shipping_price'])
+      .where('product_key', 'in', productKeys)
+      .execute()
+    const moves = (f: number) =>
+      offers.map((o) => ({
+        id: o.id,
+        basePrice: o.base_price ?? o.price,
+        price: Math.round(o.price * f * 100) / 100,
+        was: -1,
+        shippingPrice: o.shipping_price,
+      }))
+    // Every product's day at once: a day's lows are read from the offers as that moment leaves them.
+    for (let back = days; back >= 1; back--)
+      await setOfferPrices(server.db, moves(factor), new Date(now - back * DAY_MS))
+    await setOfferPrices(server.db, moves(1), new Date(now))
+  }
+
+  it("ranks first the products fallen furthest under their 30-day median, by their cheapest offer, and drops a judged product's claimed discount", async () => {
+    const url = 'http://127.0.0.1'
+    const before = await listDeals(server.db, url, new Date(NOW))
+    const plain = await server.db
+      .selectFrom('offers')
+      .select(['product_key'])
+      .where('vendor', '=', 'Amazon')
+      .where('original_price', 'is', null)
+      .where('product_key', 'is not', null)
+      .orderBy('id')
+      .limit(2)
+      .execute()
+    const [fell, steady] = plain.map((row) => row.product_key!)
+    // A discounted product whose history shows no drop: judged by it, its claimed discount is no deal.
+    const claimed = before.find((deal) => deal.productKey !== fell && deal.productKey !== steady)!
+    await history([fell], 20, 1.3, NOW)
+    await history([steady], 10, 1.3, NOW + 1)
+    await history([claimed.productKey!], 20, 1, NOW + 2)
+    const after = await listDeals(server.db, url, new Date(NOW + 3))
+    expect(after[0].productKey).toBe(fell)
+    expect(after[0].score).toBeCloseTo(1 - 1 / 1.3, 2)
+    expect(after[0].vendor).toBeDefined()
+    // Ten days are too few to judge: no drop, and the present rule for it, which it is not part of.
+    expect(after.map((deal) => deal.productKey)).not.toContain(steady)
+    expect(after.map((deal) => deal.productKey)).not.toContain(claimed.productKey)
+    expect(new Set(after.map((deal) => deal.productKey)).size).toBe(after.length)
     expect(after.length).toBe(before.length)
   })
 })

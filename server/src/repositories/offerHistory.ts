@@ -266,3 +266,67 @@ export async function recentSamples(
   }
   return byOffer
 }
+
+/** How far under its 30-day median a product's lowest total must fall to be a deal. */
+export const DEAL_DROP_SHARE = 0.1
+/** Days of history before today that a product needs for its drop to be judged. */
+export const DROP_MIN_DAYS = 14
+
+/** A product's lowest total now against the median of its 30 days before today. */
+export interface ProductDrop {
+  productKey: string
+  /** The share under the median, 0 to 1. */
+  drop: number
+}
+
+/**
+ * The products whose history judges them (DROP_MIN_DAYS before today): their drop against the median of the
+ * 30 days before today, the days between changes filled as `everyDay` fills them. `judged` holds every product
+ * the history could judge, deals or not, so that a caller's older rule leaves them alone.
+ */
+export async function productDrops(db: Db, now: Date): Promise<{ drops: ProductDrop[]; judged: Set<string> }> {
+  const today = now.toISOString().slice(0, 10)
+  const from = new Date(now.getTime() - 45 * DAY_MS).toISOString().slice(0, 10)
+  const rows = await db
+    .selectFrom('product_daily_lows')
+    .select(['product_key', 'day', 'total', 'closing'])
+    .where('day', '>=', from)
+    .orderBy('product_key')
+    .orderBy('day')
+    .execute()
+  const drops: ProductDrop[] = []
+  const judged = new Set<string>()
+  const judge = (key: string, list: Array<{ day: string; total: number; closing: number }>) => {
+    const days = everyDay(list)
+    const last = list[list.length - 1]
+    // Up to yesterday, the last change's close held; today is what the products' offers total now.
+    for (let t = Date.parse(days[days.length - 1].day) + DAY_MS; t < Date.parse(today); t += DAY_MS) {
+      days.push({ day: new Date(t).toISOString().slice(0, 10), total: last.closing })
+    }
+    const before = days.filter((d) => d.day < today)
+    if (before.length < DROP_MIN_DAYS) return
+    judged.add(key)
+    const usual = median(before.slice(-30).map((d) => d.total))
+    const drop = usual > 0 ? 1 - last.closing / usual : 0
+    if (drop >= DEAL_DROP_SHARE) drops.push({ productKey: key, drop })
+  }
+  let key: string | null = null
+  let list: Array<{ day: string; total: number; closing: number }> = []
+  for (const row of rows) {
+    if (row.product_key !== key) {
+      if (key !== null) judge(key, list)
+      key = row.product_key
+      list = []
+    }
+    list.push({ day: row.day, total: Number(row.total), closing: Number(row.closing) })
+  }
+  if (key !== null) judge(key, list)
+  drops.sort((a, b) => b.drop - a.drop || (a.productKey < b.productKey ? -1 : 1))
+  return { drops, judged }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
