@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page, Response } from '@playwright/test'
 import { test, expect, searchFor, type AppPage } from './support/app'
 import { writeHistory } from './support/servers'
@@ -66,6 +67,10 @@ test.describe("a product's price history where the choice is made", () => {
         const box = (await chart.boundingBox())!
         await chart.hover({ position: { x: box.width / 2, y: 60 } })
         await expect(history.getByTestId('chart-tip')).toHaveText(/^.+ · \$[\d,.]+ · \S+/)
+        if (width > 400) {
+          const results = await new AxeBuilder({ page }).include('[data-testid="product-history"]').analyze()
+          expect(results.violations.map((v) => v.id)).toEqual([])
+        }
         await history.scrollIntoViewIfNeeded()
         await page.screenshot({ path: info.outputPath(`history-${lang}-${width}.png`), animations: 'disabled' })
         // A year's view is a choice away; the chart follows it.
@@ -75,6 +80,20 @@ test.describe("a product's price history where the choice is made", () => {
       })
     }
   }
+
+  test('the results page and the compare view load no chart code until a row opens', async ({ app, page }) => {
+    const chartCode: string[] = []
+    page.on('request', (request) => {
+      if (/uPlot|ProductHistory/.test(request.url())) chartCode.push(request.url())
+    })
+    await searchWithHistory(app, 'wireless earbuds', 'en')
+    await page.getByRole('button', { name: texts.en.compare }).click()
+    await expect(compareRows(page).first()).toBeVisible()
+    expect(chartCode).toEqual([])
+    await compareRows(page).first().getByRole('button').first().click()
+    await expect(compareRows(page).first().getByTestId('product-chart').locator('canvas')).toBeVisible()
+    expect(chartCode.length).toBeGreaterThan(0)
+  })
 
   test('the product dialog shows the chart, and a product without history says so', async ({ app, page }) => {
     await searchWithHistory(app, 'wireless earbuds', 'en')
