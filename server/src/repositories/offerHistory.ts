@@ -284,8 +284,29 @@ export interface ProductDrop {
  * 30 days before today, the days between changes filled as `everyDay` fills them. `judged` holds every product
  * the history could judge, deals or not, so that a caller's older rule leaves them alone.
  */
-export async function productDrops(db: Db, now: Date): Promise<{ drops: ProductDrop[]; judged: Set<string> }> {
+export async function productDrops(db: Db, now: Date): Promise<ProductDrops> {
   const today = now.toISOString().slice(0, 10)
+  // The daily lows change only with a sample: what the last one left is worked out once, not per request.
+  const newest = await db
+    .selectFrom('offer_samples')
+    .select((eb) => eb.fn.max('sampled_at').as('at'))
+    .executeTakeFirst()
+  const stamp = `${today}|${newest?.at ?? ''}`
+  const kept = preparedDrops.get(db)
+  if (kept?.stamp === stamp) return kept.drops
+  const drops = await computeDrops(db, now, today)
+  preparedDrops.set(db, { stamp, drops })
+  return drops
+}
+
+export interface ProductDrops {
+  drops: ProductDrop[]
+  judged: Set<string>
+}
+
+const preparedDrops = new WeakMap<Db, { stamp: string; drops: ProductDrops }>()
+
+async function computeDrops(db: Db, now: Date, today: string): Promise<ProductDrops> {
   const from = new Date(now.getTime() - 45 * DAY_MS).toISOString().slice(0, 10)
   const rows = await db
     .selectFrom('product_daily_lows')
