@@ -116,14 +116,7 @@ export async function productHistory(db: Db, productKey: string): Promise<Produc
           .orderBy('sampled_at')
           .orderBy('id')
           .execute()
-  const byOffer = new Map<number, OfferSample[]>()
-  for (const s of samples) {
-    const sample: OfferSample = { t: Date.parse(s.sampled_at), price: Number(s.price), available: s.available === 1 }
-    if (s.shipping_price !== null) sample.shippingPrice = Number(s.shipping_price)
-    const list = byOffer.get(s.offer_id)
-    if (list) list.push(sample)
-    else byOffer.set(s.offer_id, [sample])
-  }
+  const byOffer = samplesByOffer(samples)
   const lows = await db
     .selectFrom('product_daily_lows')
     .select(['day', 'total', 'closing'])
@@ -230,8 +223,7 @@ export async function recentSamples(
   offerIds: readonly number[],
   since: Date,
 ): Promise<Map<number, OfferSample[]>> {
-  const byOffer = new Map<number, OfferSample[]>()
-  if (offerIds.length === 0) return byOffer
+  if (offerIds.length === 0) return new Map()
   const cut = since.toISOString()
   const rows = await db
     .selectFrom('offer_samples')
@@ -257,14 +249,7 @@ export async function recentSamples(
     .orderBy('sampled_at')
     .orderBy('id')
     .execute()
-  for (const s of rows) {
-    const sample: OfferSample = { t: Date.parse(s.sampled_at), price: Number(s.price), available: s.available === 1 }
-    if (s.shipping_price !== null) sample.shippingPrice = Number(s.shipping_price)
-    const list = byOffer.get(s.offer_id)
-    if (list) list.push(sample)
-    else byOffer.set(s.offer_id, [sample])
-  }
-  return byOffer
+  return samplesByOffer(rows)
 }
 
 /** How far under its 30-day median a product's lowest total must fall to be a deal. */
@@ -350,4 +335,25 @@ function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = sorted.length >> 1
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** Stored sample rows, in time order, as each offer's samples. */
+function samplesByOffer(
+  rows: ReadonlyArray<{
+    offer_id: number
+    price: number
+    shipping_price: number | null
+    available: number
+    sampled_at: string
+  }>,
+): Map<number, OfferSample[]> {
+  const byOffer = new Map<number, OfferSample[]>()
+  for (const s of rows) {
+    const sample: OfferSample = { t: Date.parse(s.sampled_at), price: Number(s.price), available: s.available === 1 }
+    if (s.shipping_price !== null) sample.shippingPrice = Number(s.shipping_price)
+    const list = byOffer.get(s.offer_id)
+    if (list) list.push(sample)
+    else byOffer.set(s.offer_id, [sample])
+  }
+  return byOffer
 }
