@@ -82,17 +82,25 @@ test.describe("a product's price history where the choice is made", () => {
   }
 
   test('the results page and the compare view load no chart code until a row opens', async ({ app, page }) => {
-    const chartCode: string[] = []
-    page.on('request', (request) => {
-      if (/uPlot|ProductHistory/.test(request.url())) chartCode.push(request.url())
+    // Known by what it holds, whatever chunk the build puts it in: the chart library's own class names.
+    const scripts: Array<Promise<boolean>> = []
+    page.on('response', (response) => {
+      if (/\.js(\?|$)/.test(response.url()))
+        scripts.push(
+          response.text().then(
+            (body) => body.includes('u-over'),
+            () => false,
+          ),
+        )
     })
+    const chartCode = async () => (await Promise.all(scripts)).filter(Boolean).length
     await searchWithHistory(app, 'wireless earbuds', 'en')
     await page.getByRole('button', { name: texts.en.compare }).click()
     await expect(compareRows(page).first()).toBeVisible()
-    expect(chartCode).toEqual([])
+    expect(await chartCode()).toBe(0)
     await compareRows(page).first().getByRole('button').first().click()
     await expect(compareRows(page).first().getByTestId('product-chart').locator('canvas')).toBeVisible()
-    expect(chartCode.length).toBeGreaterThan(0)
+    expect(await chartCode()).toBeGreaterThan(0)
   })
 
   test('the product dialog shows the chart, and a product without history says so', async ({ app, page }) => {
