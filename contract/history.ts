@@ -8,8 +8,15 @@ export const ProductHistoryQuery = Type.Object({
 })
 export type ProductHistoryQuery = Static<typeof ProductHistoryQuery>
 
-/** One day (UTC, "2027-01-04") and the lowest total (price plus shipping, US dollars) on offer that day. */
-export const DailyLowest = Type.Object({ day: Type.String(), total: Type.Number() })
+/**
+ * One day (UTC, "2027-01-04") and the lowest total (price plus shipping, US dollars) on offer that day, with the
+ * shop that asked it when the offers' samples show which one did.
+ */
+export const DailyLowest = Type.Object({
+  day: Type.String(),
+  total: Type.Number(),
+  vendor: Type.Optional(Type.String()),
+})
 export type DailyLowest = Static<typeof DailyLowest>
 
 /** One change of an offer: when (ms since 1970), its price and shipping (US dollars) and whether it was on offer. */

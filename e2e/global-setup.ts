@@ -33,6 +33,8 @@ export default async function globalSetup() {
   })
   const phone = await serveFolder(phoneDir, phonePort)
   process.env.E2E_API_URL = apiUrl
+  // Where a test writes the price history the market would have made over months.
+  process.env.E2E_DATA_DIR = dataDir
   // Without SMTP_URL the server writes its mail here, where the reset test reads it.
   process.env.E2E_MAIL_DIR = join(dataDir, 'mail')
   process.env.E2E_WEB_URL = apiUrl

@@ -115,3 +115,19 @@ export function makeCertificate(
   )
   return { certFile, keyFile }
 }
+
+/** Gives `productKeys` `days` of price history in the test server's database (see writeHistory.ts). */
+export function writeHistory(productKeys: readonly string[], days: number): void {
+  const run = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/tsx/dist/cli.mjs'),
+      join(root, 'e2e/support/writeHistory.ts'),
+      process.env.E2E_DATA_DIR!,
+      String(days),
+      ...productKeys,
+    ],
+    { cwd: root, stdio: 'inherit' },
+  )
+  if (run.status !== 0) throw new Error('the price history could not be written')
+}

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ProductHistoryAnswer } from '../../contract/index.ts'
+import type { DailyLowest, ProductHistoryAnswer } from '../../contract/index.ts'
 import { importFeed } from '../src/feeds/apply.ts'
 import { MARKET_DEFAULTS, marketTick } from '../src/jobs/market.ts'
-import { appendOfferSamples, everyDay, thinOfferHistory } from '../src/repositories/offerHistory.ts'
+import { appendOfferSamples, everyDay, namedShops, thinOfferHistory } from '../src/repositories/offerHistory.ts'
 import { startTestServer, testEngine, type TestServer } from './helpers.ts'
 
 // Every change of an offer's price, shipping or availability is a sample; a product's lowest total of the
@@ -93,11 +93,11 @@ describe(`a product's price history (${testEngine})`, () => {
     expect(await keyOf('Amazon')).toBe(key)
     const answer = await history(key)
     expect(answer.days).toEqual([
-      { day: '2027-01-01', total: 105 },
-      { day: '2027-01-02', total: 105 },
-      { day: '2027-01-03', total: 85 },
-      { day: '2027-01-04', total: 100 },
-      { day: '2027-01-05', total: 100 },
+      { day: '2027-01-01', total: 105, vendor: 'Ebay' },
+      { day: '2027-01-02', total: 105, vendor: 'Ebay' },
+      { day: '2027-01-03', total: 85, vendor: 'Ebay' },
+      { day: '2027-01-04', total: 100, vendor: 'Ebay' },
+      { day: '2027-01-05', total: 100, vendor: 'Ebay' },
     ])
     expect(answer.current).toBe(100)
     expect(
@@ -197,6 +197,43 @@ describe(`the history's upkeep (${testEngine})`, () => {
     ],
   ])('the days between two changes: %j', (rows, days) => {
     expect(everyDay(rows)).toEqual(days)
+  })
+
+  const at = (iso: string) => Date.parse(iso)
+  it.each([
+    {
+      case: 'the cheaper shop changes from one day to the next, and a state lasts until the next sample',
+      days: [
+        { day: '2027-01-01', total: 10 },
+        { day: '2027-01-02', total: 9 },
+        { day: '2027-01-03', total: 9 },
+      ],
+      shops: ['Ebay', 'Amazon', 'Amazon'],
+    },
+    {
+      case: 'a low from before any sample was kept names no shop',
+      days: [
+        { day: '2026-12-31', total: 7 },
+        { day: '2027-01-01', total: 10 },
+      ],
+      shops: [undefined, 'Ebay'],
+    },
+  ])('names the shop of each day: $case', ({ days, shops }) => {
+    const offers = [
+      { vendor: 'Ebay', samples: [{ t: at('2027-01-01T09:00:00Z'), price: 8, shippingPrice: 2, available: true }] },
+      {
+        vendor: 'Amazon',
+        samples: [
+          { t: at('2027-01-01T09:00:00Z'), price: 12, available: true },
+          { t: at('2027-01-02T20:00:00Z'), price: 9, available: true },
+        ],
+      },
+      // Out of stock, it asked nothing: never the day's shop however low its price.
+      { vendor: 'Walmart', samples: [{ t: at('2027-01-01T09:00:00Z'), price: 1, available: false }] },
+    ]
+    const named: DailyLowest[] = days.map((d) => ({ ...d }))
+    namedShops(named, offers)
+    expect(named.map((d) => d.vendor)).toEqual(shops)
   })
 })
 

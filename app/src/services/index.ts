@@ -14,6 +14,7 @@ import type { Platform } from '../platform/types'
 import { BlogService } from './BlogService'
 import { WishlistService } from './WishlistService'
 import type { PriceAlertService } from './PriceAlertService'
+import type { ProductHistoryService } from './ProductHistoryService'
 
 export interface Services {
   translation: TranslationService
@@ -30,6 +31,8 @@ export interface Services {
   wishlist: WishlistService
   /** Loaded the first time the alerts are wanted; one service for the run. */
   priceAlerts: () => Promise<PriceAlertService>
+  /** Loaded with the first product chart. */
+  productHistory: () => Promise<ProductHistoryService>
 }
 
 /** Every service, once, with its collaborators; the composition root and the tests build them the same way. */
@@ -40,7 +43,6 @@ export function createServices(
   platform: Pick<Platform, 'track'>,
   randomId?: () => string,
 ): Services {
-  let priceAlerts: Promise<PriceAlertService> | undefined
   return {
     translation: new TranslationService(http, store),
     currency: new CurrencyService(http, store),
@@ -53,14 +55,18 @@ export function createServices(
     afterLogin: new AfterLoginTasks(),
     blog: new BlogService(http),
     wishlist: new WishlistService({ http, store, appState, platform }),
-    priceAlerts: () =>
-      (priceAlerts ??= import('./PriceAlertService').then(
-        (module) => new module.PriceAlertService(http, appState),
-        (error: unknown) => {
-          // A chunk that failed to arrive is asked for again next time.
-          priceAlerts = undefined
-          throw error
-        },
-      )),
+    priceAlerts: once(() => import('./PriceAlertService').then((m) => new m.PriceAlertService(http, appState))),
+    productHistory: once(() => import('./ProductHistoryService').then((m) => new m.ProductHistoryService(http))),
   }
+}
+
+/** A service whose code loads the first time it is wanted, made once for the run. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined
+  return () =>
+    (made ??= load().catch((error: unknown) => {
+      // A chunk that failed to arrive is asked for again next time.
+      made = undefined
+      throw error
+    }))
 }

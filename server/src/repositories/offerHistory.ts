@@ -116,14 +116,7 @@ export async function productHistory(db: Db, productKey: string): Promise<Produc
           .orderBy('sampled_at')
           .orderBy('id')
           .execute()
-  const byOffer = new Map<number, OfferSample[]>()
-  for (const s of samples) {
-    const sample: OfferSample = { t: Date.parse(s.sampled_at), price: Number(s.price), available: s.available === 1 }
-    if (s.shipping_price !== null) sample.shippingPrice = Number(s.shipping_price)
-    const list = byOffer.get(s.offer_id)
-    if (list) list.push(sample)
-    else byOffer.set(s.offer_id, [sample])
-  }
+  const byOffer = samplesByOffer(samples)
   const lows = await db
     .selectFrom('product_daily_lows')
     .select(['day', 'total', 'closing'])
@@ -134,8 +127,13 @@ export async function productHistory(db: Db, productKey: string): Promise<Produc
   const current = available.length
     ? Math.min(...available.map((o) => Number(o.price) + Number(o.shipping_price ?? 0)))
     : null
+  const days = everyDay(lows.map((l) => ({ day: l.day, total: Number(l.total), closing: Number(l.closing) })))
+  namedShops(
+    days,
+    offers.map((o) => ({ vendor: o.vendor, samples: byOffer.get(o.id) ?? [] })),
+  )
   return {
-    days: everyDay(lows.map((l) => ({ day: l.day, total: Number(l.total), closing: Number(l.closing) }))),
+    days,
     current: current === null ? null : Math.round(current * 100) / 100,
     offers: offers.map((o) => ({
       id: o.id,
@@ -159,4 +157,203 @@ export function everyDay(rows: ReadonlyArray<{ day: string; total: number; closi
     }
   }
   return days
+}
+
+/**
+ * Names each day's shop: the one whose offer asked that day's lowest total, read from the offers' full samples
+ * (a state counts for every day from its sample until the next). A day no offer's samples account for (a low
+ * from before its offer's samples were kept) keeps no name rather than a guess.
+ */
+export function namedShops(
+  days: DailyLowest[],
+  offers: ReadonlyArray<{ vendor: string; samples: readonly OfferSample[] }>,
+): void {
+  if (days.length === 0) return
+  const index = new Map(days.map((d, at) => [d.day, at]))
+  const lowest: Array<{ total: number; vendor: string } | undefined> = Array.from({ length: days.length })
+  const last = Date.parse(days[days.length - 1].day)
+  for (const { vendor, samples } of offers) {
+    for (const [i, s] of samples.entries()) {
+      if (!s.available) continue
+      const total = Math.round((s.price + (s.shippingPrice ?? 0)) * 100) / 100
+      const until = i + 1 < samples.length ? samples[i + 1].t : last + DAY_MS
+      for (let t = Date.parse(new Date(s.t).toISOString().slice(0, 10)); t < until && t <= last; t += DAY_MS) {
+        const at = index.get(new Date(t).toISOString().slice(0, 10))
+        if (at === undefined) continue
+        const best = lowest[at]
+        if (!best || total < best.total) lowest[at] = { total, vendor }
+      }
+    }
+  }
+  for (const [at, day] of days.entries()) {
+    const best = lowest[at]
+    if (best && Math.abs(best.total - day.total) < 0.005) day.vendor = best.vendor
+  }
+}
+
+/** How far back a shop's earlier price must have been charged for a discount off it to stand. */
+export const REFERENCE_DAYS = 30
+
+/**
+ * Whether a discount off `originalPrice` is true to the offer's own history (oldest first): the shop charged
+ * at least that price throughout the REFERENCE_DAYS before the present price began, as price-reference rules
+ * ask (the lowest price of that stretch is the one a cut may be measured from). No sample at all says nothing
+ * either way (an offer the history has not reached yet): null, and the caller keeps its present rule.
+ */
+export function trueReference(samples: readonly OfferSample[], originalPrice: number, now: number): boolean | null {
+  if (samples.length === 0) return null
+  const from = now - REFERENCE_DAYS * DAY_MS
+  // The present price's run: the samples since the last one at another price.
+  let start = samples.length - 1
+  const present = samples[start].price
+  while (start > 0 && samples[start - 1].price === present) start--
+  const before: number[] = []
+  for (let i = 0; i < start; i++) {
+    const next = samples[i + 1].t
+    // A state counts when it lasted into the stretch: the last one before it begins, and each within it.
+    if (next > from && samples[i].available) before.push(samples[i].price)
+  }
+  if (before.length === 0) return false
+  return Math.min(...before) >= originalPrice - 0.005
+}
+
+/** The samples of `offerIds` from `since` on, after the last one before it (the state `since` found), by offer. */
+export async function recentSamples(
+  db: Db,
+  offerIds: readonly number[],
+  since: Date,
+): Promise<Map<number, OfferSample[]>> {
+  if (offerIds.length === 0) return new Map()
+  const cut = since.toISOString()
+  const rows = await db
+    .selectFrom('offer_samples')
+    .select(['offer_id', 'price', 'shipping_price', 'available', 'sampled_at'])
+    .where('offer_id', 'in', offerIds)
+    .where((eb) =>
+      eb.or([
+        eb('sampled_at', '>=', cut),
+        // Samples are appended in time order: an offer's highest id before the cut is its state then.
+        eb(
+          'id',
+          'in',
+          eb
+            .selectFrom('offer_samples as b')
+            .select((e) => e.fn.max('b.id').as('id'))
+            .where('b.offer_id', 'in', offerIds)
+            .where('b.sampled_at', '<', cut)
+            .groupBy('b.offer_id'),
+        ),
+      ]),
+    )
+    .orderBy('offer_id')
+    .orderBy('sampled_at')
+    .orderBy('id')
+    .execute()
+  return samplesByOffer(rows)
+}
+
+/** How far under its 30-day median a product's lowest total must fall to be a deal. */
+export const DEAL_DROP_SHARE = 0.1
+/** Days of history before today that a product needs for its drop to be judged. */
+export const DROP_MIN_DAYS = 14
+
+/** A product's lowest total now against the median of its 30 days before today. */
+export interface ProductDrop {
+  productKey: string
+  /** The share under the median, 0 to 1. */
+  drop: number
+}
+
+/**
+ * The products whose history judges them (DROP_MIN_DAYS before today): their drop against the median of the
+ * 30 days before today, the days between changes filled as `everyDay` fills them. `judged` holds every product
+ * the history could judge, deals or not, so that a caller's older rule leaves them alone.
+ */
+export async function productDrops(db: Db, now: Date): Promise<ProductDrops> {
+  const today = now.toISOString().slice(0, 10)
+  // The daily lows change only with a sample: what the last one left is worked out once, not per request.
+  const newest = await db
+    .selectFrom('offer_samples')
+    .select((eb) => eb.fn.max('sampled_at').as('at'))
+    .executeTakeFirst()
+  const stamp = `${today}|${newest?.at ?? ''}`
+  const kept = preparedDrops.get(db)
+  if (kept?.stamp === stamp) return kept.drops
+  const drops = await computeDrops(db, now, today)
+  preparedDrops.set(db, { stamp, drops })
+  return drops
+}
+
+export interface ProductDrops {
+  drops: ProductDrop[]
+  judged: Set<string>
+}
+
+const preparedDrops = new WeakMap<Db, { stamp: string; drops: ProductDrops }>()
+
+async function computeDrops(db: Db, now: Date, today: string): Promise<ProductDrops> {
+  const from = new Date(now.getTime() - 45 * DAY_MS).toISOString().slice(0, 10)
+  const rows = await db
+    .selectFrom('product_daily_lows')
+    .select(['product_key', 'day', 'total', 'closing'])
+    .where('day', '>=', from)
+    .orderBy('product_key')
+    .orderBy('day')
+    .execute()
+  const drops: ProductDrop[] = []
+  const judged = new Set<string>()
+  const judge = (key: string, list: Array<{ day: string; total: number; closing: number }>) => {
+    const days = everyDay(list)
+    const last = list[list.length - 1]
+    // Up to yesterday, the last change's close held; today is what the products' offers total now.
+    for (let t = Date.parse(days[days.length - 1].day) + DAY_MS; t < Date.parse(today); t += DAY_MS) {
+      days.push({ day: new Date(t).toISOString().slice(0, 10), total: last.closing })
+    }
+    const before = days.filter((d) => d.day < today)
+    if (before.length < DROP_MIN_DAYS) return
+    judged.add(key)
+    const usual = median(before.slice(-30).map((d) => d.total))
+    const drop = usual > 0 ? 1 - last.closing / usual : 0
+    if (drop >= DEAL_DROP_SHARE) drops.push({ productKey: key, drop })
+  }
+  let key: string | null = null
+  let list: Array<{ day: string; total: number; closing: number }> = []
+  for (const row of rows) {
+    if (row.product_key !== key) {
+      if (key !== null) judge(key, list)
+      key = row.product_key
+      list = []
+    }
+    list.push({ day: row.day, total: Number(row.total), closing: Number(row.closing) })
+  }
+  if (key !== null) judge(key, list)
+  drops.sort((a, b) => b.drop - a.drop || (a.productKey < b.productKey ? -1 : 1))
+  return { drops, judged }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** Stored sample rows, in time order, as each offer's samples. */
+function samplesByOffer(
+  rows: ReadonlyArray<{
+    offer_id: number
+    price: number
+    shipping_price: number | null
+    available: number
+    sampled_at: string
+  }>,
+): Map<number, OfferSample[]> {
+  const byOffer = new Map<number, OfferSample[]>()
+  for (const s of rows) {
+    const sample: OfferSample = { t: Date.parse(s.sampled_at), price: Number(s.price), available: s.available === 1 }
+    if (s.shipping_price !== null) sample.shippingPrice = Number(s.shipping_price)
+    const list = byOffer.get(s.offer_id)
+    if (list) list.push(sample)
+    else byOffer.set(s.offer_id, [sample])
+  }
+  return byOffer
 }

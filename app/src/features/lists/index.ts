@@ -2,3 +2,4 @@
 export { default as PriceAlertDialog } from './PriceAlertDialog.vue'
 export { alertPopupKey, type AlertPopup } from './alertPopup'
 export { productAlertData } from './productAlert'
+export { priceRange } from './priceHistory'
