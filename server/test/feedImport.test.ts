@@ -180,6 +180,80 @@ describe(`a feed as its shop's whole catalogue (${testEngine})`, () => {
   })
 })
 
+describe(`a feed's categories put its offers on the category tree (${testEngine})`, () => {
+  const tsv = (rows: string[][]) => {
+    const file = join(dir, `feed-${++files}.tsv`)
+    const header = [
+      'id',
+      'title',
+      'link',
+      'image_link',
+      'price',
+      'availability',
+      'product_type',
+      'google_product_category',
+    ]
+    const lines = rows.map(([id, title, type, google]) =>
+      [
+        id,
+        title,
+        `https://shop.example.com/p/${id}`,
+        `https://shop.example.com/i/${id}.jpg`,
+        '20.00 USD',
+        'in_stock',
+        type,
+        google,
+      ].join('\t'),
+    )
+    writeFileSync(file, `${header.join('\t')}\n${lines.join('\n')}\n`)
+    return file
+  }
+  const find = async (keyword: string, tag: string, isCategorySearch = false) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/products/v2/searchAll/',
+      payload: { keyword, tag, isCategorySearch, shouldAddMetadata: false, categoryId: null },
+    })
+    expect(res.statusCode).toBe(200)
+    return (res.json() as { products: Array<{ title: string }> }).products.map((p) => p.title).sort()
+  }
+
+  beforeAll(async () => {
+    const report = await run(
+      'Gearbest',
+      tsv([
+        ['K-1', 'Orbisonic Studio Headphones', 'Electronics > Audio > Headphones', ''],
+        ['K-2', 'Orbisonic Stand Mixer', 'Home & Garden > Kitchen & Dining > Kitchen Appliances', ''],
+        ['K-3', 'Orbisonic Rain Jacket', '', 'Apparel & Accessories > Clothing'],
+        ['K-4', 'Orbisonic Gizmo', 'Widgets > Gizmos', '505771'],
+      ]),
+    )
+    expect(report).toMatchObject({ outcome: 'applied', added: 4, heldReason: null, problems: [] })
+  })
+
+  it.each([
+    ['a sub-category named in the path', 'electronics', ['Orbisonic Studio Headphones']],
+    ['a sub-category whose name has an ampersand around it', 'home', ['Orbisonic Stand Mixer']],
+    ["the taxonomy's path, where the shop gave none", 'clothing', ['Orbisonic Rain Jacket']],
+  ])('%s: found under its tag', async (_, tag, titles) => {
+    expect(await find('orbisonic', tag)).toEqual(titles)
+  })
+
+  it('a category page lists it, though its title does not name the category', async () => {
+    expect(await find('Headphones', 'electronics', true)).toContain('Orbisonic Studio Headphones')
+  })
+
+  it('a category that names no node leaves the offer uncategorised and still found by its words', async () => {
+    expect(await find('orbisonic', 'all')).toContain('Orbisonic Gizmo')
+    const [gizmo] = await server.db
+      .selectFrom('offers')
+      .select(['category_id', 'subcategory_id'])
+      .where('feed_id', '=', 'K-4')
+      .execute()
+    expect(gizmo).toEqual({ category_id: null, subcategory_id: null })
+  })
+})
+
 describe(`a feed that looks broken is held whole (${testEngine})`, () => {
   const shop = 'Aliexpress'
   beforeEach(async () => {

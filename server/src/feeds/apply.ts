@@ -25,7 +25,9 @@ import {
   thinOfferHistory,
   type OfferState,
 } from '../repositories/offerHistory.ts'
+import { listCategoryNodes } from '../repositories/categories.ts'
 import { getRateTable } from '../repositories/rates.ts'
+import { categoryMapper, type CategoryOf } from './categories.ts'
 import type { FeedItem, ItemProblem } from './item.ts'
 import { fillMissingMatches } from './matches.ts'
 import { emptyTally, goodItems } from './read.ts'
@@ -106,6 +108,7 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
         await lockCatalogueWrites(trx, engine)
         const before = await countAvailable(trx, vendor)
         let nextId = await nextOfferId(trx)
+        const categoryOf = categoryMapper(await listCategoryNodes(trx))
         let batch: FeedItem[] = []
         const flush = async () => {
           if (batch.length === 0) return
@@ -122,7 +125,7 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
           const seen: number[] = []
           const moved: OfferState[] = []
           for (const item of batch) {
-            const columns = columnsOf(item)
+            const columns = columnsOf(item, categoryOf)
             const old = stored.get(item.feedId)
             if (!old) {
               fresh.push({ ...columns, id: nextId++, vendor, feed_id: item.feedId, feed_run: run })
@@ -223,8 +226,9 @@ export function describeSource(source: string): string {
   return source
 }
 
-function columnsOf(item: FeedItem): FeedColumns {
+function columnsOf(item: FeedItem, categoryOf: CategoryOf): FeedColumns {
   return {
+    ...categoryOf(item.productType, item.googleProductCategory),
     title: item.title,
     brand: item.brand ?? '',
     // The name the index weighs above the title: the brand and the part number, where the feed has one.
