@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { importFeed, type FeedReport, type ImportOptions } from '../src/feeds/apply.ts'
 import { parseImportArguments } from '../src/feeds/command.ts'
-import { startTestServer, testEngine, type TestServer } from './helpers.ts'
+import { insertSession, startTestServer, testEngine, type TestServer } from './helpers.ts'
 
 // A shop's feed applied as its whole catalogue, through the real database and the real search.
 
@@ -177,6 +179,43 @@ describe(`a feed as its shop's whole catalogue (${testEngine})`, () => {
     const [newegg] = await offersOf('NewEgg')
     expect(target.product_key).not.toBeNull()
     expect(newegg.product_key).toBe(target.product_key)
+  })
+})
+
+describe(`a slow download holds up no other write (${testEngine})`, () => {
+  it("the server's own writes go on while a feed is still coming in, and the feed is applied after", async () => {
+    const row = (i: number) =>
+      [
+        `S-${i}`,
+        `Orrery Clock ${i}`,
+        `https://s.example/p/${i}`,
+        `https://s.example/i/${i}.jpg`,
+        '40.00 USD',
+        'in_stock',
+      ]
+        .concat(['', '', ''])
+        .join('\t')
+    let finish = () => {}
+    const shop = createServer((_, res) => {
+      res.writeHead(200, { 'content-type': 'text/tab-separated-values' })
+      // Enough items for the importer to be well into them before the rest comes.
+      res.write(`${HEADER.join('\t')}\n${Array.from({ length: 1200 }, (_, i) => row(i)).join('\n')}\n`)
+      finish = () => res.end(`${row(1200)}\n`)
+    })
+    await new Promise<void>((resolve) => shop.listen(0, '127.0.0.1', resolve))
+    try {
+      let progressed = () => {}
+      const underWay = new Promise<void>((resolve) => (progressed = resolve))
+      const url = `http://127.0.0.1:${(shop.address() as AddressInfo).port}/feed.tsv`
+      const imported = run('Geekbuying', url, { onProgress: () => progressed() })
+      await underWay
+      // Were the import's transaction open, this write would wait for the download, which waits for it.
+      await insertSession(server.db, 'while-a-feed-downloads')
+      finish()
+      expect(await imported).toMatchObject({ outcome: 'applied', added: 1201 })
+    } finally {
+      shop.close()
+    }
   })
 })
 
@@ -372,7 +411,8 @@ describe(`npm run import in its own process (${testEngine})`, { timeout: 120_000
     const killed = importProcess(['--shop', shop, big])
     await new Promise<void>((resolve, reject) => {
       killed.child.stderr.on('data', () => {
-        if (killed.output().stderr.includes('items read')) resolve()
+        // Inside the transaction: its items are read whole before it opens.
+        if (killed.output().stderr.includes('items written')) resolve()
       })
       killed.child.once('exit', () =>
         reject(new Error(`the import ended before it was killed: ${killed.output().stdout}`)),
