@@ -11,11 +11,13 @@ import { benchFeeds } from './feeds'
 import { benchRepeatVisit } from './repeatVisit'
 import { benchSessionlessBodies } from './sessionlessBodies'
 import { benchPhoneStartup } from './phoneStartup'
+import { benchCache } from './cache'
 
-// BENCH=startup,phone,repeat,filters,search,login,bodies,mixed,fuzz,watch,grouping,matching,feeds picks some; all run by default.
+// BENCH=startup,phone,repeat,filters,search,cache,login,bodies,mixed,fuzz,watch,grouping,matching,feeds picks some; all run by default.
 const chosen = new Set(
   (
-    process.env.BENCH ?? 'filters,startup,phone,repeat,search,login,bodies,mixed,fuzz,watch,grouping,matching,feeds'
+    process.env.BENCH ??
+    'filters,startup,phone,repeat,search,cache,login,bodies,mixed,fuzz,watch,grouping,matching,feeds'
   ).split(','),
 )
 if (chosen.has('filters')) await benchFilters()
@@ -23,6 +25,7 @@ if (chosen.has('startup')) await benchStartup()
 if (chosen.has('phone')) await benchPhoneStartup()
 if (chosen.has('repeat')) await benchRepeatVisit()
 if (chosen.has('search')) await benchSearch()
+if (chosen.has('cache')) await benchCache()
 if (chosen.has('login')) await benchLogin()
 if (chosen.has('bodies')) await benchSessionlessBodies()
 if (chosen.has('mixed')) await benchMixed()

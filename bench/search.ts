@@ -73,12 +73,12 @@ const CATEGORY_PAGES: SearchRequestBody[] = [
   { keyword: 'home & garden', tag: 'home', isCategorySearch: true, shouldAddMetadata: true, categoryId: null },
 ]
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
 }
 
-const ms = (n: number) => `${n.toFixed(1)} ms`
+export const ms = (n: number) => `${n.toFixed(1)} ms`
 
 async function timed(fn: () => unknown): Promise<number> {
   const start = performance.now()
@@ -141,7 +141,7 @@ async function measureSearch(app: FastifyInstance, file: string) {
   return { server, http, limit, floor, categoryPages, byKeyword, averageOffers: offers / server.length }
 }
 
-async function listenOn(app: FastifyInstance): Promise<string> {
+export async function listenOn(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

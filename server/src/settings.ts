@@ -172,6 +172,7 @@ const OwnSettings = {
     'worker threads that run the catalogue queries on SQLite, each one search at a time',
   ),
   SEARCH_QUEUE_LIMIT: Whole(0, 100_000, 256, 'searches that may wait for a worker; one more is turned away with 503'),
+  SEARCH_CACHE_MB: Whole(0, 1_048_576, 256, 'memory the kept search answers may take, in MB; 0 keeps none'),
   SEARCH_RATE_LIMIT: Whole(1, 10_000_000, 300, 'searches one client may make in a window'),
   SEARCH_RATE_WINDOW_SECONDS: Whole(1, 86_400, 60, 'the window of SEARCH_RATE_LIMIT, in seconds'),
   COMPLETIONS_RATE_LIMIT: Whole(1, 10_000_000, 600, 'completion requests one client may make in a minute'),

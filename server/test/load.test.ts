@@ -110,9 +110,12 @@ describeSqliteOnly('the search workers', () => {
   })
 
   it('turn away at once, with 503 and Retry-After, the searches that would wait behind SEARCH_QUEUE_LIMIT others', async () => {
-    // One search runs, one waits; the other four find the line full.
+    // One search runs, one waits; the other four find the line full. Six different ones: identical
+    // searches would wait for the one under way instead of a place of their own.
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () => server.app.inject({ method: 'POST', url: SEARCH, payload: body('air fryer') })),
+      ['air fryer', 'desk lamp', 'yoga mat', 'coffee grinder', 'garden hose', 'baby monitor'].map((keyword) =>
+        server.app.inject({ method: 'POST', url: SEARCH, payload: body(keyword) }),
+      ),
     )
     const busy = answers.filter((a) => a.statusCode === 503)
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(2)
@@ -120,7 +123,7 @@ describeSqliteOnly('the search workers', () => {
     expect(busy[0].headers['retry-after']).toBe('1')
     expect(busy[0].json()).toEqual({ message: 'Too many searches at once; try again in a moment' })
     // The places are given back: the next search is answered.
-    expect((await server.app.inject({ method: 'POST', url: SEARCH, payload: body('air fryer') })).statusCode).toBe(200)
+    expect((await server.app.inject({ method: 'POST', url: SEARCH, payload: body('bath towel') })).statusCode).toBe(200)
   })
 
   it('run none of the shop queries of a search that was called off before a worker took it', async () => {

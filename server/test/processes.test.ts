@@ -4,6 +4,7 @@ import { openDatabase } from '../src/db/connection.ts'
 import { pendingMigrations } from '../src/db/migrations.ts'
 import type { Database } from '../src/db/schema.ts'
 import { whileHoldingStartLock } from '../src/db/startLock.ts'
+import { GENERATIONS_MAX_AGE_MS } from '../src/search/generations.ts'
 import { describePostgresOnly, freshPostgresDatabase } from './helpers.ts'
 import { startRealServer, type RealServer } from './realServer.ts'
 
@@ -11,6 +12,7 @@ import { startRealServer, type RealServer } from './realServer.ts'
 // sessions, opened offers, wishlists and the account routes' limits are all seen by both.
 
 const CATALOGUE_SIZE = 300
+const SEARCH = '/api/products/v2/searchAll/'
 
 describePostgresOnly('two server processes on one database', { timeout: 60_000 }, () => {
   let database: Awaited<ReturnType<typeof freshPostgresDatabase>>
@@ -132,6 +134,26 @@ describePostgresOnly('two server processes on one database', { timeout: 60_000 }
     })
     expect((await call(first, '/api/wishlist/deleteItem', { wishlistItem }, token)).status).toBe(200)
     expect((await call(second, '/api/users/userData', undefined, token)).json).toMatchObject({ wishlist: [] })
+  })
+
+  it("answer a search afresh within a second of another process's change to the shops' offers", async () => {
+    // A category page lists every offer of its category, so the offers the third process adds show.
+    const page = { keyword: 'Electronics', tag: 'electronics', isCategorySearch: true, shouldAddMetadata: true }
+    const ids = (answer: { json: Record<string, unknown> }) =>
+      (answer.json.products as Array<{ id: number }>).map((p) => p.id).sort((a, b) => a - b)
+    const kept = await Promise.all(servers.map((server) => call(server, SEARCH, page)))
+    expect(ids(kept[0])).toEqual(ids(kept[1]))
+    // A third process that starts with a larger catalogue seeds the offers that are missing.
+    const third = await startRealServer({ DATABASE_URL: database.url, CATALOGUE_SIZE: String(CATALOGUE_SIZE * 2) })
+    try {
+      const fresh = await call(third, SEARCH, page)
+      expect(ids(fresh).length).toBeGreaterThan(ids(kept[0]).length)
+      // The generations a process keeps are at most this old.
+      await new Promise((resolve) => setTimeout(resolve, GENERATIONS_MAX_AGE_MS + 100))
+      for (const server of servers) expect(ids(await call(server, SEARCH, page))).toEqual(ids(fresh))
+    } finally {
+      await third.stop()
+    }
   })
 })
 

@@ -47,11 +47,17 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Opens the database that the settings name; the caller owns it and calls `db.destroy()` at the end. */
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): DatabaseHandle {
+/**
+ * Opens the database that the settings name; the caller owns it and calls `db.destroy()` at the end. On
+ * PostgreSQL with at most `connections` of its own.
+ */
+export function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+  connections = POSTGRES_POOL_SIZE,
+): DatabaseHandle {
   const engine = databaseEngine(settings.databaseUrl)
   if (engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: POSTGRES_POOL_SIZE })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: connections })
     // A connection that fails while idle (the database restarted, an administrator ended it) is an 'error'
     // event on the pool, which would end the process unheard. The pool drops that connection and opens
     // another when next asked; the line says what happened, without the address and its password.

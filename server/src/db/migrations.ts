@@ -14,6 +14,7 @@ import { devicesAndSocialSignIn } from './migrations/0010-devicesAndSocialSignIn
 import { productMatches } from './migrations/0011-productMatches.ts'
 import { feedOffers } from './migrations/0012-feedOffers.ts'
 import { offerHistory } from './migrations/0013-offerHistory.ts'
+import { shopGenerations } from './migrations/0014-shopGenerations.ts'
 import type { MigrationStep } from './migrations/step.ts'
 import type { Database } from './schema.ts'
 
@@ -34,6 +35,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   productMatches,
   feedOffers,
   offerHistory,
+  shopGenerations,
 ]
 
 function migrator(db: Kysely<Database>, engine: Engine): Migrator {

@@ -282,6 +282,12 @@ export interface AlertMailLinksTable {
 }
 
 /** One rate limit's count for one key in its current window, shared by every server process. */
+/** How many times each shop's offers have changed: a kept search answer stands while its shops' numbers do. */
+export interface ShopGenerationsTable {
+  vendor: string
+  generation: number
+}
+
 export interface RateLimitWindowsTable {
   /** A hash of the limit's name and what it counts by (a client's address, an account's address). */
   key: string
@@ -389,6 +395,7 @@ export interface Database {
   job_leases: JobLeasesTable
   alert_mail_links: AlertMailLinksTable
   rate_limit_windows: RateLimitWindowsTable
+  shop_generations: ShopGenerationsTable
   devices: DevicesTable
   social_identities: SocialIdentitiesTable
   social_login_states: SocialLoginStatesTable

@@ -27,6 +27,7 @@ import {
 } from '../repositories/offerHistory.ts'
 import { listCategoryNodes } from '../repositories/categories.ts'
 import { getRateTable } from '../repositories/rates.ts'
+import { advanceShopGeneration } from '../repositories/shopGenerations.ts'
 import { categoryMapper, type CategoryOf } from './categories.ts'
 import type { FeedItem, ItemProblem } from './item.ts'
 import { fillMissingMatches } from './matches.ts'
@@ -184,8 +185,12 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
         await refreshDailyLows(trx, now)
       })
     }
-    // Outside the import's transaction: the history's upkeep is no part of the feed.
-    if (outcome === 'applied') await thinOfferHistory(db, now)
+    // Outside the import's transaction: the history's upkeep is no part of the feed, and the shop's kept
+    // search answers go out of date only once its new catalogue is there to be read.
+    if (outcome === 'applied') {
+      await advanceShopGeneration(db, vendor)
+      await thinOfferHistory(db, now)
+    }
   } catch (err) {
     if (err instanceof Held) heldReason = err.message
     else if (err instanceof FeedUnreadable) heldReason = `the feed cannot be read whole: ${err.message}`

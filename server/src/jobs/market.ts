@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { movablePrices, offerIdSpan, setOfferPrices } from '../repositories/marketPrices.ts'
 import { thinOfferHistory } from '../repositories/offerHistory.ts'
+import { advanceShopGeneration } from '../repositories/shopGenerations.ts'
 import { yieldToRequests } from './pause.ts'
 
 // The market tick: the seeded catalogue's prices move a little now and then, with a sale here and there,
@@ -81,6 +82,8 @@ export async function marketTick(
       }),
       now,
     )
+    // Each batch is committed on its own, so its shops' kept answers go out of date with it.
+    await advanceShopGeneration(db, [...new Set(rows.map((row) => row.vendor))])
     moved += rows.length
     await yieldToRequests()
   }

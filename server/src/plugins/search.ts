@@ -1,9 +1,11 @@
 import fp from 'fastify-plugin'
-import { databaseEngine, POSTGRES_POOL_SIZE, sqliteConnectionOf } from '../db/connection.ts'
+import { databaseEngine, openDatabase, POSTGRES_POOL_SIZE, sqliteConnectionOf } from '../db/connection.ts'
 import { listCategoryNodes } from '../repositories/categories.ts'
+import { onShopGenerationAdvance, shopGenerations } from '../repositories/shopGenerations.ts'
 import type { VendorAdapter } from '../search/adapter.ts'
 import { Admission } from '../search/admission.ts'
 import { catalogueAdapters } from '../search/catalogue.ts'
+import { ShopGenerations } from '../search/generations.ts'
 import { SearchPool } from '../search/pool.ts'
 import { SearchService } from '../search/service.ts'
 import { StartFailure } from '../startFailures.ts'
@@ -45,6 +47,17 @@ export default fp<SearchPluginOptions>(
     const admission = adapters ? null : new Admission(pool ? pool.size : POSTGRES_POOL_SIZE, settings.searchQueueLimit)
     // Without the workers (PostgreSQL), and for the bench's measure of the service, the shops are asked from here.
     const shops = adapters ?? catalogueAdapters(app.db, engine, settings.publicUrl)
+    // A change made through this process's database is seen by its next search; another process's within
+    // the generations' read interval, the only time they are read.
+    // On PostgreSQL over a connection of their own: under load the pool's connections have the searches'
+    // queries waiting for them, and every search waits for this read once a second.
+    const own = engine === 'postgres' ? openDatabase(settings, 1).db : null
+    if (own) app.addHook('onClose', async () => own.destroy())
+    const generations = new ShopGenerations(() => shopGenerations(own ?? app.db))
+    const stopListening = onShopGenerationAdvance((db, shops) => {
+      if (db === app.db) generations.changed(shops)
+    })
+    app.addHook('onClose', async () => stopListening())
     app.decorate('searchPool', pool)
     app.decorate(
       'searchService',
@@ -53,7 +66,9 @@ export default fp<SearchPluginOptions>(
         timeoutMs: settings.vendorTimeoutMs,
         categories: () => listCategoryNodes(app.db),
         admit: admission ? () => admission.admit() : undefined,
-        inWorker: pool ? (task, gone) => pool.run(task, settings.vendorTimeoutMs, gone) : undefined,
+        inWorker: pool ? (task, gone, nodes) => pool.run(task, settings.vendorTimeoutMs, gone, nodes) : undefined,
+        cacheBytes: settings.searchCacheMb * 1024 * 1024,
+        generations,
       }),
     )
   },

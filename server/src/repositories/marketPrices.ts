@@ -18,12 +18,13 @@ export async function offerIdSpan(db: Db): Promise<{ low: number; high: number }
 
 /**
  * The offers of `ids` whose price the tick may move: generated ones (a shop's feed gives its real prices),
- * still available, and not on discount; with their price, their seeded price when kept and their shipping.
+ * still available, and not on discount; with their shop, their price, their seeded price when kept and
+ * their shipping.
  */
 export async function movablePrices(db: Db, ids: readonly number[]) {
   return db
     .selectFrom('offers')
-    .select(['id', 'price', 'base_price', 'shipping_price'])
+    .select(['id', 'vendor', 'price', 'base_price', 'shipping_price'])
     .where('id', 'in', ids)
     .where('original_price', 'is', null)
     .where('feed_id', 'is', null)

@@ -3,6 +3,7 @@ import type { SearchRequestBody } from '../../../contract/index.ts'
 import type { Encoding } from '../http/wholeAnswerCompression.ts'
 import type { PreparedAnswer, SearchTask, TaskOutcome } from './task.ts'
 import type { ShopFailure } from './fanout.ts'
+import type { CategoryNode } from './searchPath.ts'
 import type { WorkerSettings, WorkerTask } from './worker.ts'
 
 const WORKER_FILE = new URL('./workerEntry.mjs', import.meta.url).href
@@ -88,6 +89,8 @@ export class SearchPool {
     task: T,
     budgetMs: number,
     gone: AbortSignal | undefined,
+    /** The category tree to search with; without it the worker reads its own. */
+    nodes?: readonly CategoryNode[],
   ): Promise<TaskOutcome<T['kind']>> {
     const cancelled = new SharedArrayBuffer(4)
     const flag = new Int32Array(cancelled)
@@ -95,7 +98,7 @@ export class SearchPool {
     if (gone?.aborted) callOff()
     else gone?.addEventListener('abort', callOff, { once: true })
     try {
-      const message: WorkerTask = { task, budgetMs, cancelled }
+      const message: WorkerTask = { task, budgetMs, cancelled, nodes }
       // No signal for Piscina itself: it would end a worker that is under way, and a new one costs far more
       // than the queries it saves.
       return (await this.piscina.run(message)) as TaskOutcome<T['kind']>

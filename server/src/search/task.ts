@@ -49,8 +49,9 @@ export async function runTask<T extends SearchTask>(
 ): Promise<TaskOutcome<T['kind']>> {
   const body: SearchRequestBody =
     task.kind === 'answer' ? task.body : { keyword: task.keyword, shouldAddMetadata: false }
-  // Every query of every search, on either thread, reaches the shops through this one call: what keeps the
-  // shops' answers for a while belongs in front of it.
+  // Every query of every search, on either thread, reaches the shops through this one call. The kept answers
+  // stand in front of it on the main thread (SearchService), so that one of them serves every worker and a
+  // search answered from them waits for none.
   const found = await searchPath(body, nodes, (query) => askShops(shops, query, budgetMs, gone))
   if (!found) return { result: null, failures: [] }
   const { answer, failures } = found

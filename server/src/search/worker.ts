@@ -4,7 +4,7 @@ import { listCategoryNodesOn } from '../repositories/categories.ts'
 import { integrityProblems, pingSqlite } from '../repositories/probes.ts'
 import { catalogueAdaptersOn } from './catalogue.ts'
 import type { Leaving, ShopFailure } from './fanout.ts'
-import { keptForAWhile } from './searchPath.ts'
+import { keptForAWhile, type CategoryNode } from './searchPath.ts'
 import { runTask, type SearchTask, type TaskOutcome } from './task.ts'
 
 // One search worker: it owns a read-only connection to the catalogue and makes one whole search at a time,
@@ -22,6 +22,8 @@ export interface WorkerTask {
   budgetMs: number
   /** One Int32 cell; the main thread sets it to 1 when nobody wants the answer any more. */
   cancelled: SharedArrayBuffer
+  /** The category tree the main thread keyed a kept answer by; without it this worker's own read. */
+  nodes?: readonly CategoryNode[]
 }
 
 /** A task's outcome as it crosses back: a shop's error is sent as its message. */
@@ -61,7 +63,13 @@ export default async function searchInWorker(message: WorkerTask | 'ping'): Prom
       return Atomics.load(cancelled, 0) === 1
     },
   }
-  const { result, failures } = await runTask(message.task, categoryNodes(), shops, message.budgetMs, gone)
+  const { result, failures } = await runTask(
+    message.task,
+    message.nodes ?? categoryNodes(),
+    shops,
+    message.budgetMs,
+    gone,
+  )
   return {
     result,
     failures: failures.map((f) => ({

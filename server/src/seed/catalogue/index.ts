@@ -15,6 +15,8 @@ import {
   upsertSuggestions,
 } from '../../repositories/catalogueLoad.ts'
 import { listCategoryNodes } from '../../repositories/categories.ts'
+import { advanceShopGeneration } from '../../repositories/shopGenerations.ts'
+import { VENDOR_NAMES } from '../../shared/vendors.ts'
 import { addSuggestionPhrases, generateOffers, type GeneratedOffer } from './generator.ts'
 import { fillMissingMatches, matchCatalogue, variantLabel } from './matches.ts'
 
@@ -30,9 +32,22 @@ export interface CatalogueSeedResult {
  * database lost is put back. A smaller size removes nothing.
  */
 export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: number): Promise<CatalogueSeedResult> {
-  await fillMissingMatches(db)
-  if (size <= 0) return { inserted: 0, generated: false }
-  if ((await offersUpTo(db, size)) === size && (await suggestionCount(db)) > 0) return { inserted: 0, generated: false }
+  const result = await writeCatalogue(db, engine, size)
+  // Another process on the same database may keep answers from the offers as they were.
+  if (result.changed) await advanceShopGeneration(db, VENDOR_NAMES)
+  return { inserted: result.inserted, generated: result.generated }
+}
+
+async function writeCatalogue(
+  db: Kysely<Database>,
+  engine: Engine,
+  size: number,
+): Promise<CatalogueSeedResult & { changed: boolean }> {
+  const regrouped = await fillMissingMatches(db)
+  if (size <= 0) return { inserted: 0, generated: false, changed: regrouped > 0 }
+  if ((await offersUpTo(db, size)) === size && (await suggestionCount(db)) > 0) {
+    return { inserted: 0, generated: false, changed: regrouped > 0 }
+  }
 
   const categories = await categoriesByKey(db)
   const empty = !(await hasOffers(db))
@@ -63,9 +78,9 @@ export async function seedCatalogue(db: Kysely<Database>, engine: Engine, size: 
     await upsertSuggestions(trx, [...phrases])
   })
   await setPageCache(db, engine, 16_000)
-  if (!empty) await fillMissingMatches(db)
+  const joined = empty ? 0 : await fillMissingMatches(db)
   if (inserted > 0) await settleAfterLoad(db, engine)
-  return { inserted, generated: true }
+  return { inserted, generated: true, changed: regrouped + inserted + joined > 0 }
 }
 
 interface CategoryRef {
