@@ -86,7 +86,11 @@ const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(tim
 
 /** The search's p95 idle and while a feed of another shop is imported, in its own process, into the same database. */
 async function searchDuringImport(feed: string): Promise<void> {
-  const server = await startBenchServer('feeds-search', { CATALOGUE_SIZE: '0', SEARCH_CACHE_MB: '0' })
+  const server = await startBenchServer('feeds-search', {
+    CATALOGUE_SIZE: '0',
+    SEARCH_CACHE_MB: '0',
+    SEARCH_RATE_LIMIT: '10000000',
+  })
   try {
     const env = { DATA_DIR: server.settings.dataDir, DATABASE_URL: '', CATALOGUE_SIZE: '0' }
     await timedImport(env, ['--shop', 'Amazon', feed])
