@@ -1,9 +1,10 @@
 // Feed figures: a generated feed (tab-separated and XML) imported with matching by `npm run import` in its
 // own process, its time and peak memory; a re-import with 1% of the prices changed; and a product's history
-// read with 30 days of samples for every offer. BENCH_FEEDS_SIZE sets the feed's items (1,000,000 by default).
+// read with 30 days of samples for every offer; and the search's p95 while another shop's feed is imported,
+// beside its p95 idle. BENCH_FEEDS_SIZE sets the feed's items (1,000,000 by default).
 import { spawn } from 'node:child_process'
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { once } from 'node:events'
 import { sql } from 'kysely'
@@ -11,6 +12,7 @@ import { openDatabase } from '../server/src/db/connection.ts'
 import { migrate } from '../server/src/db/migrations.ts'
 import { productHistory } from '../server/src/repositories/offerHistory.ts'
 import { generateOffers, type GeneratedOffer } from '../server/src/seed/catalogue/generator.ts'
+import { startBenchServer } from './benchServer.ts'
 
 const SIZE = Number(process.env.BENCH_FEEDS_SIZE ?? 1_000_000)
 const ROOT = new URL('..', import.meta.url).pathname
@@ -55,6 +57,56 @@ async function writeFeed(file: string, format: 'tsv' | 'xml', changedShare: numb
   if (format === 'xml') await write('</channel></rss>\n')
   out.end()
   await once(out, 'finish')
+}
+
+const WORDS = ['phone', 'laptop', 'kettle', 'headphones', 'lamp', 'shoes', 'camera', 'watch', 'blender', 'drill']
+
+/** Searches one after another (the server keeps no answers) until `until` settles; answers their times in ms. */
+async function searchesUntil(base: string, until: Promise<unknown>, least: number): Promise<number[]> {
+  let done = false
+  void until.then(() => (done = true))
+  const times: number[] = []
+  for (let i = 0; !done || times.length < least; i++) {
+    const keyword =
+      i % 3 === 0 ? WORDS[i % WORDS.length] : `${WORDS[i % WORDS.length]} ${WORDS[(i * 7 + 3) % WORDS.length]}`
+    const t = performance.now()
+    const res = await fetch(`${base}/api/products/v2/searchAll/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ keyword, tag: 'all', isCategorySearch: false, shouldAddMetadata: true, categoryId: null }),
+    })
+    await res.arrayBuffer()
+    if (res.status !== 200) throw new Error(`a search answered ${res.status}`)
+    times.push(performance.now() - t)
+  }
+  return times
+}
+
+const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.95)]
+
+/** The search's p95 idle and while a feed of another shop is imported, in its own process, into the same database. */
+async function searchDuringImport(feed: string): Promise<void> {
+  const server = await startBenchServer('feeds-search', {
+    CATALOGUE_SIZE: '0',
+    SEARCH_CACHE_MB: '0',
+    SEARCH_RATE_LIMIT: '10000000',
+  })
+  try {
+    const env = { DATA_DIR: server.settings.dataDir, DATABASE_URL: '', CATALOGUE_SIZE: '0' }
+    await timedImport(env, ['--shop', 'Amazon', feed])
+    const base = await server.listen()
+    await searchesUntil(base, Promise.resolve(), 50)
+    const idle = await searchesUntil(base, new Promise((resolve) => setTimeout(resolve, 10_000)), 200)
+    const load = loadavg()[0]
+    const importing = timedImport(env, ['--shop', 'Walmart', feed])
+    const during = await searchesUntil(base, importing, 1)
+    const { seconds } = await importing
+    console.log(
+      `feeds: search p95 idle ${p95(idle).toFixed(1)} ms (${idle.length} searches), during a ${SIZE}-item import (${seconds.toFixed(1)} s) ${p95(during).toFixed(1)} ms (${during.length} searches), ${(p95(during) / p95(idle)).toFixed(2)}x; load average ${load.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`,
+    )
+  } finally {
+    await server.close()
+  }
 }
 
 /** Runs `npm run import` and answers its time and the peak memory Linux saw (VmHWM), in MB. */
@@ -103,6 +155,8 @@ export async function benchFeeds(): Promise<void> {
       )
       console.log(`  ${b.line}`)
     }
+
+    await searchDuringImport(join(dir, 'feed.tsv'))
 
     // 30 days of samples for every offer, then one product's history read many times.
     const { db, engine } = openDatabase({ databaseUrl: '', dataDir: join(dir, 'tsv') })

@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { importFeed, type FeedReport, type ImportOptions } from '../src/feeds/apply.ts'
 import { parseImportArguments } from '../src/feeds/command.ts'
-import { startTestServer, testEngine, type TestServer } from './helpers.ts'
+import { insertSession, startTestServer, testEngine, type TestServer } from './helpers.ts'
 
 // A shop's feed applied as its whole catalogue, through the real database and the real search.
 
@@ -180,6 +182,117 @@ describe(`a feed as its shop's whole catalogue (${testEngine})`, () => {
   })
 })
 
+describe(`a slow download holds up no other write (${testEngine})`, () => {
+  it("the server's own writes go on while a feed is still coming in, and the feed is applied after", async () => {
+    const row = (i: number) =>
+      [
+        `S-${i}`,
+        `Orrery Clock ${i}`,
+        `https://s.example/p/${i}`,
+        `https://s.example/i/${i}.jpg`,
+        '40.00 USD',
+        'in_stock',
+      ]
+        .concat(['', '', ''])
+        .join('\t')
+    let finish = () => {}
+    const shop = createServer((_, res) => {
+      res.writeHead(200, { 'content-type': 'text/tab-separated-values' })
+      // Enough items for the importer to be well into them before the rest comes.
+      res.write(`${HEADER.join('\t')}\n${Array.from({ length: 1200 }, (_, i) => row(i)).join('\n')}\n`)
+      finish = () => res.end(`${row(1200)}\n`)
+    })
+    await new Promise<void>((resolve) => shop.listen(0, '127.0.0.1', resolve))
+    try {
+      let progressed = () => {}
+      const underWay = new Promise<void>((resolve) => (progressed = resolve))
+      const url = `http://127.0.0.1:${(shop.address() as AddressInfo).port}/feed.tsv`
+      const imported = run('Geekbuying', url, { onProgress: () => progressed() })
+      await underWay
+      // Were the import's transaction open, this write would wait for the download, which waits for it.
+      await insertSession(server.db, 'while-a-feed-downloads')
+      finish()
+      expect(await imported).toMatchObject({ outcome: 'applied', added: 1201 })
+    } finally {
+      shop.close()
+    }
+  })
+})
+
+describe(`a feed's categories put its offers on the category tree (${testEngine})`, () => {
+  const tsv = (rows: string[][]) => {
+    const file = join(dir, `feed-${++files}.tsv`)
+    const header = [
+      'id',
+      'title',
+      'link',
+      'image_link',
+      'price',
+      'availability',
+      'product_type',
+      'google_product_category',
+    ]
+    const lines = rows.map(([id, title, type, google]) =>
+      [
+        id,
+        title,
+        `https://shop.example.com/p/${id}`,
+        `https://shop.example.com/i/${id}.jpg`,
+        '20.00 USD',
+        'in_stock',
+        type,
+        google,
+      ].join('\t'),
+    )
+    writeFileSync(file, `${header.join('\t')}\n${lines.join('\n')}\n`)
+    return file
+  }
+  const find = async (keyword: string, tag: string, isCategorySearch = false) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/products/v2/searchAll/',
+      payload: { keyword, tag, isCategorySearch, shouldAddMetadata: false, categoryId: null },
+    })
+    expect(res.statusCode).toBe(200)
+    return (res.json() as { products: Array<{ title: string }> }).products.map((p) => p.title).sort()
+  }
+
+  beforeAll(async () => {
+    const report = await run(
+      'Gearbest',
+      tsv([
+        ['K-1', 'Orbisonic Studio Headphones', 'Electronics > Audio > Headphones', ''],
+        ['K-2', 'Orbisonic Stand Mixer', 'Home & Garden > Kitchen & Dining > Kitchen Appliances', ''],
+        ['K-3', 'Orbisonic Rain Jacket', '', 'Apparel & Accessories > Clothing'],
+        ['K-4', 'Orbisonic Gizmo', 'Widgets > Gizmos', '505771'],
+      ]),
+    )
+    expect(report).toMatchObject({ outcome: 'applied', added: 4, heldReason: null, problems: [] })
+  })
+
+  it.each([
+    ['a sub-category named in the path', 'electronics', ['Orbisonic Studio Headphones']],
+    ['a sub-category whose name has an ampersand around it', 'home', ['Orbisonic Stand Mixer']],
+    ["the taxonomy's path, where the shop gave none", 'clothing', ['Orbisonic Rain Jacket']],
+  ])('%s: found under its tag', async (_, tag, titles) => {
+    expect(await find('orbisonic', tag)).toEqual(titles)
+  })
+
+  it('a category page lists it, though its title does not name the category', async () => {
+    expect(await find('Headphones', 'electronics', true)).toContain('Orbisonic Studio Headphones')
+  })
+
+  it('a category that names no node leaves the offer uncategorised and still found by its words', async () => {
+    expect(await find('orbisonic', 'all')).toContain('Orbisonic Gizmo')
+    const [gizmo] = await server.db
+      .selectFrom('offers')
+      .select(['category_id', 'subcategory_id'])
+      .where('feed_id', '=', 'K-4')
+      .execute()
+    expect(gizmo).toEqual({ category_id: null, subcategory_id: null })
+  })
+})
+
 describe(`a feed that looks broken is held whole (${testEngine})`, () => {
   const shop = 'Aliexpress'
   beforeEach(async () => {
@@ -298,7 +411,8 @@ describe(`npm run import in its own process (${testEngine})`, { timeout: 120_000
     const killed = importProcess(['--shop', shop, big])
     await new Promise<void>((resolve, reject) => {
       killed.child.stderr.on('data', () => {
-        if (killed.output().stderr.includes('items read')) resolve()
+        // Inside the transaction: its items are read whole before it opens.
+        if (killed.output().stderr.includes('items written')) resolve()
       })
       killed.child.once('exit', () =>
         reject(new Error(`the import ended before it was killed: ${killed.output().stdout}`)),

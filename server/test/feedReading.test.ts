@@ -262,3 +262,32 @@ describe('size cap', () => {
     },
   )
 })
+
+describe('a long text feed read slowly', () => {
+  it('leaves no listener behind at each pause of the parser', async () => {
+    const lines = Array.from(
+      { length: 20_000 },
+      (_, i) => `R-${i}\tLantern ${i}\thttps://s.example/p/${i}\thttps://s.example/i/${i}.jpg\t5.00 USD\tin_stock`,
+    )
+    const text = Buffer.from(`id\ttitle\tlink\timage_link\tprice\tavailability\n${lines.join('\n')}\n`)
+    const warnings: string[] = []
+    const onWarning = (w: Error) => warnings.push(w.name)
+    process.on('warning', onWarning)
+    try {
+      // Big chunks fill the parser faster than its items are taken, so it pauses often.
+      const chunks = Array.from({ length: Math.ceil(text.length / 65_536) }, (_, i) =>
+        text.subarray(i * 65_536, (i + 1) * 65_536),
+      )
+      const tally = emptyTally()
+      let count = 0
+      for await (const _ of goodItems(Readable.from(chunks), RATES, NOW, tally)) {
+        if (++count % 1000 === 0) await new Promise((resolve) => setImmediate(resolve))
+      }
+      expect(count).toBe(20_000)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(warnings).not.toContain('MaxListenersExceededWarning')
+    } finally {
+      process.off('warning', onWarning)
+    }
+  })
+})

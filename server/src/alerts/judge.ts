@@ -1,3 +1,5 @@
+import { lowestSampledSince } from '../repositories/offerHistory.ts'
+import { shopPageUrl } from '../repositories/offerRecords.ts'
 import { queueNotice, type NoticeChannel } from '../repositories/outbox.ts'
 import { markJobChecked, subscriptionsOfJob, updateSubscriptionPrices } from '../repositories/priceAlerts.ts'
 import { storeSamples } from '../repositories/priceSamples.ts'
@@ -29,11 +31,7 @@ export interface AlertTally {
  * applied to each of its subscriptions. Counts into `tally` as it goes, so that a step that fails leaves
  * the counts of the steps before it.
  */
-export async function judgeJob(
-  deps: JudgeDeps,
-  job: { id: number; keyword: string; product_key: string | null },
-  tally: AlertTally,
-): Promise<void> {
+export async function judgeJob(deps: JudgeDeps, job: WatchedJob, tally: AlertTally): Promise<void> {
   const { db } = deps
   const lowest = await priceWithPatience(deps, { keyword: job.keyword, productKey: job.product_key })
   const at = deps.now?.() ?? new Date()
@@ -42,7 +40,15 @@ export async function judgeJob(
   if (!lowest) return
   await storeSamples(db, [{ subject: { jobId: job.id }, price: lowest.price, vendor: lowest.vendor }], at)
   tally.samples++
-  tally.notices += await notify(deps, job.id, job.keyword, lowest, at)
+  tally.notices += await notify(deps, job, lowest, at)
+}
+
+export interface WatchedJob {
+  id: number
+  keyword: string
+  product_key: string | null
+  /** The previous run's time; null before the first. */
+  checked_at: string | null
 }
 
 /**
@@ -73,12 +79,43 @@ async function priceWithPatience(deps: JudgeDeps, alert: WatchedSubject): Promis
   }
 }
 
+/**
+ * A product alert's lowest since a time: the lower of the price now and the product's history since then, so
+ * that a fall an import or a tick made and took back between two runs is not missed. Only what came after
+ * the subscription's own baseline and the previous run counts: a fall before it was made is no fall for it.
+ */
+function productLows(deps: JudgeDeps, job: WatchedJob, lowest: LowestOffer) {
+  const known = new Map<string, Promise<LowestOffer>>()
+  return (sub: { updated_at: string }): Promise<LowestOffer> => {
+    if (!job.product_key) return Promise.resolve(lowest)
+    const since = job.checked_at !== null && job.checked_at > sub.updated_at ? job.checked_at : sub.updated_at
+    let found = known.get(since)
+    if (!found) {
+      found = lowestSampledSince(deps.db, job.product_key, new Date(since)).then((dip) =>
+        dip && dip.total < lowest.price
+          ? {
+              ...lowest,
+              price: dip.total,
+              vendor: dip.vendor,
+              url: dip.url ?? shopPageUrl(deps.publicUrl, dip.vendor, dip.offerId),
+            }
+          : lowest,
+      )
+      known.set(since, found)
+    }
+    return found
+  }
+}
+
 /** Applies the notice rule to the job's subscriptions; answers the number of notices. */
-async function notify(deps: JudgeDeps, jobId: number, keyword: string, lowest: LowestOffer, at: Date): Promise<number> {
+async function notify(deps: JudgeDeps, job: WatchedJob, now: LowestOffer, at: Date): Promise<number> {
   const { db } = deps
-  const price = lowest.price
+  const keyword = job.keyword
+  const lowestFor = productLows(deps, job, now)
   let notices = 0
-  for (const sub of await subscriptionsOfJob(db, jobId)) {
+  for (const sub of await subscriptionsOfJob(db, job.id)) {
+    const lowest = await lowestFor(sub)
+    const price = lowest.price
     const { changes, notify } = noticeRule(sub, price)
     if (Object.keys(changes).length === 0) continue
     await db.transaction().execute(async (trx) => {

@@ -25,15 +25,19 @@ import {
   thinOfferHistory,
   type OfferState,
 } from '../repositories/offerHistory.ts'
+import { listCategoryNodes } from '../repositories/categories.ts'
 import { getRateTable } from '../repositories/rates.ts'
+import { advanceShopGeneration } from '../repositories/shopGenerations.ts'
+import { categoryMapper, type CategoryOf } from './categories.ts'
 import type { FeedItem, ItemProblem } from './item.ts'
 import { fillMissingMatches } from './matches.ts'
 import { emptyTally, goodItems } from './read.ts'
 import { FeedUnreadable, openFeed } from './source.ts'
-import { advanceShopGeneration } from '../repositories/shopGenerations.ts'
+import { stageItems, type StagedFeed } from './stage.ts'
 
-// A feed applied as its shop's whole catalogue, in one transaction: its items are written as they are read,
-// the offers it leaves out become unavailable, and new or changed items go to the matcher. A feed that looks
+// A feed applied as its shop's whole catalogue, in one transaction: its items are read and checked first, set
+// down in a file outside the transaction (so that a slow download never holds the write lock), then written,
+// the offers it leaves out made unavailable, and new or changed items go to the matcher. A feed that looks
 // broken is held: the transaction is rolled back, so the shop's previous catalogue stays whole and
 // answering, and so does it when the process is killed halfway.
 
@@ -51,8 +55,8 @@ export interface ImportOptions {
   /** The last applied feed's validators, for a conditional fetch. */
   etag?: string | null
   lastModified?: string | null
-  /** Called after each batch with the number of items read so far. */
-  onProgress?: (read: number) => void
+  /** Called now and then with the number of items read so far, then again with the number written. */
+  onProgress?: (count: number, phase: 'reading' | 'applying') => void
 }
 
 export interface FeedReport {
@@ -90,6 +94,7 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
   let outcome: FeedReport['outcome'] = 'applied'
   let heldReason: string | null = null
   let validators: { etag: string | null; lastModified: string | null } = { etag: null, lastModified: null }
+  let staged: StagedFeed | null = null
   try {
     const rates = await getRateTable(db)
     const feed = await openFeed(source, {
@@ -101,12 +106,20 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
     validators = { etag: feed.etag, lastModified: feed.lastModified }
     if (feed.bytes === null) outcome = 'unchanged'
     else {
-      const bytes = feed.bytes
+      staged = await stageItems(goodItems(feed.bytes, rates, now, tally), (n) => options.onProgress?.(n, 'reading'))
+      const items = staged.items()
+      if (tally.read > 0 && tally.rejected / tally.read > options.maxBadShare) {
+        throw new Held(
+          `${tally.rejected} of its ${tally.read} items are bad (${percent(tally.rejected / tally.read)}), above FEED_MAX_BAD_SHARE (${percent(options.maxBadShare)})`,
+        )
+      }
       const run = `${now.toISOString()} ${randomUUID()}`
+      let written = 0
       await db.transaction().execute(async (trx) => {
         await lockCatalogueWrites(trx, engine)
         const before = await countAvailable(trx, vendor)
         let nextId = await nextOfferId(trx)
+        const categoryOf = categoryMapper(await listCategoryNodes(trx))
         let batch: FeedItem[] = []
         const flush = async () => {
           if (batch.length === 0) return
@@ -123,7 +136,7 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
           const seen: number[] = []
           const moved: OfferState[] = []
           for (const item of batch) {
-            const columns = columnsOf(item)
+            const columns = columnsOf(item, categoryOf)
             const old = stored.get(item.feedId)
             if (!old) {
               fresh.push({ ...columns, id: nextId++, vendor, feed_id: item.feedId, feed_run: run })
@@ -143,10 +156,11 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
           await appendOfferSamples(trx, [...fresh.map((f) => stateOf(f.id, f)), ...moved], now)
           await markSeen(trx, seen, run)
           counts.added += fresh.length
+          written += batch.length
           batch = []
-          options.onProgress?.(tally.read)
+          options.onProgress?.(written, 'applying')
         }
-        for await (const item of goodItems(bytes, rates, now, tally)) {
+        for await (const item of items) {
           batch.push(item)
           if (batch.length === BATCH) await flush()
         }
@@ -154,11 +168,6 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
 
         const unseen = await countUnseenAvailable(trx, vendor, run)
         const takenAway = counts.takenAway + unseen
-        if (tally.read > 0 && tally.rejected / tally.read > options.maxBadShare) {
-          throw new Held(
-            `${tally.rejected} of its ${tally.read} items are bad (${percent(tally.rejected / tally.read)}), above FEED_MAX_BAD_SHARE (${percent(options.maxBadShare)})`,
-          )
-        }
         if (before > 0 && takenAway / before > options.maxShrink && !options.acceptShrink) {
           throw new Held(
             `it would take away ${takenAway} of the shop's ${before} available offers (${percent(takenAway / before)}), above FEED_MAX_SHRINK (${percent(options.maxShrink)}); to mean it, import it with --accept-shrink`,
@@ -187,6 +196,8 @@ export async function importFeed(db: Kysely<Database>, engine: Engine, options: 
     else if (err instanceof FeedUnreadable) heldReason = `the feed cannot be read whole: ${err.message}`
     else throw err
     outcome = 'held'
+  } finally {
+    await (staged as StagedFeed | null)?.discard()
   }
   const report: FeedReport = {
     vendor,
@@ -228,8 +239,9 @@ export function describeSource(source: string): string {
   return source
 }
 
-function columnsOf(item: FeedItem): FeedColumns {
+function columnsOf(item: FeedItem, categoryOf: CategoryOf): FeedColumns {
   return {
+    ...categoryOf(item.productType, item.googleProductCategory),
     title: item.title,
     brand: item.brand ?? '',
     // The name the index weighs above the title: the brand and the part number, where the feed has one.

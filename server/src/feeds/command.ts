@@ -55,7 +55,7 @@ async function main(args: string[]): Promise<number> {
       // A price in another currency needs its rate: the shipped table fills in what the database lacks.
       await insertMissingRates(db, parseRateTable(JSON.parse(readFileSync(settings.ratesFile, 'utf8'))), new Date())
     })
-    let tens = 0
+    const tens = { reading: 0, applying: 0 }
     const report = await importFeed(db, engine, {
       vendor: parsed.vendor,
       source: parsed.source,
@@ -66,10 +66,10 @@ async function main(args: string[]): Promise<number> {
       maxBytes: settings.feedMaxBytes,
       timeoutMs: settings.feedTimeoutMs,
       // A line each ten thousand items, on standard error: the report alone goes to standard output.
-      onProgress: (read) => {
-        if (Math.floor(read / 10_000) > tens) {
-          tens = Math.floor(read / 10_000)
-          process.stderr.write(`${read} items read\n`)
+      onProgress: (count, phase) => {
+        if (Math.floor(count / 10_000) > tens[phase]) {
+          tens[phase] = Math.floor(count / 10_000)
+          process.stderr.write(`${count} items ${phase === 'reading' ? 'read' : 'written'}\n`)
         }
       },
     })

@@ -205,9 +205,15 @@ async function* readDelimited(bytes: AsyncIterable<Buffer>, delimiter: string): 
       for await (const chunk of bytes) {
         if (parser.destroyed) return
         if (!parser.write(chunk)) {
+          // Whichever comes first; the other's listener goes too, or one would pile up at each pause.
           await new Promise<void>((resolve) => {
-            parser.once('drain', resolve)
-            parser.once('close', resolve)
+            const done = () => {
+              parser.off('drain', done)
+              parser.off('close', done)
+              resolve()
+            }
+            parser.once('drain', done)
+            parser.once('close', done)
           })
         }
       }

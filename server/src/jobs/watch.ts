@@ -3,7 +3,7 @@ import { leaseOwner, releaseLease, renewLease, takeLease } from '../repositories
 import { offerOfUrl } from '../repositories/offerRecords.ts'
 import { watchedJobs } from '../repositories/priceAlerts.ts'
 import { sampleWishlistOffers, thinSamples } from '../repositories/priceSamples.ts'
-import { wishlistUrls } from '../repositories/wishlist.ts'
+import { wishlistAddresses } from '../repositories/wishlist.ts'
 import type { SearchService } from '../search/service.ts'
 import { deliverAlertMail, type OutboxDeps } from './outbox.ts'
 import { yieldToRequests } from './pause.ts'
@@ -77,11 +77,15 @@ export async function runWatch(deps: WatchDeps): Promise<WatchRun> {
 
 const OFFER_BATCH = 500
 
-/** A sample of each wishlist address's own offer, at its current price; an address the catalogue lacks is left out. */
+/**
+ * A sample of each wishlist address's own offer, at its current price: a stand-in shop page names its offer
+ * in its address, a shop's own page (a feed's offer) in the record saved with it, which the stored offer's
+ * address must match. An address the catalogue lacks, or whose offer is not on offer now, is left out.
+ */
 async function sampleWishlists(deps: WatchDeps, at: Date): Promise<number> {
   const { db } = deps
-  const wanted = (await wishlistUrls(db)).flatMap((url) => {
-    const offer = offerOfUrl(url)
+  const wanted = (await wishlistAddresses(db)).flatMap(({ url, vendor, id }) => {
+    const offer = offerOfUrl(url) ?? (vendor !== undefined && id !== undefined ? { vendor, id } : null)
     return offer ? [{ url, ...offer }] : []
   })
   let stored = 0

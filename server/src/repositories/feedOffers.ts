@@ -34,6 +34,9 @@ export const FEED_COLUMNS = [
   'product_type',
   'google_product_category',
   'shipping_rates',
+  // The tree's nodes that the feed's categories name.
+  'category_id',
+  'subcategory_id',
 ] as const satisfies ReadonlyArray<keyof OffersTable>
 
 export type FeedColumns = { [K in (typeof FEED_COLUMNS)[number]]: Selectable<OffersTable>[K] }
@@ -93,8 +96,6 @@ export async function insertFeedOffers(db: Db, rows: readonly NewFeedOffer[]): P
           coupon: null,
           review_score: null,
           review_count: 0,
-          category_id: null,
-          subcategory_id: null,
           product_key: null,
           family_key: null,
           variant: null,

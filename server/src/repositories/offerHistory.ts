@@ -90,6 +90,29 @@ export async function thinOfferHistory(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('product_daily_lows').where('day', '<', kept.toISOString().slice(0, 10)).execute()
 }
 
+/**
+ * A product's lowest total (price plus shipping) sampled on offer after `since`, with the offer that had it:
+ * a fall that came and went between two watcher runs is in its offers' history though no longer on offer.
+ */
+export async function lowestSampledSince(
+  db: Db,
+  productKey: string,
+  since: Date,
+): Promise<{ total: number; offerId: number; vendor: string; url: string | null } | null> {
+  const row = await db
+    .selectFrom('offer_samples as s')
+    .innerJoin('offers as o', 'o.id', 's.offer_id')
+    .select(['o.id', 'o.vendor', 'o.url', sql<number>`s.price + COALESCE(s.shipping_price, 0)`.as('total')])
+    .where('o.product_key', '=', productKey)
+    .where('s.available', '=', 1)
+    .where('s.sampled_at', '>', since.toISOString())
+    .orderBy('total')
+    .orderBy('s.id')
+    .limit(1)
+    .executeTakeFirst()
+  return row ? { total: Number(row.total), offerId: row.id, vendor: row.vendor, url: row.url } : null
+}
+
 /** One product's daily lows (every day from the first to the last change) and its offers' own samples. */
 export async function productHistory(db: Db, productKey: string): Promise<ProductHistoryAnswer> {
   const offers = await db

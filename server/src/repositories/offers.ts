@@ -253,10 +253,12 @@ function browseStatement(vendor: VendorName, query: ShopQuery): Statement {
 export async function offersOfProduct(
   db: Kysely<Database>,
   productKey: string,
-): Promise<Array<Pick<OfferRow, 'id' | 'vendor' | 'price' | 'shipping_price' | 'free_shipping'>>> {
+): Promise<
+  Array<Pick<OfferRow, 'id' | 'vendor' | 'price' | 'shipping_price' | 'free_shipping' | 'url' | 'image_url'>>
+> {
   return db
     .selectFrom('offers')
-    .select(['id', 'vendor', 'price', 'shipping_price', 'free_shipping'])
+    .select(['id', 'vendor', 'price', 'shipping_price', 'free_shipping', 'url', 'image_url'])
     .where('product_key', '=', productKey)
     .where('available', '=', 1)
     .orderBy('id')

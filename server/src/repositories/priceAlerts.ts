@@ -209,10 +209,12 @@ export async function hasAlertOnJob(db: Db, userId: number, jobId: number): Prom
 }
 
 /** The jobs the watcher searches: those with a subscriber, oldest first. */
-export async function watchedJobs(db: Db): Promise<Array<Pick<PriceAlertJobRow, 'id' | 'keyword' | 'product_key'>>> {
+export async function watchedJobs(
+  db: Db,
+): Promise<Array<Pick<PriceAlertJobRow, 'id' | 'keyword' | 'product_key' | 'checked_at'>>> {
   return db
     .selectFrom('price_alert_jobs')
-    .select(['id', 'keyword', 'product_key'])
+    .select(['id', 'keyword', 'product_key', 'checked_at'])
     .where((eb) =>
       eb.exists(
         eb
@@ -249,6 +251,7 @@ export async function subscriptionsOfJob(db: Db, jobId: number) {
       'baseline_price',
       'lowest_price',
       'notified_price',
+      'price_alert_subscriptions.updated_at as updated_at',
       'users.alert_mail as alert_mail',
     ])
     .where('job_id', '=', jobId)

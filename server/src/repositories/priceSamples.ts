@@ -105,7 +105,7 @@ export async function sampleWishlistOffers(
 ): Promise<number> {
   const offers = await db
     .selectFrom('offers')
-    .select(['id', 'vendor', 'price'])
+    .select(['id', 'vendor', 'price', 'url', 'available'])
     .where(
       'id',
       'in',
@@ -115,7 +115,9 @@ export async function sampleWishlistOffers(
   const byId = new Map(offers.map((o) => [o.id, o]))
   const samples: NewSample[] = batch.flatMap((w) => {
     const offer = byId.get(w.id)
-    return offer && offer.vendor === w.vendor ? [{ subject: { url: w.url }, price: offer.price, vendor: null }] : []
+    // A feed's offer is its shop's own page: an address that is not it names another offer, or none.
+    const same = offer && offer.vendor === w.vendor && (offer.url === null || offer.url === w.url)
+    return same && offer.available === 1 ? [{ subject: { url: w.url }, price: offer.price, vendor: null }] : []
   })
   await storeSamples(db, samples, at)
   return samples.length

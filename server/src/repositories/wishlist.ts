@@ -141,8 +141,28 @@ export async function hasWishlistUrl(db: Db, userId: number, url: string): Promi
   return row !== undefined
 }
 
-/** Every address on anyone's wishlist, once each. */
-export async function wishlistUrls(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('wishlist_items').select('url').distinct().where('url', '!=', '').execute()
-  return rows.map((row) => row.url)
+/**
+ * Every address on anyone's wishlist, once each, with the shop and offer id its record names (as the app
+ * saved them; unchecked, and absent from a record without them).
+ */
+export async function wishlistAddresses(db: Db): Promise<Array<{ url: string; vendor?: string; id?: number }>> {
+  const rows = await db.selectFrom('wishlist_items').select(['url', 'item']).where('url', '!=', '').execute()
+  const byUrl = new Map<string, { url: string; vendor?: string; id?: number }>()
+  for (const row of rows) {
+    if (byUrl.has(row.url)) continue
+    let record: unknown
+    try {
+      record = JSON.parse(row.item)
+    } catch {
+      record = null
+    }
+    const { vendor, id } = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>
+    byUrl.set(row.url, {
+      url: row.url,
+      ...(typeof vendor === 'string' && Number.isSafeInteger(id) && (id as number) > 0
+        ? { vendor, id: id as number }
+        : {}),
+    })
+  }
+  return [...byUrl.values()]
 }

@@ -25,7 +25,14 @@ export async function lowestOfProduct(
   publicUrl: string,
   productKey: string,
 ): Promise<LowestOffer | null> {
-  let best: { id: number; vendor: string; total: number; known: boolean } | null = null
+  let best: {
+    id: number
+    vendor: string
+    total: number
+    known: boolean
+    url: string | null
+    image: string | null
+  } | null = null
   for (const row of await offersOfProduct(db, productKey)) {
     if (!(row.price > 0)) continue
     const { total, known } = totalOf({
@@ -34,15 +41,16 @@ export async function lowestOfProduct(
       freeShipping: row.free_shipping === 1,
     })
     if (!best || (known && !best.known) || (known === best.known && total < best.total)) {
-      best = { id: row.id, vendor: row.vendor, total, known }
+      best = { id: row.id, vendor: row.vendor, total, known, url: row.url ?? null, image: row.image_url ?? null }
     }
   }
   if (!best) return null
   return {
     price: best.total,
     vendor: best.vendor,
-    url: shopPageUrl(publicUrl, best.vendor, best.id),
-    firstThumbnail: pictureUrl(publicUrl, best.id),
+    // A feed's offer has the shop's own page and picture; a generated one this server's stand-ins.
+    url: best.url ?? shopPageUrl(publicUrl, best.vendor, best.id),
+    firstThumbnail: best.image ?? pictureUrl(publicUrl, best.id),
   }
 }
 
