@@ -80,7 +80,20 @@ describe.each(SIZES)('Firefox, $name', ({ viewport }) => {
       await page.waitForFunction(() => document.querySelector('#filtersSideNav')?.getClientRects().length === 0)
     }
 
-    await (await shownWithText(page, 'button[aria-pressed]', 'Cheapest')).click()
+    const cheapest = await shownWithText(page, 'button[aria-pressed]', 'Cheapest')
+    // A panel still sliding away can lie over the button, and take the tap: tap once nothing covers it.
+    await cheapest.scrollIntoView()
+    await page.waitForFunction(
+      (button) => {
+        const box = button.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return hit !== null && button.contains(hit)
+      },
+      {},
+      cheapest,
+    )
+    await cheapest.click()
+    await page.waitForFunction((button) => button.getAttribute('aria-pressed') === 'true', {}, cheapest)
     const prices = await until(page, () => {
       const amounts = [...document.querySelectorAll('[data-testid="offer-price"]')].map((element) =>
         Number(element.textContent?.replace(/[^0-9.]/g, '')),
