@@ -171,7 +171,10 @@ test.describe('the installable web app', () => {
         await request.post(`${api()}/api/auth/logout`, { headers: { authorization: token } })
         await app.open('/priceAlerts')
         await expect.poll(() => page.evaluate(() => localStorage.getItem('authToken'))).toBeNull()
-        expect(app.consoleErrors).toEqual([expect.stringMatching(/status of 401/)])
+        // The load's requests that left with the old token are each refused: wait until none is under way.
+        await page.waitForLoadState('networkidle')
+        expect(app.consoleErrors.length).toBeGreaterThan(0)
+        expect(app.consoleErrors).toEqual(app.consoleErrors.map(() => expect.stringMatching(/status of 401/)))
         app.consoleErrors.length = 0
       },
     ],
@@ -304,7 +307,10 @@ test.describe("the phone's stored lists", () => {
     await page.reload()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('authToken'))).toBeNull()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('offlineLists'))).toBeNull()
-    expect(app.consoleErrors).toEqual([expect.stringMatching(/status of 401/)])
+    // The start's requests that left with the old token are each refused: wait until none is under way.
+    await page.waitForLoadState('networkidle')
+    expect(app.consoleErrors.length).toBeGreaterThan(0)
+    expect(app.consoleErrors).toEqual(app.consoleErrors.map(() => expect.stringMatching(/status of 401/)))
     app.consoleErrors.length = 0
 
     cutNetwork(app)
