@@ -37,6 +37,9 @@ const LOAD_SETTINGS = {
   SEARCH_RATE_LIMIT: '10000000',
   COMPLETIONS_RATE_LIMIT: '10000000',
   SEARCH_QUEUE_LIMIT: '100000',
+  // The rotating bodies would be answered from the results cache: these figures are the shops' queries'
+  // (the cache has its own, BENCH=cache).
+  SEARCH_CACHE_MB: '0',
 }
 const SEARCH_PATH = '/api/products/v2/searchAll/'
 

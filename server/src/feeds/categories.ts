@@ -3,13 +3,10 @@
 // the common taxonomy's `google_product_category` as a path or a bare number. A path's most specific step
 // that names a node of the tree wins: a sub-category brings its top category with it. A category that names
 // no node leaves the offer uncategorised, and still found by its words.
+import type { CategoryRow } from '../db/schema.ts'
 
-export interface CategoryNode {
-  id: number
-  parent_id: number | null
-  name: string
-  tag: string | null
-}
+/** A node of the tree as the mapping reads it. */
+export type CategoryNode = Pick<CategoryRow, 'id' | 'parent_id' | 'name' | 'tag'>
 
 export interface OfferCategory {
   category_id: number | null
