@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, searchFor } from './support/app'
 
@@ -5,13 +6,12 @@ import { test, expect, searchFor } from './support/app'
 // a price alert on one product follows that product's own lowest total.
 
 const api = () => process.env.E2E_API_URL!
-let n = 0
 
 async function signedIn(page: Page, request: APIRequestContext, project: string): Promise<void> {
   const answer = await request.post(`${api()}/api/auth/register`, {
     data: {
       fullName: 'Dana Levi',
-      username: `families-${project}-${Date.now()}-${++n}@example.com`,
+      username: `families-${project}-${randomUUID()}@example.com`,
       password: 'apples42',
     },
   })

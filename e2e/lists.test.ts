@@ -1,10 +1,10 @@
+import { randomUUID } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, searchFor, amountOf } from './support/app'
 import { textPlace } from './support/textPlace'
 
 const api = () => process.env.E2E_API_URL!
-let n = 0
-const newAddress = (project: string) => `lists-${project}-${Date.now()}-${++n}@example.com`
+const newAddress = (project: string) => `lists-${project}-${randomUUID()}@example.com`
 const offers = (page: Page) => page.getByTestId('offer')
 
 /** An account made through the server, whose session the page starts with. */

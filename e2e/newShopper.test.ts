@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { Page, Route } from '@playwright/test'
 import { test, expect, amountOf, searchFor, workerInControl } from './support/app'
 
@@ -5,7 +6,6 @@ import { test, expect, amountOf, searchFor, workerInControl } from './support/ap
 // a wrong password or as no network, English searches refused, results and deals gone without a network.
 
 const api = () => process.env.E2E_API_URL!
-let n = 0
 const offers = (page: Page) => page.getByTestId('offer')
 const bell = (page: Page) => page.getByRole('button', { name: /^Price alerts/ }).filter({ visible: true })
 
@@ -70,7 +70,7 @@ test.describe('a server out of reach is said to be out of reach', () => {
     await page.locator('#register-popup').click()
     const register = page.locator('#register-dialog')
     await register.getByLabel('Full name').fill('Dana Levi')
-    await register.getByLabel('E-mail').fill(`new-${Date.now()}-${++n}@example.com`)
+    await register.getByLabel('E-mail').fill(`new-${randomUUID()}@example.com`)
     await register.getByLabel('Password', { exact: true }).fill('apples42')
     await register.getByLabel('Confirm password').fill('apples42')
     await register.getByRole('button', { name: 'Register now' }).click()

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,12 +10,11 @@ import { freePort, root, startServer } from './support/servers'
 // The phone shell runs no worker: it keeps the shopper's list reads itself, with the same notes.
 
 const api = () => process.env.E2E_API_URL!
-let n = 0
 const offers = (page: Page) => page.getByTestId('offer')
 
 async function signedIn(page: Page, request: APIRequestContext, base = api()): Promise<string> {
   const answer = await request.post(`${base}/api/auth/register`, {
-    data: { fullName: 'Noa Peretz', username: `offline-${Date.now()}-${++n}@example.com`, password: 'apples42' },
+    data: { fullName: 'Noa Peretz', username: `offline-${randomUUID()}@example.com`, password: 'apples42' },
   })
   const token = ((await answer.json()) as { id_token: string }).id_token
   await page.addInitScript((value) => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { test, expect, type AppPage } from './support/app'
 
@@ -10,8 +11,7 @@ type Phone = {
 }
 const phoneCalls = (page: Page) => page.evaluate(() => (window as unknown as Phone).__phoneCalls)
 
-let n = 0
-const newAddress = (what: string) => `${what}-${Date.now()}-${++n}@example.com`
+const newAddress = (what: string) => `${what}-${randomUUID()}@example.com`
 
 /** The local provider's own sign-in page: any name and address. */
 async function signInAtProvider(page: Page, name: string, email: string) {
