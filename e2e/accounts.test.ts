@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test, expect, type AppPage } from './support/app'
 
 const api = () => process.env.E2E_API_URL!
-const newAddress = (project: string) => `shopper-${project}-${randomUUID()}@example.com`
+const newAddress = (project: string) => `shopper-${project}-${randomBytes(6).toString('hex')}@example.com`
 
 async function registerThroughDialog(app: AppPage, email: string, password = 'apples42') {
   const { page } = app

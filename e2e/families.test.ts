@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, searchFor } from './support/app'
 
@@ -11,7 +11,7 @@ async function signedIn(page: Page, request: APIRequestContext, project: string)
   const answer = await request.post(`${api()}/api/auth/register`, {
     data: {
       fullName: 'Dana Levi',
-      username: `families-${project}-${randomUUID()}@example.com`,
+      username: `families-${project}-${randomBytes(6).toString('hex')}@example.com`,
       password: 'apples42',
     },
   })

@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, settledCount, type AppPage } from './support/app'
 
 // A shopper on the keyboard alone: where focus goes, and what it finds there.
 
-const newAddress = (project: string) => `keys-${project}-${randomUUID()}@example.com`
+const newAddress = (project: string) => `keys-${project}-${randomBytes(6).toString('hex')}@example.com`
 const HEBREW = { label: 'עברית', value: 'he' }
 
 /** How far down the window the bars held at the top reach: what a focused element must stay below. */

@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, searchFor, amountOf } from './support/app'
 import { textPlace } from './support/textPlace'
 
 const api = () => process.env.E2E_API_URL!
-const newAddress = (project: string) => `lists-${project}-${randomUUID()}@example.com`
+const newAddress = (project: string) => `lists-${project}-${randomBytes(6).toString('hex')}@example.com`
 const offers = (page: Page) => page.getByTestId('offer')
 
 /** An account made through the server, whose session the page starts with. */

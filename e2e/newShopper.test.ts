@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Page, Route } from '@playwright/test'
 import { test, expect, amountOf, searchFor, workerInControl } from './support/app'
 
@@ -70,7 +70,7 @@ test.describe('a server out of reach is said to be out of reach', () => {
     await page.locator('#register-popup').click()
     const register = page.locator('#register-dialog')
     await register.getByLabel('Full name').fill('Dana Levi')
-    await register.getByLabel('E-mail').fill(`new-${randomUUID()}@example.com`)
+    await register.getByLabel('E-mail').fill(`new-${randomBytes(6).toString('hex')}@example.com`)
     await register.getByLabel('Password', { exact: true }).fill('apples42')
     await register.getByLabel('Confirm password').fill('apples42')
     await register.getByRole('button', { name: 'Register now' }).click()

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,7 +14,11 @@ const offers = (page: Page) => page.getByTestId('offer')
 
 async function signedIn(page: Page, request: APIRequestContext, base = api()): Promise<string> {
   const answer = await request.post(`${base}/api/auth/register`, {
-    data: { fullName: 'Noa Peretz', username: `offline-${randomUUID()}@example.com`, password: 'apples42' },
+    data: {
+      fullName: 'Noa Peretz',
+      username: `offline-${randomBytes(6).toString('hex')}@example.com`,
+      password: 'apples42',
+    },
   })
   const token = ((await answer.json()) as { id_token: string }).id_token
   await page.addInitScript((value) => {

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { test, expect, type AppPage } from './support/app'
 
@@ -11,7 +11,7 @@ type Phone = {
 }
 const phoneCalls = (page: Page) => page.evaluate(() => (window as unknown as Phone).__phoneCalls)
 
-const newAddress = (what: string) => `${what}-${randomUUID()}@example.com`
+const newAddress = (what: string) => `${what}-${randomBytes(6).toString('hex')}@example.com`
 
 /** The local provider's own sign-in page: any name and address. */
 async function signInAtProvider(page: Page, name: string, email: string) {
